@@ -1,0 +1,283 @@
+import { NavigationError, PageStack } from '../../framework/stack'
+import type {
+  ChooseImageOptions,
+  DeviceInfo,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  StoredValue,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+
+/** What a test plugs in to answer HTTP: the reference backend in-process, or a scripted fault. */
+export interface MemoryTransport {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest, file: MemoryFile | undefined): Promise<UploadResponse>
+}
+
+export interface MemoryFile {
+  bytes: Uint8Array
+  type: string
+  name: string
+}
+
+export type ModalAnswer = ModalResult | boolean | Error
+export type PickAnswer = string[] | Error
+
+export interface NavRecord {
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+  url?: string
+  delta?: number
+}
+
+export interface MemoryPlatform extends Platform {
+  stack: PageStack
+  toasts: ToastOptions[]
+  /** the last toast shown, or null when hidden */
+  currentToast: ToastOptions | null
+  modals: ModalOptions[]
+  /** answers for the next modals, in order; an empty queue confirms */
+  modalAnswers: ModalAnswer[]
+  actionSheetAnswers: Array<number | Error>
+  loading: { shown: number; hidden: number; visible: boolean; titles: string[] }
+  navLog: NavRecord[]
+  /** urls whose navigation should fail */
+  failNavigation: Set<string>
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  files: Map<string, MemoryFile>
+  /** answers for the next image picks, in order; an empty queue rejects as cancelled */
+  pickAnswers: PickAnswer[]
+  picks: ChooseImageOptions[]
+  hostLogin: () => Promise<{ code?: string; errMsg?: string }>
+  hostExits: number
+  miniPrograms: string[]
+  quitOffered: boolean
+  quits: number
+  copied: string
+  clipboardFails: boolean
+  calls: string[]
+  previews: Array<{ urls: string[]; current?: string | number }>
+  logs: unknown[][]
+  errors: unknown[][]
+  data: Map<string, StoredValue>
+  setTransport(t: MemoryTransport): void
+  /** a file a test hands to the picker */
+  addFile(path: string, file: MemoryFile): void
+}
+
+const defaultDevice: DeviceInfo = {
+  platform: 'app',
+  osName: 'Android',
+  osVersion: '14',
+  windowWidth: 375,
+  windowHeight: 667,
+  statusBarHeight: 20,
+  safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 },
+  appVersion: '1.1.0',
+  runtimeVersion: '4.0',
+  hasDocument: false,
+}
+
+const noTransport: MemoryTransport = {
+  request: () => Promise.reject(new Error('no transport')),
+  upload: () => Promise.reject(new Error('no transport')),
+}
+
+export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; transport?: MemoryTransport } = {}): MemoryPlatform {
+  let transport = options.transport ?? noTransport
+  const device: DeviceInfo = { ...defaultDevice, ...options.device }
+  const data = new Map<string, StoredValue>()
+  const stack = new PageStack()
+
+  const nav = (kind: NavRecord['kind'], url: string, run: () => void): Promise<void> => {
+    m.navLog.push({ kind, url })
+    if (m.failNavigation.has(url)) return Promise.reject(new NavigationError(`${kind}:fail`))
+    try {
+      run()
+      return Promise.resolve()
+    } catch (e) {
+      return Promise.reject(e)
+    }
+  }
+
+  const m: MemoryPlatform = {
+    stack,
+    toasts: [],
+    currentToast: null,
+    modals: [],
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    loading: { shown: 0, hidden: 0, visible: false, titles: [] },
+    navLog: [],
+    failNavigation: new Set(),
+    requests: [],
+    uploads: [],
+    files: new Map(),
+    pickAnswers: [],
+    picks: [],
+    hostLogin: () => Promise.resolve({ errMsg: 'login:fail not in a messenger host' }),
+    hostExits: 0,
+    miniPrograms: [],
+    quitOffered: false,
+    quits: 0,
+    copied: '',
+    clipboardFails: false,
+    calls: [],
+    previews: [],
+    logs: [],
+    errors: [],
+    data,
+    setTransport(t) {
+      transport = t
+    },
+    addFile(path, file) {
+      m.files.set(path, file)
+    },
+
+    storage: {
+      get: (key) => (data.has(key) ? (structuredClone(data.get(key)) as any) : ''),
+      set: (key, value) => {
+        data.set(key, structuredClone(value))
+      },
+      remove: (key) => {
+        data.delete(key)
+      },
+      clear: () => data.clear(),
+    },
+
+    http: {
+      request(req) {
+        m.requests.push(structuredClone(req))
+        return transport.request(req)
+      },
+      upload(req) {
+        m.uploads.push({ ...req })
+        return transport.upload(req, m.files.get(req.filePath))
+      },
+    },
+
+    ui: {
+      showToast(o) {
+        m.toasts.push({ ...o })
+        m.currentToast = { ...o }
+        m.loading.visible = false
+      },
+      hideToast() {
+        m.currentToast = null
+      },
+      showLoading(o) {
+        m.loading.shown++
+        m.loading.visible = true
+        m.loading.titles.push(o?.title ?? '')
+      },
+      hideLoading() {
+        m.loading.hidden++
+        m.loading.visible = false
+      },
+      showModal(o) {
+        m.modals.push({ ...o })
+        const a = m.modalAnswers.shift()
+        if (a instanceof Error) return Promise.reject(a)
+        if (a === undefined || a === true) return Promise.resolve({ confirm: true, cancel: false })
+        if (a === false) return Promise.resolve({ confirm: false, cancel: true })
+        return Promise.resolve(a)
+      },
+      showActionSheet() {
+        const a = m.actionSheetAnswers.shift()
+        if (a === undefined || a instanceof Error) return Promise.reject(a ?? new Error('showActionSheet:fail cancel'))
+        return Promise.resolve({ tapIndex: a })
+      },
+    },
+
+    nav: {
+      navigateTo({ url, events }) {
+        m.navLog.push({ kind: 'navigateTo', url })
+        if (m.failNavigation.has(url)) return Promise.reject(new NavigationError('navigateTo:fail'))
+        try {
+          const entry = stack.navigateTo(url, events)
+          return Promise.resolve({ eventChannel: entry.channel })
+        } catch (e) {
+          return Promise.reject(e)
+        }
+      },
+      redirectTo: ({ url }) => nav('redirectTo', url, () => stack.redirectTo(url)),
+      reLaunch: ({ url }) => nav('reLaunch', url, () => stack.reLaunch(url)),
+      switchTab: ({ url }) => nav('switchTab', url, () => stack.switchTab(url)),
+      navigateBack(o) {
+        const delta = o?.delta ?? 1
+        m.navLog.push({ kind: 'navigateBack', delta })
+        try {
+          stack.navigateBack(delta)
+          return Promise.resolve()
+        } catch (e) {
+          return Promise.reject(e)
+        }
+      },
+      getCurrentPages: () => stack.info(),
+    },
+
+    device: { getInfo: () => ({ ...device, safeAreaInsets: { ...device.safeAreaInsets } }) },
+
+    app: {
+      quit() {
+        if (!m.quitOffered) return false
+        m.quits++
+        return true
+      },
+    },
+
+    host: {
+      login: () => m.hostLogin(),
+      exitMiniProgram() {
+        m.hostExits++
+      },
+      navigateToMiniProgram({ appId }) {
+        m.miniPrograms.push(appId)
+        return Promise.resolve()
+      },
+    },
+
+    media: {
+      chooseImage(o) {
+        m.picks.push({ ...o })
+        const a = m.pickAnswers.shift()
+        if (!a) return Promise.reject(new Error('chooseImage:fail cancel'))
+        if (a instanceof Error) return Promise.reject(a)
+        return Promise.resolve({ tempFilePaths: [...a] })
+      },
+      previewImage(o) {
+        m.previews.push(o)
+      },
+    },
+
+    clipboard: {
+      setClipboardData(text) {
+        if (m.clipboardFails) return Promise.reject(new Error('setClipboardData:fail'))
+        m.copied = text
+        return Promise.resolve()
+      },
+    },
+
+    phone: {
+      makePhoneCall(n) {
+        m.calls.push(n)
+        return Promise.resolve()
+      },
+    },
+
+    console: {
+      log: (...a) => {
+        m.logs.push(a)
+      },
+      error: (...a) => {
+        m.errors.push(a)
+      },
+    },
+  }
+  return m
+}

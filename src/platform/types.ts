@@ -1,0 +1,203 @@
+// The interfaces the rest of the client calls. `web/` implements them in the browser,
+// `memory/` in tests. Nothing outside src/platform touches browser APIs or widget libraries.
+
+export type StoredValue = string | number | boolean | Record<string, unknown> | unknown[]
+
+export interface KeyValueStore {
+  /** A key that was never written reads as the empty text. */
+  get<T = any>(key: string): T | ''
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method?: string
+  header?: Record<string, string | number>
+  /** JSON body; absent for GET */
+  data?: unknown
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** parsed JSON when the body is JSON, otherwise the text */
+  data: any
+  header: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** the reply body as text */
+  data: string
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP answer; rejects only when no answer came (network, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface UiApi {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the index tapped; rejects when dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+}
+
+export type EventHandlers = Record<string, (...args: any[]) => void>
+
+export interface EventChannelLike {
+  emit(event: string, ...args: any[]): void
+  on(event: string, handler: (...args: any[]) => void): void
+  off(event: string, handler?: (...args: any[]) => void): void
+  once(event: string, handler: (...args: any[]) => void): void
+}
+
+export interface NavigateOptions {
+  url: string
+  events?: EventHandlers
+}
+
+export interface PageInfo {
+  route: string
+  query: Record<string, string>
+}
+
+export interface NavigationApi {
+  /** open: push a page */
+  navigateTo(options: NavigateOptions): Promise<{ eventChannel: EventChannelLike }>
+  /** replace the current page */
+  redirectTo(options: { url: string }): Promise<void>
+  /** close all pages and open one */
+  reLaunch(options: { url: string }): Promise<void>
+  switchTab(options: { url: string }): Promise<void>
+  /** Rejects when there is nothing to go back to. */
+  navigateBack(options?: { delta?: number }): Promise<void>
+  /** the stack, bottom first */
+  getCurrentPages(): PageInfo[]
+}
+
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface DeviceInfo {
+  /** the host platform name: "app" on the phone app, "web" in a browser, "mp-weixin" in the messenger host */
+  platform: string
+  /** e.g. "iOS", "Android", "HarmonyOS" */
+  osName: string
+  osVersion: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  safeAreaInsets: SafeAreaInsets
+  /** version of the app package, when known */
+  appVersion: string
+  /** version of the runtime the app runs on */
+  runtimeVersion: string
+  /** version of the host mini-program (messenger host only) */
+  hostVersion?: string
+  /** whether a browser window and document exist */
+  hasDocument: boolean
+}
+
+export interface DeviceApi {
+  getInfo(): DeviceInfo
+}
+
+export interface AppApi {
+  /** Leaves the app where the platform offers that; false when it cannot. */
+  quit(): boolean
+}
+
+export interface HostApi {
+  /** The messenger host's one-time login code. */
+  login(): Promise<{ code?: string; errMsg?: string }>
+  exitMiniProgram(): void
+  navigateToMiniProgram(options: { appId: string; path?: string }): Promise<void>
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: Array<'album' | 'camera'>
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface MediaApi {
+  /** Rejects when the user cancels or picking fails. */
+  chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  previewImage(options: { urls: string[]; current?: string | number }): void
+}
+
+export interface ClipboardApi {
+  setClipboardData(text: string): Promise<void>
+}
+
+export interface PhoneApi {
+  makePhoneCall(phoneNumber: string): Promise<void>
+}
+
+export interface ConsoleApi {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: KeyValueStore
+  http: HttpClient
+  ui: UiApi
+  nav: NavigationApi
+  device: DeviceApi
+  app: AppApi
+  host: HostApi
+  media: MediaApi
+  clipboard: ClipboardApi
+  phone: PhoneApi
+  console: ConsoleApi
+}

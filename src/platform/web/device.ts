@@ -1,0 +1,53 @@
+import { APP_SETTINGS } from '../../framework/routes'
+import type { DeviceApi, DeviceInfo, SafeAreaInsets } from '../types'
+
+function osFromAgent(ua: string): { osName: string; osVersion: string } {
+  let m: RegExpMatchArray | null
+  if ((m = ua.match(/(?:HarmonyOS|OpenHarmony)[ /]?([\d.]*)/i))) return { osName: 'HarmonyOS', osVersion: m[1] ?? '' }
+  if ((m = ua.match(/(?:iPhone|iPad|iPod).*? OS ([\d_]+)/))) return { osName: 'iOS', osVersion: m[1].replace(/_/g, '.') }
+  if ((m = ua.match(/Android ([\d.]+)/))) return { osName: 'Android', osVersion: m[1] }
+  if (/Windows/.test(ua)) return { osName: 'Windows', osVersion: '' }
+  if (/Mac OS X/.test(ua)) return { osName: 'macOS', osVersion: '' }
+  if (/Linux/.test(ua)) return { osName: 'Linux', osVersion: '' }
+  return { osName: '', osVersion: '' }
+}
+
+/** The safe-area insets as CSS reports them. */
+function readSafeArea(): SafeAreaInsets {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const cs = getComputedStyle(probe)
+  const insets = {
+    top: parseFloat(cs.paddingTop) || 0,
+    right: parseFloat(cs.paddingRight) || 0,
+    bottom: parseFloat(cs.paddingBottom) || 0,
+    left: parseFloat(cs.paddingLeft) || 0,
+  }
+  probe.remove()
+  return insets
+}
+
+export function createWebDevice(platformName: string): DeviceApi {
+  return {
+    getInfo(): DeviceInfo {
+      const ua = navigator.userAgent
+      const os = osFromAgent(ua)
+      const insets = readSafeArea()
+      const browser = ua.match(/(?:Chrome|Version|Firefox)\/([\d.]+)/)
+      return {
+        platform: platformName,
+        osName: os.osName,
+        osVersion: os.osVersion,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: insets.top,
+        safeAreaInsets: insets,
+        appVersion: APP_SETTINGS.versionName,
+        runtimeVersion: browser?.[1] ?? '',
+        hasDocument: typeof window !== 'undefined' && typeof document !== 'undefined',
+      }
+    },
+  }
+}

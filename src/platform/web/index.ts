@@ -1,0 +1,65 @@
+import { PageStack } from '../../framework/stack'
+import type { Platform } from '../types'
+import { createWebDevice } from './device'
+import { createFetchHttp } from './http'
+import { createWebMedia } from './media'
+import { createWebNavigation } from './nav'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+
+export interface WebPlatform extends Platform {
+  stack: PageStack
+  startNavigation(): void
+}
+
+/** The browser implementation of the platform. */
+export function createWebPlatform(options: { platformName: string }): WebPlatform {
+  const stack = new PageStack()
+  const nav = createWebNavigation(stack)
+  return {
+    stack,
+    startNavigation: () => nav.start(),
+    storage: createWebStorage(),
+    http: createFetchHttp(),
+    ui: createWebUi(),
+    nav,
+    device: createWebDevice(options.platformName),
+    app: { quit: () => false },
+    host: {
+      login: () => Promise.resolve({ errMsg: 'login:fail not in a messenger host' }),
+      exitMiniProgram: () => {},
+      navigateToMiniProgram: () => Promise.reject(new Error('navigateToMiniProgram:fail not in a messenger host')),
+    },
+    media: createWebMedia(),
+    clipboard: {
+      async setClipboardData(text) {
+        if (navigator.clipboard?.writeText) {
+          try {
+            await navigator.clipboard.writeText(text)
+            return
+          } catch {
+            /* fall back to a selection copy */
+          }
+        }
+        const ta = document.createElement('textarea')
+        ta.value = text
+        ta.style.cssText = 'position:fixed;opacity:0'
+        document.body.appendChild(ta)
+        ta.select()
+        const ok = document.execCommand('copy')
+        ta.remove()
+        if (!ok) throw new Error('setClipboardData:fail')
+      },
+    },
+    phone: {
+      makePhoneCall(n) {
+        window.location.href = 'tel:' + n
+        return Promise.resolve()
+      },
+    },
+    console: {
+      log: (...a) => console.log(...a),
+      error: (...a) => console.error(...a),
+    },
+  }
+}

@@ -1,0 +1,36 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { MediaApi } from '../types'
+
+/** Picks pictures through a file input; each picked file is handed out as an object URL. */
+export function createWebMedia(): MediaApi {
+  return {
+    chooseImage(o) {
+      return new Promise((resolve, reject) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = (o.count ?? 1) > 1
+        if (o.sourceType && o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        document.body.appendChild(input)
+        const done = () => input.remove()
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, o.count ?? 1))
+          done()
+          if (!files.length) reject(new Error('chooseImage:fail cancel'))
+          else resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)) })
+        })
+        input.addEventListener('cancel', () => {
+          done()
+          reject(new Error('chooseImage:fail cancel'))
+        })
+        input.click()
+      })
+    },
+    previewImage({ urls, current }) {
+      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+      showImagePreview({ images: urls, startPosition: start, closeable: true })
+    },
+  }
+}

@@ -1,0 +1,119 @@
+import { NavigationError, type PageStack } from '../../framework/stack'
+import { ENTRY_ROUTE } from '../../framework/routes'
+import type { NavigationApi } from '../types'
+
+interface HistoryState {
+  vastelo: true
+  depth: number
+}
+
+const isOurs = (s: unknown): s is HistoryState => !!s && typeof s === 'object' && (s as HistoryState).vastelo === true
+
+/**
+ * Navigation over our own page stack, mirrored into the address bar: every open pushes a history
+ * entry carrying the stack depth, a redirect replaces it, a back goes back in the history by the
+ * same number of pages, and the browser's back button closes as many pages as the depth dropped.
+ * Back on the first page stays there.
+ */
+export function createWebNavigation(stack: PageStack, win: Window = window): NavigationApi & { start(): void } {
+  const currentUrl = () => stack.top?.url ?? ENTRY_ROUTE
+  const depth = () => stack.pages.length
+  const state = (d: number): HistoryState => ({ vastelo: true, depth: d })
+
+  // history traversals we started and whose popstate has not arrived yet; history writes wait for them
+  let pendingPops = 0
+  let waiting: Array<() => void> = []
+  const write = (op: () => void) => {
+    if (pendingPops > 0) waiting.push(op)
+    else op()
+  }
+  const push = () => {
+    const d = depth()
+    const u = currentUrl()
+    write(() => win.history.pushState(state(d), '', u))
+  }
+  const replace = () => {
+    const d = depth()
+    const u = currentUrl()
+    write(() => win.history.replaceState(state(d), '', u))
+  }
+
+  function onPopState(ev: PopStateEvent) {
+    if (pendingPops > 0) {
+      pendingPops--
+      if (pendingPops === 0) {
+        win.history.replaceState(state(depth()), '', currentUrl())
+        const ops = waiting
+        waiting = []
+        for (const op of ops) op()
+      }
+      return
+    }
+    const s = ev.state
+    const d = isOurs(s) ? s.depth : 0
+    if (d >= 1 && d < depth()) {
+      stack.navigateBack(depth() - d)
+      win.history.replaceState(state(depth()), '', currentUrl())
+      return
+    }
+    if (d < 1 && depth() > 1) stack.navigateBack(depth() - 1)
+    // back on the first page, or forward: stay where we are
+    win.history.pushState(state(depth()), '', currentUrl())
+  }
+
+  const run = <T>(fn: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(fn())
+    } catch (e) {
+      return Promise.reject(e instanceof NavigationError ? e : new NavigationError(String(e)))
+    }
+  }
+
+  return {
+    start() {
+      // a guard entry under the first page keeps the browser's back inside the app
+      win.history.replaceState(state(0), '', currentUrl())
+      win.history.pushState(state(depth()), '', currentUrl())
+      win.addEventListener('popstate', onPopState)
+    },
+    navigateTo({ url, events }) {
+      return run(() => {
+        const entry = stack.navigateTo(url, events)
+        push()
+        return { eventChannel: entry.channel }
+      })
+    },
+    redirectTo({ url }) {
+      return run(() => {
+        stack.redirectTo(url)
+        replace()
+      })
+    },
+    reLaunch({ url }) {
+      return run(() => {
+        stack.reLaunch(url)
+        replace()
+      })
+    },
+    switchTab({ url }) {
+      return run(() => {
+        stack.switchTab(url)
+        replace()
+      })
+    },
+    navigateBack(o) {
+      return run(() => {
+        const before = depth()
+        stack.navigateBack(o?.delta ?? 1)
+        const n = before - depth()
+        const s = win.history.state
+        // go back in the history only as far as our own entries reach
+        if (isOurs(s) && s.depth === before && n > 0) {
+          pendingPops++
+          win.history.go(-n)
+        } else replace()
+      })
+    },
+    getCurrentPages: () => stack.info(),
+  }
+}

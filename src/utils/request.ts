@@ -1,0 +1,235 @@
+import { config } from '../config'
+import { globalData } from '../globalData'
+import { platform } from '../platform'
+import { isPresent, SessionStore } from './session'
+
+/** The envelope of every backend answer. */
+export interface ApiResult<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  data?: Record<string, any>
+  header?: Record<string, string | number>
+  showLoading?: boolean
+  _retryCount?: number
+}
+
+/** Codes handed to the caller as answers, without a toast. */
+export const PASS_THROUGH_CODES: readonly number[] = [1002000001, 2000000037, 2000000041, 2000000044]
+
+const TOAST_MS = 1500
+
+type Waiter = (token: string) => void
+
+let refreshInProgress = false
+let refreshQueue: Waiter[] = []
+
+/** Forgets the refresh state (a new app run in tests). */
+export function resetRequestState(): void {
+  refreshInProgress = false
+  refreshQueue = []
+}
+
+function toast(title: string) {
+  platform.ui.showToast({ title, icon: 'none', duration: TOAST_MS })
+}
+
+/** Takes the queue before serving it, so that a waiter that queues again is not lost. */
+function serveQueue(token: string) {
+  const waiters = refreshQueue
+  refreshQueue = []
+  refreshInProgress = false
+  for (const w of waiters) {
+    try {
+      w(token)
+    } catch (e) {
+      platform.console.error('刷新 token 等待者出错:', e)
+    }
+  }
+}
+
+/**
+ * The access token to use: a valid stored one, a freshly refreshed one, or the empty text.
+ * One refresh at a time: calls that find one under way wait for its outcome. Never fails.
+ */
+export async function refreshAccessToken(): Promise<string> {
+  const token = SessionStore.get<string>('token')
+  const refreshToken = SessionStore.get<string>('refreshToken')
+  const expiresTime = SessionStore.get<number>('expiresTime')
+  const now = Date.now()
+  if (isPresent(token) && isPresent(expiresTime) && now < Number(expiresTime)) return String(token)
+
+  if (refreshInProgress) {
+    return new Promise<string>((resolve) => {
+      refreshQueue.push((t) => resolve(t || ''))
+    })
+  }
+
+  if (isPresent(refreshToken)) {
+    refreshInProgress = true
+    let fresh = ''
+    try {
+      const res = await platform.http.request({
+        url: `${config.apiBaseUrl}/admin-api/system/auth/refresh-token?refreshToken=${refreshToken}`,
+        method: 'POST',
+        header: { 'Content-Type': 'application/json' },
+        data: { refreshToken },
+        timeout: config.requestTimeout,
+      })
+      const body = res.data
+      if (body && typeof body === 'object' && body.code === 0 && body.data && isPresent(body.data.accessToken)) {
+        fresh = String(body.data.accessToken)
+        SessionStore.set('token', fresh)
+        SessionStore.set('refreshToken', body.data.refreshToken ?? '')
+        SessionStore.set('expiresTime', body.data.expiresTime ?? '')
+      }
+    } catch (e) {
+      platform.console.error('刷新 token 失败:', e)
+    }
+    serveQueue(fresh)
+    return fresh
+  }
+
+  serveQueue('')
+  return isPresent(token) ? String(token) : ''
+}
+
+/** Builds the query string of a GET: absent, null and empty values left out, arrays as repeated keys. */
+export function encodeQuery(data: Record<string, any>): string {
+  const pairs: string[] = []
+  const add = (k: string, v: unknown) => {
+    if (v === undefined || v === null || v === '') return
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  for (const key of Object.keys(data)) {
+    const value = data[key]
+    if (Array.isArray(value)) for (const v of value) add(key, v)
+    else add(key, value)
+  }
+  return pairs.join('&')
+}
+
+/** Every backend call goes through here: token, standard headers, loading, envelope, 401 retry. */
+export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
+  if (options._retryCount === undefined) options._retryCount = 0
+  const loading = options.showLoading !== false && !(options.data && options.data.showLoading === false)
+
+  return new Promise<ApiResult<T>>((resolve, reject) => {
+    const hide = () => {
+      if (!loading) return
+      try {
+        platform.ui.hideLoading()
+      } catch {
+        /* hiding is best effort */
+      }
+    }
+    const run = async () => {
+      let sent: Promise<any>
+      try {
+        if (loading) platform.ui.showLoading({ title: '' })
+        const token = await refreshAccessToken()
+        const header: Record<string, string | number> = {
+          'Content-Type': 'application/json',
+          Authorization: token ? `Bearer ${token}` : '',
+          'X-APPID': config.appId,
+          terminal: 31,
+          ...(options.header ?? {}),
+        }
+        const body: Record<string, any> = { ...(options.data ?? {}) }
+        delete body.showLoading
+        const method = options.method ?? 'GET'
+        const isGet = method.toUpperCase() === 'GET'
+        if (isGet && Object.keys(body).length > 0) {
+          const qs = encodeQuery(body)
+          if (qs) options.url = `${options.url.split('?')[0]}?${qs}`
+        }
+        sent = platform.http.request({
+          url: config.apiBaseUrl + options.url,
+          method,
+          header,
+          data: isGet ? undefined : body,
+          timeout: config.requestTimeout,
+        })
+      } catch (e) {
+        platform.console.error('request 错误:', e)
+        toast('请求异常')
+        hide()
+        reject(e)
+        return
+      }
+
+      let res: any
+      try {
+        res = await sent
+      } catch (e) {
+        toast('网络错误，请检查网络连接')
+        hide()
+        reject(e)
+        return
+      }
+
+      if (res.statusCode === 200) {
+        const env = res.data as ApiResult<T>
+        const code = env && typeof env === 'object' ? env.code : undefined
+        if (code === 0) resolve(env)
+        else if (code === 401) on401(options, env, resolve, reject)
+        else if (typeof code === 'number' && PASS_THROUGH_CODES.includes(code)) resolve(env)
+        else {
+          const msg = env && typeof env === 'object' && env.msg ? String(env.msg) : ''
+          toast(msg || '请求失败')
+          reject(env)
+        }
+      } else {
+        toast(`服务器错误: ${res.statusCode}`)
+        reject(res)
+      }
+      hide()
+    }
+    void run()
+  })
+}
+
+function on401<T>(
+  options: RequestOptions,
+  envelope: ApiResult<T>,
+  resolve: (v: ApiResult<T>) => void,
+  reject: (e: unknown) => void,
+) {
+  if ((options._retryCount ?? 0) >= 1) {
+    const init = globalData.init
+    if (init) init().catch(() => {})
+    reject(envelope)
+    return
+  }
+  SessionStore.remove('token')
+  SessionStore.remove('open_id')
+  refreshQueue.push((token) => {
+    try {
+      if (token) {
+        options._retryCount = (options._retryCount ?? 0) + 1
+        request<T>(options).then(resolve, reject)
+        return
+      }
+      const init = globalData.init
+      if (!init) {
+        reject(envelope)
+        return
+      }
+      init().then(
+        () => {
+          options._retryCount = (options._retryCount ?? 0) + 1
+          request<T>(options).then(resolve, reject)
+        },
+        () => reject(envelope),
+      )
+    } catch {
+      reject(envelope)
+    }
+  })
+  if (!refreshInProgress) refreshAccessToken().catch(() => {})
+}
