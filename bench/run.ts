@@ -1,0 +1,111 @@
+// Benchmarks: figures are printed, nothing is asserted.
+//  1. the request client's own cost over the platform HTTP call alone
+//  2. start-up in Chromium: code transferred before the home page renders, and time to the feed
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { buildServer } from '../server/app'
+import { configure } from '../src/config'
+import { installPlatform } from '../src/platform'
+import { createMemoryPlatform } from '../src/platform/memory'
+import { createFetchHttp } from '../src/platform/web/http'
+import { request, resetRequestState } from '../src/utils/request'
+import { chromiumPath, startHarness } from '../e2e/support'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const N = 2000
+
+async function requestClientCost() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vastelo-bench-'))
+  const server = await buildServer({ database: ':memory:', dataDir })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const http = createFetchHttp()
+  const mem = createMemoryPlatform({ transport: { request: (r) => http.request(r), upload: (r) => http.upload(r) } })
+  installPlatform(mem)
+  configure({ apiBaseUrl: base })
+  resetRequestState()
+  const path = '/admin-api/tbl/zx/page'
+  const header = { 'Content-Type': 'application/json', Authorization: '', 'X-APPID': 'bench', terminal: '31' }
+
+  const direct = async () => {
+    for (let i = 0; i < N; i++) await http.request({ url: `${base}${path}?pageNo=1&pageSize=4`, method: 'GET', header })
+  }
+  const viaRequest = async () => {
+    for (let i = 0; i < N; i++) await request({ url: path, data: { pageNo: 1, pageSize: 4 }, showLoading: false })
+  }
+  const time = async (fn: () => Promise<void>) => {
+    const t = process.hrtime.bigint()
+    await fn()
+    return Number(process.hrtime.bigint() - t) / 1e6
+  }
+  // warm up both paths, then alternate to even out drift
+  await direct()
+  await viaRequest()
+  const d: number[] = []
+  const r: number[] = []
+  for (let round = 0; round < 3; round++) {
+    d.push(await time(direct))
+    r.push(await time(viaRequest))
+    mem.requests.length = 0
+  }
+  const best = (xs: number[]) => Math.min(...xs)
+  console.log(`request client: ${N} sequential GETs`)
+  console.log(`  platform HTTP alone   ${best(d).toFixed(0)} ms  (${((best(d) * 1000) / N).toFixed(0)} µs each)`)
+  console.log(`  through request       ${best(r).toFixed(0)} ms  (${((best(r) * 1000) / N).toFixed(0)} µs each)`)
+  console.log(`  ratio                 ${(best(r) / best(d)).toFixed(3)}  (goal: below 1.10)`)
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+async function startUp() {
+  if (!chromiumPath) {
+    console.log('start-up: skipped, no Chromium found (set CHROME_PATH)')
+    return
+  }
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    console.log('start-up: skipped, run npm run build first')
+    return
+  }
+  const h = await startHarness()
+  const times: number[] = []
+  let js = 0
+  let css = 0
+  let files: string[] = []
+  for (let i = 0; i < 5; i++) {
+    const { context, page } = await h.newPage()
+    const t0 = Date.now()
+    await page.goto('/pages/index/home')
+    await page.locator('.feed-card, [data-test=feed-card]').first().waitFor({ timeout: 30000 })
+    times.push(Date.now() - t0)
+    if (i === 0) {
+      files = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith('.js') || p.endsWith('.css')),
+      )
+      for (const f of files) {
+        const local = join(root, 'dist', f)
+        if (!existsSync(local)) continue
+        const size = gzipSync(readFileSync(local)).length
+        if (f.endsWith('.js')) js += size
+        else css += size
+      }
+    }
+    await context.close()
+  }
+  times.sort((a, b) => a - b)
+  console.log('start-up in Chromium (home route)')
+  console.log(`  JavaScript loaded     ${(js / 1024).toFixed(1)} KB gzip  (goal: under 120 KB)`)
+  console.log(`  CSS loaded            ${(css / 1024).toFixed(1)} KB gzip`)
+  console.log(`  files                 ${files.length}`)
+  console.log(`  navigation → feed     median ${times[2]} ms, best ${times[0]} ms (5 runs)`)
+  await h.close()
+}
+
+await requestClientCost()
+await startUp()
