@@ -1,0 +1,156 @@
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { AppContext, ServerConfig, ServerOptions } from './context.ts'
+import { openDatabase } from './db/index.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
+import { MemberRepository } from './domain/members.ts'
+import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
+import { DevSocialCodeExchange } from './domain/social.ts'
+import { DAY, MINUTE } from './domain/time.ts'
+import { SessionService } from './domain/tokens.ts'
+import { isClientRoute, registerClient } from './routes/client.ts'
+import contentRoutes from './routes/content.ts'
+import devRoutes, { addDevCors } from './routes/dev.ts'
+import distributorRoutes from './routes/distributor.ts'
+import fileRoutes from './routes/files.ts'
+import memberRoutes from './routes/member.ts'
+import merchantRoutes from './routes/merchant.ts'
+import postRoutes from './routes/posts.ts'
+import sessionRoutes from './routes/session.ts'
+
+export type { ServerOptions } from './context.ts'
+
+function resolveConfig(options: ServerOptions): ServerConfig {
+  const dataDir = resolve(options.dataDir ?? 'data')
+  const database = options.database ?? join('data', 'vastelo.db')
+  return {
+    database: database === ':memory:' ? database : resolve(database),
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    clientDir: resolve(options.clientDir ?? 'dist'),
+    accessTokenTtlMs: options.accessTokenTtlMs ?? 30 * MINUTE,
+    refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * DAY,
+    production: options.production ?? false,
+    smsResendSeconds: options.smsResendSeconds ?? 60,
+    uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
+    timeZone: options.timeZone ?? 'Asia/Shanghai',
+  }
+}
+
+/** Hides secrets that can travel in a query string before a URL reaches the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:refreshToken|token|accessToken|code|mm|password)=)[^&#]*/gi, '$1***')
+}
+
+/** Drops "__proto__" keys so a parsed body can never reach an object's prototype. */
+function safeReviver(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value
+}
+
+/** Fastify's own client errors, as envelope code and Chinese message. */
+const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度不正确'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求体不是有效的JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求体不能为空'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, '请以multipart/form-data上传文件'],
+  FST_REQ_FILE_TOO_LARGE: [413, '上传的文件过大'],
+  FST_FILES_LIMIT: [400, '一次只能上传一个文件'],
+  FST_PARTS_LIMIT: [400, '上传内容过多'],
+  FST_FIELDS_LIMIT: [400, '上传内容过多'],
+  FST_PROTO_VIOLATION: [400, '请求参数格式不正确'],
+}
+
+/** Builds the backend (not listening). State lives in the SQLite database given by the options. */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(options)
+  const now = options.now ?? Date.now
+  mkdirSync(config.uploadsDir, { recursive: true })
+
+  const db = openDatabase(config.database)
+  if (options.seed ?? true) seedIfEmpty(db, now(), config.timeZone)
+
+  const devSms = config.production ? null : new MemorySmsSink()
+  const devSocial = config.production ? null : new DevSocialCodeExchange(now)
+  const ctx: AppContext = {
+    db,
+    config,
+    now,
+    sessions: new SessionService(db, now, config),
+    sms: new SmsCodeService(db, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds),
+    members: new MemberRepository(db, now),
+    devSms,
+    socialExchange: devSocial,
+    devSocial,
+  }
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+  })
+  app.decorate('db', db)
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') {
+      done(null, {})
+      return
+    }
+    try {
+      done(null, JSON.parse(text, safeReviver))
+    } catch {
+      done(badRequest('请求体不是有效的JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
+    if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message))
+    const code = (error as FastifyError).code
+    const known = code ? FRAMEWORK_ERRORS[code] : undefined
+    if (known) return reply.code(200).send(fail(known[0], known[1]))
+    const status = (error as FastifyError).statusCode
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(200).send(fail(ResultCode.BAD_REQUEST, '请求参数不正确'))
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).send({ code: ResultCode.SERVER_ERROR, msg: MSG_SERVER_BUSY, data: null })
+  })
+
+  if (!config.production) addDevCors(app)
+  const client = await registerClient(app, config.clientDir)
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    if (path === '/admin-api' || path.startsWith('/admin-api/')) {
+      return reply.code(200).send(fail(ResultCode.NOT_FOUND, '请求地址不存在'))
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isClientRoute(path)) {
+      return client.fallback(request, reply)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(sessionRoutes)
+  await app.register(memberRoutes)
+  await app.register(postRoutes)
+  await app.register(contentRoutes)
+  await app.register(merchantRoutes)
+  await app.register(distributorRoutes)
+  await app.register(fileRoutes)
+  if (!config.production) await app.register(devRoutes)
+
+  return app
+}

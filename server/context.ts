@@ -1,0 +1,66 @@
+import type Database from 'better-sqlite3'
+import type { MemberRepository } from './domain/members.ts'
+import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/sms.ts'
+import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/social.ts'
+import type { SessionService } from './domain/tokens.ts'
+
+export interface ServerOptions {
+  /** SQLite file path, or ':memory:'. Default data/vastelo.db. */
+  database?: string
+  /** Folder for runtime files; uploads go to <dataDir>/uploads. Default data. */
+  dataDir?: string
+  /** The built client, served at / when it exists. Default dist. */
+  clientDir?: string
+  accessTokenTtlMs?: number
+  refreshTokenTtlMs?: number
+  /** Production mode: no /__dev routes, no development stand-ins. */
+  production?: boolean
+  /** Seconds before the same phone may ask for another SMS code. */
+  smsResendSeconds?: number
+  uploadMaxBytes?: number
+  /** Time zone of calendar dates (coupon validity and the like). */
+  timeZone?: string
+  /** Clock in ms since the epoch; tests pass one they can move. */
+  now?: () => number
+  logger?: boolean
+  /** Fill an empty database with the demo data. Default true. */
+  seed?: boolean
+  /** Where SMS codes are delivered in production mode (an SMS gateway). Without one, codes are dropped. */
+  smsSink?: SmsSink
+}
+
+export interface ServerConfig {
+  database: string
+  dataDir: string
+  uploadsDir: string
+  clientDir: string
+  accessTokenTtlMs: number
+  refreshTokenTtlMs: number
+  production: boolean
+  smsResendSeconds: number
+  uploadMaxBytes: number
+  timeZone: string
+}
+
+/** Everything the routes share; decorated onto the Fastify instance as `ctx`. */
+export interface AppContext {
+  db: Database.Database
+  config: ServerConfig
+  now: () => number
+  sessions: SessionService
+  sms: SmsCodeService
+  members: MemberRepository
+  /** The SMS sink readable through /__dev/sms; null in production mode. */
+  devSms: MemorySmsSink | null
+  /** Exchanges the messenger host's login codes; null when none is configured. */
+  socialExchange: SocialCodeExchange | null
+  /** The development stand-in for the messenger's code service; null in production mode. */
+  devSocial: DevSocialCodeExchange | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database
+    ctx: AppContext
+  }
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.ts'
+import { migration001 } from './001_core.ts'
+
+/** Every migration in order. Add new ones at the end with the next version number; never edit a shipped one. */
+export const migrations: readonly Migration[] = [migration001]

@@ -1,0 +1,42 @@
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+export const CLIENT_NOT_BUILT_TEXT = '客户端尚未构建：请先运行 npm run build，再刷新本页。\n'
+
+/** The page routes of the client: every one of them is answered with the client's index.html. */
+export function isClientRoute(path: string): boolean {
+  return path === '/' || path === '/index.html' || path.startsWith('/pages/')
+}
+
+export interface ClientServing {
+  /** Answers a client route that is not a file: the single page, or the hint to build it. */
+  fallback(request: FastifyRequest, reply: FastifyReply): FastifyReply
+}
+
+/**
+ * Serves the built client at / when it exists (so /static/... and /assets/... come from it).
+ * Must be registered on the root instance: its wildcard route hands unknown paths to the root
+ * not-found handler, which uses `fallback`.
+ */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<ClientServing> {
+  const root = resolve(clientDir)
+  const indexFile = join(root, 'index.html')
+  const built = existsSync(root) && statSync(root).isDirectory()
+  if (built) {
+    await app.register(fastifyStatic, { root, index: 'index.html', decorateReply: false, dotfiles: 'deny' })
+  }
+  return {
+    fallback(_request, reply) {
+      if (built && existsSync(indexFile)) {
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(createReadStream(indexFile))
+      }
+      return reply.code(200).type('text/plain; charset=utf-8').send(CLIENT_NOT_BUILT_TEXT)
+    },
+  }
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import { ResultCode, badRequest, fail, ok } from '../domain/envelope.ts'
+import { asInput, requiredMobile, requiredString } from '../domain/validate.ts'
+
+const OPENID_PATTERN = /^[\w-]{1,64}$/
+
+/**
+ * Development stand-ins, registered only outside production mode: the SMS sink and the
+ * messenger host's login-code service.
+ */
+export default async function devRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
+
+  app.get('/__dev/sms', async (request) => {
+    const mobile = requiredMobile(asInput(request.query))
+    const message = ctx.devSms?.lastFor(mobile)
+    if (!message) return fail(ResultCode.NOT_FOUND, '该手机号没有收到过验证码')
+    return ok(message)
+  })
+
+  app.post('/__dev/wx/login-code', async (request) => {
+    const openid = requiredString(asInput(request.body), 'openid', 'openid', { max: 64 })
+    if (!OPENID_PATTERN.test(openid)) throw badRequest('openid格式不正确')
+    if (!ctx.devSocial) return fail(ResultCode.NOT_FOUND, '未启用开发登录')
+    return ok({ code: ctx.devSocial.issue(openid) })
+  })
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
+
+/**
+ * Lets a client served by the development bundler on another local port call this backend.
+ * Only loopback origins are answered, and only outside production mode. Must be added on the root instance.
+ */
+export function addDevCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'Origin')
+      .header('access-control-allow-headers', 'Content-Type, Authorization, X-APPID, terminal')
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('access-control-max-age', '600')
+    if (request.method === 'OPTIONS') return reply.code(204).send()
+  })
+}
