@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'static-src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
