@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestPage } from '../../framework/page'
+import type { MemoryPlatform } from '../../platform/memory'
+import type { DeviceInfo } from '../../platform/types'
+import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from '../../../server/db/seed-articles'
+import { flush, setupApp, setupClient, type TestServer } from '../../../tests/support/app'
+import { scriptedTransport } from '../../../tests/support/transport'
+import { ARTICLE_TYPES, createWebPage } from './model'
+
+const ARTICLE_PATH = '/admin-api/tbl/article/page'
+
+/** Opens the page with a query as a link would carry it (values already percent-encoded). */
+async function open(query: Record<string, string>) {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  const page = createTestPage('/pages/web/index' + (qs ? '?' + qs : ''))
+  const m = createWebPage(page)
+  m.onLoad(page.query)
+  await flush()
+  return { m, page }
+}
+
+const articleQueries = (mem: MemoryPlatform) =>
+  mem.requests.filter((r) => r.url.includes(ARTICLE_PATH)).map((r) => Object.fromEntries(new URL(r.url).searchParams))
+
+describe('web page against the backend', () => {
+  let mem: MemoryPlatform
+  let server: TestServer
+  let close: () => Promise<void>
+
+  async function start(device?: Partial<DeviceInfo>) {
+    ;({ mem, server, close } = await setupApp({ device }))
+  }
+  beforeEach(() => start())
+  afterEach(() => close())
+
+  it.each(Object.entries(ARTICLE_TYPES))('type "%s" asks for article type %i and shows it with its title', async (key, type) => {
+    const { m, page } = await open({ type: key })
+    expect(articleQueries(mem)).toEqual([{ pageNo: '1', pageSize: '1', type: String(type) }])
+    const seeded = SEED_ARTICLES.find((a) => a.type === type)!
+    expect(m.state.mode).toBe('article')
+    expect(m.state.content).toBe(seeded.nr)
+    expect(page.title).toBe(seeded.title)
+    expect(m.state.loading).toBe(false)
+    expect(mem.loading.shown).toBe(1)
+    expect(mem.loading.visible).toBe(false)
+  })
+
+  it('the 13 keys map onto the 13 type numbers 0 to 12', () => {
+    expect(Object.keys(ARTICLE_TYPES)).toHaveLength(13)
+    expect(Object.values(ARTICLE_TYPES).sort((a, b) => a - b)).toEqual([...Array(13).keys()])
+  })
+
+  it('a storage point id goes along as shid, and that point\'s own notes are shown', async () => {
+    const row = server.ctx.db.prepare('SELECT sh_id FROM article WHERE sh_id IS NOT NULL').get() as { sh_id: number }
+    const { m, page } = await open({ type: 'syxz', sh_id: String(row.sh_id) })
+    expect(articleQueries(mem)).toEqual([{ pageNo: '1', pageSize: '1', type: '0', shid: String(row.sh_id) }])
+    expect(m.state.content).toBe(HONGQIAO_BOOKING_NOTES.nr)
+    expect(page.title).toBe(HONGQIAO_BOOKING_NOTES.title)
+  })
+
+  it.each([
+    ['an unknown key', { type: 'nosuch' }],
+    ['a key of the object prototype', { type: 'constructor' }],
+    ['no key at all', {}],
+  ])('%s sends no type and leaves the page blank', async (_name, query) => {
+    const { m, page } = await open(query)
+    const [q] = articleQueries(mem)
+    expect(q).toEqual({ pageNo: '1', pageSize: '1' })
+    expect(m.state.content).toBe('')
+    expect(page.title).toBeNull()
+    expect(m.versionText.value).toBe('')
+  })
+
+  it('an article type without any article leaves the page blank', async () => {
+    server.ctx.db.prepare('DELETE FROM article WHERE type = 3').run()
+    const { m, page } = await open({ type: 'yszc' })
+    expect(articleQueries(mem)).toEqual([{ pageNo: '1', pageSize: '1', type: '3' }])
+    expect(m.state.content).toBe('')
+    expect(page.title).toBeNull()
+    expect(mem.toasts).toEqual([])
+  })
+
+  it('the user agreement carries the version line, the privacy policy does not', async () => {
+    const yhxy = await open({ type: 'yhxy' })
+    expect(yhxy.m.versionText.value).toBe('版本 ' + mem.device.getInfo().appVersion)
+    const yszc = await open({ type: 'yszc' })
+    expect(yszc.m.versionText.value).toBe('')
+    expect(yszc.m.state.content).not.toBe('')
+  })
+
+  it.each([
+    { name: 'on the messenger host, its version', device: { platform: 'mp-weixin', hostVersion: '8.0.50', appVersion: '1.1.0' }, version: '8.0.50' },
+    { name: 'on the messenger host without one, the app version', device: { platform: 'mp-weixin', hostVersion: '', appVersion: '1.1.0' }, version: '1.1.0' },
+    { name: 'a host version outside the messenger is not used', device: { platform: 'app', hostVersion: '8.0.50', appVersion: '2.0.1' }, version: '2.0.1' },
+    { name: 'without an app version, the runtime version', device: { appVersion: '', runtimeVersion: '4.36' }, version: '4.36' },
+    { name: 'no version known: no line', device: { appVersion: '', runtimeVersion: '' }, version: '' },
+  ])('version line $name', async ({ device, version }) => {
+    await close()
+    await start(device)
+    const { m } = await open({ type: 'yhxy' })
+    expect(m.versionText.value).toBe(version ? '版本 ' + version : '')
+  })
+
+  it.each([
+    'https://www.example.com/help?from=app&lang=zh',
+    'http://example.org/a/b#top',
+    'https://例子.测试/路径',
+  ])('the web address %s is decoded into the frame and nothing is asked of the backend', async (address) => {
+    const { m, page } = await open({ url: encodeURIComponent(address), type: 'yhxy' })
+    expect(m.state.mode).toBe('url')
+    expect(m.state.url).toBe(new URL(address).href)
+    expect(mem.requests).toEqual([])
+    expect(m.state.content).toBe('')
+    expect(m.versionText.value).toBe('')
+    expect(page.title).toBeNull()
+  })
+
+  it('an address sent without encoding is taken as it is', async () => {
+    const { m } = await open({ url: 'https://example.com/plain' })
+    expect(m.state.url).toBe('https://example.com/plain')
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(document.cookie)',
+    '  javascript:alert(1)',
+    'java\nscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'vbscript:msgbox(1)',
+    'ftp://example.com/file',
+    'about:blank',
+    'blob:https://example.com/1234',
+    '/pages/index/home',
+    'www.example.com',
+  ])('the address %j is refused with a message and nothing is loaded', async (address) => {
+    const { m } = await open({ url: encodeURIComponent(address) })
+    expect(m.state.mode).toBe('refused')
+    expect(m.state.url).toBe('')
+    expect(m.state.content).toBe('')
+    expect(mem.requests).toEqual([])
+  })
+})
+
+describe('web page with a failing backend', () => {
+  it('a failed article request leaves the page blank', async () => {
+    const mem = setupClient({ transport: scriptedTransport(() => new Error('offline')) })
+    const { m, page } = await open({ type: 'cjwt' })
+    expect(mem.requests).toHaveLength(1)
+    expect(mem.toasts.map((t) => t.title)).toEqual(['网络错误，请检查网络连接'])
+    expect(m.state).toMatchObject({ mode: 'article', content: '', loading: false })
+    expect(page.title).toBeNull()
+  })
+})
