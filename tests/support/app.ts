@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { configure } from '../../src/config'
-import { resetGlobalData } from '../../src/globalData'
+import { globalData, resetGlobalData } from '../../src/globalData'
 import { installPlatform } from '../../src/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryTransport } from '../../src/platform/memory'
 import type { DeviceInfo } from '../../src/platform/types'
@@ -21,6 +21,8 @@ export function setupClient(options: { device?: Partial<DeviceInfo>; transport?:
   platformDetector.reset()
   const mem = createMemoryPlatform(options)
   installPlatform(mem)
+  // the phone app is the normal host; tests of the messenger host set it themselves
+  globalData.hostPlatform = mem.device.getInfo().platform
   return mem
 }
 
