@@ -5,6 +5,14 @@ import { hasBrowser, startHarness, type Harness } from './support'
 /** The page on top: pages below it stay mounted but hidden. */
 const top = (page: Page) => page.locator('section.page-frame:visible')
 
+/** The home page opens with the advert pop-up: close it as a user would. */
+async function closeAdvert(page: Page) {
+  const close = top(page).locator('.ad-close')
+  await close.waitFor()
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
+}
+
 async function requestCode(h: Harness, page: Page, phone: string) {
   await top(page).getByPlaceholder('请输入手机号').fill(phone)
   await top(page).getByText('获取验证码').click()
@@ -27,6 +35,7 @@ describe.skipIf(!hasBrowser)('account in the browser', () => {
     await page.goto('/')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/home')
     await top(page).getByText('我要寄存').waitFor()
+    await closeAdvert(page)
 
     // the tab bar leads to the member centre
     await top(page).locator('.tab-bar').getByText('我的').click()
@@ -89,6 +98,7 @@ describe.skipIf(!hasBrowser)('account in the browser', () => {
     const { page } = await h.newPage()
     await page.goto('/pages/index/home')
     await top(page).getByText('我要寄存').waitFor()
+    await closeAdvert(page)
     await top(page).getByText('操作指南').first().click()
     await expect.poll(() => new URL(page.url()).search).toBe('?type=czzn')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/web/index')

@@ -28,7 +28,9 @@ let skipped = 0
 try {
   const r = JSON.parse(readFileSync(report, 'utf8'))
   passed = r.numPassedTests ?? 0
-  failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0)
+  // a test file that failed before running any test counts as one failure
+  const broken = (r.testResults ?? []).filter((f: any) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
+  failed = (r.numFailedTests ?? 0) + broken
   skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
 } catch {
   console.error('没有得到测试报告')
