@@ -24,8 +24,9 @@ async function requestClientCost() {
   const addr = server.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   const http = createFetchHttp()
-  const mem = createMemoryPlatform({ transport: { request: (r) => http.request(r), upload: (r) => http.upload(r) } })
-  installPlatform(mem)
+  // the test platform, but with the real HTTP client and nothing recorded: only request's own work is measured
+  const mem = createMemoryPlatform()
+  installPlatform({ ...mem, http })
   configure({ apiBaseUrl: base })
   resetRequestState()
   const path = '/admin-api/tbl/zx/page'
@@ -50,7 +51,6 @@ async function requestClientCost() {
   for (let round = 0; round < 3; round++) {
     d.push(await time(direct))
     r.push(await time(viaRequest))
-    mem.requests.length = 0
   }
   const best = (xs: number[]) => Math.min(...xs)
   console.log(`request client: ${N} sequential GETs`)
