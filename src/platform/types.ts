@@ -183,6 +183,30 @@ export interface PhoneApi {
   makePhoneCall(phoneNumber: string): Promise<void>
 }
 
+export type CoordinateType = 'wgs84' | 'gcj02'
+
+export interface LocationOptions {
+  type?: CoordinateType
+  isHighAccuracy?: boolean
+  /** how long a high-accuracy fix may take, ms */
+  highAccuracyExpireTime?: number
+  geocode?: boolean
+  altitude?: boolean
+}
+
+export interface LocationFix {
+  latitude: number
+  longitude: number
+  accuracy?: number
+}
+
+export interface LocationApi {
+  /** A position in the asked coordinate system; rejects with an error carrying `errMsg`. */
+  getLocation(options: LocationOptions): Promise<LocationFix>
+  /** Shows a place in the map app. */
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): Promise<void>
+}
+
 export interface ConsoleApi {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -199,5 +223,6 @@ export interface Platform {
   media: MediaApi
   clipboard: ClipboardApi
   phone: PhoneApi
+  location: LocationApi
   console: ConsoleApi
 }

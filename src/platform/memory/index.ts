@@ -4,6 +4,8 @@ import type {
   DeviceInfo,
   HttpRequest,
   HttpResponse,
+  LocationFix,
+  LocationOptions,
   ModalOptions,
   ModalResult,
   Platform,
@@ -61,6 +63,10 @@ export interface MemoryPlatform extends Platform {
   copied: string
   clipboardFails: boolean
   calls: string[]
+  /** answers for the next position requests, in order: a fix, an Error, or a promise a test settles itself */
+  locationAnswers: Array<LocationFix | Error | Promise<LocationFix>>
+  locationRequests: LocationOptions[]
+  openedLocations: Array<{ latitude: number; longitude: number; name?: string; address?: string }>
   previews: Array<{ urls: string[]; current?: string | number }>
   logs: unknown[][]
   errors: unknown[][]
@@ -128,6 +134,9 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
     copied: '',
     clipboardFails: false,
     calls: [],
+    locationAnswers: [],
+    locationRequests: [],
+    openedLocations: [],
     previews: [],
     logs: [],
     errors: [],
@@ -266,6 +275,20 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
     phone: {
       makePhoneCall(n) {
         m.calls.push(n)
+        return Promise.resolve()
+      },
+    },
+
+    location: {
+      getLocation(o) {
+        m.locationRequests.push({ ...o })
+        const a = m.locationAnswers.shift()
+        if (a === undefined) return Promise.reject(Object.assign(new Error('getLocation:fail auth deny'), { errMsg: 'getLocation:fail auth deny' }))
+        if (a instanceof Error) return Promise.reject(a)
+        return Promise.resolve(a)
+      },
+      openLocation(o) {
+        m.openedLocations.push({ ...o })
         return Promise.resolve()
       },
     },

@@ -2,6 +2,7 @@ import { PageStack } from '../../framework/stack'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
 import { createFetchHttp } from './http'
+import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNavigation } from './nav'
 import { createWebStorage } from './storage'
@@ -51,6 +52,7 @@ export function createWebPlatform(options: { platformName: string }): WebPlatfor
         if (!ok) throw new Error('setClipboardData:fail')
       },
     },
+    location: createWebLocation(),
     phone: {
       makePhoneCall(n) {
         window.location.href = 'tel:' + n
