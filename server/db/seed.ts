@@ -3,6 +3,8 @@ import { hashPassword } from '../domain/password.ts'
 import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/social.ts'
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../domain/time.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
+import { seedGeo } from './seed-geo.ts'
+import { seedStores } from './seed-stores.ts'
 
 /** Demo accounts, also used by tests and the browser tests. */
 export const SEED_ACCOUNTS = {
@@ -203,4 +205,7 @@ function seed(db: Database.Database, now: number, timeZone: string): void {
   )
   for (const a of SEED_ARTICLES) insertArticle.run(a.type, null, a.title, a.nr, now)
   insertArticle.run(HONGQIAO_BOOKING_NOTES.type, hongqiao, HONGQIAO_BOOKING_NOTES.title, HONGQIAO_BOOKING_NOTES.nr, now)
+
+  seedGeo(db, now)
+  seedStores(db, now, { traveller, merchant, distributor, authors })
 }
