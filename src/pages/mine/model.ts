@@ -4,15 +4,14 @@ import type { PageContext } from '../../framework/page'
 import { currentTabIndex } from '../../framework/tabs'
 import { platform } from '../../platform'
 import { getAdByPosition, openAdLink } from '../../utils/api/posts'
-import { getDistributorInfo } from '../../utils/api/distributor'
+import { DISTRIBUTOR_HOME, DISTRIBUTOR_LOGIN, distributorEntryRoute } from '../../utils/distributorEntry'
 import { getMemberSummary, getMyVipCard } from '../../utils/api/member'
 import { getMerchantInfo } from '../../utils/api/merchant'
 import type { AdRecord, MemberRecord } from '../../utils/api/records'
-import { isPresent, SessionStore, withoutPassword } from '../../utils/session'
+import { isPresent } from '../../utils/session'
 
 export const PROFILE_ROUTE = '/pages/mine/info/index'
-export const DISTRIBUTOR_LOGIN_ROUTE = '/pages/shop/login/index'
-export const DISTRIBUTOR_HOME_ROUTE = '/pages/shop/index'
+export { DISTRIBUTOR_HOME as DISTRIBUTOR_HOME_ROUTE, DISTRIBUTOR_LOGIN as DISTRIBUTOR_LOGIN_ROUTE }
 export const MERCHANT_ROUTE = '/pages/store/index'
 export const ONBOARDING_ROUTE = '/pages/settled/index'
 export const VIP_CARD_ROUTE = '/pages/mine/vip-card/index'
@@ -49,7 +48,7 @@ function defaultServices(): ServiceEntry[] {
   return [
     { label: '积分兑换', route: '/pages/mine/integral/index', note: '', icon: '/static/images/service-icon02.png', loginOnly: false },
     { label: '兑换记录', route: '/pages/mine/exchange-record/index', note: '', icon: '/static/images/service-icon03.png', loginOnly: false },
-    { label: '分销中心', route: DISTRIBUTOR_LOGIN_ROUTE, note: '', icon: '/static/images/service-icon04.png', loginOnly: true },
+    { label: '分销中心', route: DISTRIBUTOR_LOGIN, note: '', icon: '/static/images/service-icon04.png', loginOnly: true },
     { label: '商家入驻', route: ONBOARDING_ROUTE, note: '提交审核入驻', icon: '/static/images/service-icon05.png', loginOnly: true },
     { label: '我是商家', route: MERCHANT_ROUTE, note: '实时查看后台', icon: '/static/images/service-icon05.png', loginOnly: true },
     { label: '安全保障', route: '/pages/web/index?type=aqbz', note: '', icon: '/static/images/service-icon08.png', loginOnly: false },
@@ -163,21 +162,7 @@ export function createMinePage(_page: PageContext) {
   const go = (url: string) => platform.nav.navigateTo({ url }).catch(() => {})
 
   async function openDistributorCentre(): Promise<void> {
-    if (isPresent(SessionStore.get('fxyInfo'))) {
-      await go(DISTRIBUTOR_HOME_ROUTE)
-      return
-    }
-    let found = false
-    try {
-      const res = await getDistributorInfo()
-      if (res.code === 0 && res.data) {
-        SessionStore.set('fxyInfo', withoutPassword(res.data) as Record<string, unknown>)
-        found = true
-      }
-    } catch {
-      // not a distributor as far as we can tell: the login page
-    }
-    await go(found ? DISTRIBUTOR_HOME_ROUTE : DISTRIBUTOR_LOGIN_ROUTE)
+    await go(await distributorEntryRoute())
   }
 
   async function openMerchant(route: string): Promise<void> {
@@ -201,7 +186,7 @@ export function createMinePage(_page: PageContext) {
   /** A tap on the header, a counter, a shortcut or a service. */
   async function open(route: string): Promise<void> {
     if (!route) return
-    const checked = route === DISTRIBUTOR_LOGIN_ROUTE || route.includes(MERCHANT_ROUTE)
+    const checked = route === DISTRIBUTOR_LOGIN || route.includes(MERCHANT_ROUTE)
     if (!checked) {
       await go(route)
       return
@@ -209,7 +194,7 @@ export function createMinePage(_page: PageContext) {
     if (state.checking) return
     state.checking = true
     try {
-      if (route === DISTRIBUTOR_LOGIN_ROUTE) await openDistributorCentre()
+      if (route === DISTRIBUTOR_LOGIN) await openDistributorCentre()
       else await openMerchant(route)
     } finally {
       state.checking = false

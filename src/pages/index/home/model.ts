@@ -6,14 +6,14 @@ import { platform } from '../../../platform'
 import {
   getAdByPosition,
   getAdList,
-  getDistributorInfo,
   getPosts,
   openAdLink,
   type AdRecord,
   type PostOrder,
   type PostRecord,
 } from '../../../utils/api'
-import { isPresent, SessionStore, withoutPassword } from '../../../utils/session'
+import { DISTRIBUTOR_HOME, DISTRIBUTOR_LOGIN, distributorEntryRoute } from '../../../utils/distributorEntry'
+import { SessionStore } from '../../../utils/session'
 
 export const PAGE_SIZE = 4
 
@@ -26,8 +26,7 @@ export const SORT_OPTIONS: ReadonlyArray<{ label: string; orderBy: PostOrder }> 
 export const FINDER_ROUTE = '/pages/index/index'
 export const ASSISTANT_ROUTE = '/pages/index/ai/index'
 export const POST_SEARCH_ROUTE = '/pages/zxSearch/index'
-export const DISTRIBUTOR_ENTRY = '/pages/shop/login/index'
-export const DISTRIBUTOR_HOME = '/pages/shop/index'
+export { DISTRIBUTOR_HOME, DISTRIBUTOR_LOGIN as DISTRIBUTOR_ENTRY }
 
 export interface MenuEntry {
   label: string
@@ -40,7 +39,7 @@ export const MENU: readonly MenuEntry[] = [
   { label: '操作指南', route: '/pages/web/index?type=czzn', icon: '/static/images/home-menu-icon02.png' },
   { label: '常见问题', route: '/pages/mine/question/index', icon: '/static/images/home-menu-icon03.png' },
   { label: '优惠券', route: '/pages/mine/coupon/index', icon: '/static/images/home-menu-icon04.png' },
-  { label: '推荐有礼', route: DISTRIBUTOR_ENTRY, icon: '/static/images/service-icon04.png' },
+  { label: '推荐有礼', route: DISTRIBUTOR_LOGIN, icon: '/static/images/service-icon04.png' },
 ]
 
 export const SHARE_TITLE = '寄存行李就用VASTEL寄存'
@@ -149,24 +148,11 @@ export function createHomePage(_page: PageContext) {
   }
 
   async function openDistributor(): Promise<void> {
-    if (isPresent(SessionStore.get('fxyInfo'))) {
-      open(DISTRIBUTOR_HOME)
-      return
-    }
     if (distributorBusy) return
     distributorBusy = true
-    let home = false
-    try {
-      const res = await getDistributorInfo()
-      if (res.code === 0 && res.data) {
-        SessionStore.set('fxyInfo', withoutPassword(res.data))
-        home = true
-      }
-    } catch {
-      home = false
-    }
+    const route = await distributorEntryRoute()
     distributorBusy = false
-    open(home ? DISTRIBUTOR_HOME : DISTRIBUTOR_ENTRY)
+    open(route)
   }
 
   const shareTarget = () => String(SessionStore.get('open_id') ?? '')
@@ -224,7 +210,7 @@ export function createHomePage(_page: PageContext) {
     /** A tile or menu entry: the distributor entry checks for a distributor record first. */
     openMenu(route?: string): Promise<void> {
       if (!route) return Promise.resolve()
-      if (route === DISTRIBUTOR_ENTRY) return openDistributor()
+      if (route === DISTRIBUTOR_LOGIN) return openDistributor()
       open(route)
       return Promise.resolve()
     },

@@ -3,7 +3,8 @@ import { config } from '../../../config'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { getMemberProfile } from '../../../utils/api/member'
-import { cancelAccount, logout, sendSmsCode, SMS_SCENE, updateProfile } from '../../../utils/api/session'
+import { cancelAccount, logout, SMS_SCENE, updateProfile } from '../../../utils/api/session'
+import { CODE_RESEND_SECONDS, createCodeCountdown, MOBILE_PATTERN, sendCodeWithToasts } from '../../../utils/smsCode'
 import { checkLogin, getImageUrl } from '../../../utils/common'
 import { isPresent, SessionStore } from '../../../utils/session'
 import { toPickedFile, uploadImage } from '../../../utils/upload'
@@ -11,8 +12,8 @@ import { toPickedFile, uploadImage } from '../../../utils/upload'
 export const HOME_ROUTE = '/pages/index/home'
 export const FALLBACK_AVATAR = '/static/images/panda-icon.png'
 export const RATIONALE_KEY = 'mine_avatar_media_rationale_agreed'
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-export const CODE_COUNTDOWN_SECONDS = 60
+export { MOBILE_PATTERN }
+export { CODE_RESEND_SECONDS as CODE_COUNTDOWN_SECONDS }
 export const LOGOUT_RELAUNCH_MS = 1500
 const DANGER = '#ff4444'
 
@@ -57,21 +58,8 @@ export function createProfilePage(_page: PageContext) {
     codeButtonDisabled: computed(() => state.countdown > 0),
   })
 
-  let timer: ReturnType<typeof setInterval> | null = null
-
-  function stopCountdown(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    state.countdown = CODE_COUNTDOWN_SECONDS
-    timer = setInterval(() => {
-      state.countdown = Math.max(0, state.countdown - 1)
-      if (state.countdown <= 0) stopCountdown()
-    }, 1000)
-  }
+  const countdown = createCodeCountdown(state)
+  const stopCountdown = () => countdown.stop()
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.ui.showToast({ title, icon })
   const notice = (content: string) => platform.ui.showModal({ content, showCancel: false }).catch(() => ({ confirm: true, cancel: false }))
@@ -243,19 +231,8 @@ export function createProfilePage(_page: PageContext) {
     if (state.countdown > 0 || state.sendingCode) return
     if (!cancelPhoneOk()) return
     state.sendingCode = true
-    try {
-      const res = await sendSmsCode({ mobile: state.cancelPhone, scene: SMS_SCENE.cancelAccount })
-      if (res.code === 0) {
-        toast('验证码已发送', 'success')
-        startCountdown()
-      } else {
-        toast(res.msg || '发送失败，请稍后重试')
-      }
-    } catch {
-      toast('发送失败，请稍后重试')
-    } finally {
-      state.sendingCode = false
-    }
+    await sendCodeWithToasts(state.cancelPhone, SMS_SCENE.cancelAccount, () => countdown.start())
+    state.sendingCode = false
   }
 
   function closeCancelDialog(): void {

@@ -1,17 +1,18 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
-import { SMS_SCENE, sendSmsCode, smsLogin } from '../../../utils/api'
+import { SMS_SCENE, smsLogin } from '../../../utils/api'
+import { CODE_RESEND_SECONDS, createCodeCountdown, MOBILE_PATTERN, sendCodeWithToasts } from '../../../utils/smsCode'
 import { isPresent, SessionStore } from '../../../utils/session'
 
 /** A mainland mobile number: "1", then 3 to 9, then nine more digits. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export { MOBILE_PATTERN as PHONE_PATTERN }
 
 export const PHONE_MAX_LENGTH = 11
 export const CODE_MAX_LENGTH = 6
 export const CODE_MIN_LENGTH = 4
 /** seconds before another code may be asked for */
-export const RESEND_SECONDS = 60
+export { CODE_RESEND_SECONDS as RESEND_SECONDS }
 /** pause after "登录成功" before leaving the page */
 export const LEAVE_DELAY_MS = 1500
 export const FALLBACK_ROUTE = '/pages/index/index'
@@ -55,29 +56,12 @@ export function createLoginPage(_page: PageContext) {
     sending: false,
   })
 
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
+  const countdown = createCodeCountdown(state)
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
   /** set once a login succeeded: the page is about to leave and takes no second login */
   let done = false
 
-  function stopCountdown() {
-    if (countdownTimer !== null) {
-      clearInterval(countdownTimer)
-      countdownTimer = null
-    }
-  }
-
-  function startCountdown() {
-    state.countdown = RESEND_SECONDS
-    stopCountdown()
-    countdownTimer = setInterval(() => {
-      state.countdown -= 1
-      if (state.countdown <= 0) {
-        state.countdown = 0
-        stopCountdown()
-      }
-    }, 1000)
-  }
+  const stopCountdown = () => countdown.stop()
 
   /** The phone check shared by both buttons; toasts and answers false when the number is not usable. */
   function phoneIsValid(): boolean {
@@ -85,7 +69,7 @@ export function createLoginPage(_page: PageContext) {
       toast('请输入手机号')
       return false
     }
-    if (!PHONE_PATTERN.test(state.phone)) {
+    if (!MOBILE_PATTERN.test(state.phone)) {
       toast('请输入正确的手机号')
       return false
     }
@@ -96,19 +80,8 @@ export function createLoginPage(_page: PageContext) {
     if (state.countdown > 0 || state.sending) return
     if (!phoneIsValid()) return
     state.sending = true
-    try {
-      const res = await sendSmsCode({ mobile: state.phone, scene: SMS_SCENE.login })
-      if (res.code === 0) {
-        toast('验证码已发送', 'success')
-        startCountdown()
-      } else {
-        toast(res.msg || '发送失败，请稍后重试')
-      }
-    } catch {
-      toast('发送失败，请稍后重试')
-    } finally {
-      state.sending = false
-    }
+    await sendCodeWithToasts(state.phone, SMS_SCENE.login, () => countdown.start())
+    state.sending = false
   }
 
   function leave() {
