@@ -13,6 +13,7 @@ import { illustrationImages } from './images/illustrations.ts';
 import { postImages } from './images/posts.ts';
 import { avatarImages } from './images/avatars.ts';
 import { adImages } from './images/ads.ts';
+import { storeImages } from './images/stores.ts';
 import { decodePng, encodePng, posterise } from './images/png.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +57,7 @@ function main(): void {
     ...postImages(),
     ...avatarImages(),
     ...adImages(fontsPresent),
+    ...storeImages(fontsPresent),
   ];
   const seen = new Set<string>();
   let total = 0;
