@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_ACCOUNTS } from '../db/seed.ts'
+import { greatCircleMeters } from '../domain/stores.ts'
+import { startTestServer, type TestServer } from '../testing/harness.ts'
+
+const LIST = '/admin-api/tbl/sh/list'
+const INFO = '/admin-api/tbl/sh/shInfo'
+const SEARCH = '/admin-api/tbl/sh/search'
+const CHECK = '/admin-api/tbl/sh/checkQx'
+const TOGGLE = '/admin-api/tbl/sh/shsc'
+const ACTION = '/admin-api/tbl/shcz/create'
+
+/** The finder's default position. */
+const BEIJING = { latitude: 39.9037, longitude: 116.39782 }
+
+type Store = Record<string, any>
+
+let t: TestServer
+beforeEach(async () => {
+  t = await startTestServer()
+})
+afterEach(async () => {
+  await t.close()
+})
+
+async function list(query: Record<string, string | number>): Promise<Store[]> {
+  const res = await t.call<Store[]>('GET', LIST, { query })
+  expect(res.body.code, res.body.msg).toBe(0)
+  return res.body.data
+}
+
+function storeRow(no: string): { id: number; status: number; pf: number } {
+  return t.app.db.prepare('SELECT id, status, pf FROM sh WHERE no = ?').get(no) as { id: number; status: number; pf: number }
+}
+
+/** Metres a record's distance stands for, from its `bdDistance` and `jllx`. */
+function metres(s: Store): number {
+  return s.jllx === 'km' ? Number(s.bdDistance) * 1000 : Number(s.bdDistance)
+}
+
+describe('storage points around a position', () => {
+  it('lists every visible point of the city, nearest first, with distance and unit', async () => {
+    const stores = await list({ ...BEIJING, city: '北京', sort: 'jl' })
+    const visible = t.app.db.prepare("SELECT COUNT(*) AS n FROM sh WHERE city = '北京市' AND status IN (0, 1)").get() as {
+      n: number
+    }
+    expect(stores).toHaveLength(visible.n)
+    expect(stores.every((s) => s.city === '北京市')).toBe(true)
+
+    const exact = stores.map((s) => greatCircleMeters(BEIJING.latitude, BEIJING.longitude, Number(s.latitude), Number(s.longitude)))
+    for (let i = 1; i < exact.length; i++) expect(exact[i]!).toBeGreaterThanOrEqual(exact[i - 1]!)
+    stores.forEach((s, i) => {
+      if (exact[i]! < 999.5) {
+        expect(s.jllx).toBe('m')
+        expect(s.bdDistance).toBe(Math.round(exact[i]!))
+      } else {
+        expect(s.jllx).toBe('km')
+        expect(s.bdDistance).toBe(Math.round(exact[i]! / 100) / 10)
+      }
+    })
+    expect(stores.some((s) => s.jllx === 'm')).toBe(true)
+    expect(stores.some((s) => s.jllx === 'km')).toBe(true)
+  })
+
+  it('orders by rating when asked, and by distance among equal ratings', async () => {
+    const stores = await list({ ...BEIJING, city: '北京', sort: 'pf' })
+    const precise = stores.map((s) => storeRow(s.no).pf)
+    for (let i = 1; i < stores.length; i++) {
+      expect(precise[i]!).toBeLessThanOrEqual(precise[i - 1]!)
+      if (precise[i] === precise[i - 1]) expect(metres(stores[i]!)).toBeGreaterThanOrEqual(metres(stores[i - 1]!) - 50)
+    }
+    const byDistance = await list({ ...BEIJING, city: '北京', sort: 'jl' })
+    expect(new Set(stores.map((s) => s.id))).toEqual(new Set(byDistance.map((s) => s.id)))
+    expect(stores.map((s) => s.id)).not.toEqual(byDistance.map((s) => s.id))
+  })
+
+  it('measures a known pair exactly: Shanghai South station from Hongqiao station', async () => {
+    const hongqiao = { latitude: 31.19453, longitude: 121.32063 }
+    const stores = await list({ ...hongqiao, city: '上海市', sort: 'jl' })
+    expect(stores[0]).toMatchObject({ no: 'SH0001', bdDistance: 0, jllx: 'm' })
+    const south = stores.find((s) => s.no === 'SH0002')!
+    // About 11 km between the two stations.
+    expect(south.jllx).toBe('km')
+    expect(south.bdDistance).toBeGreaterThan(10.5)
+    expect(south.bdDistance).toBeLessThan(11.5)
+  })
+
+  it('never lists points added by a distributor or applied for, even at their door', async () => {
+    const hidden = t.app.db.prepare('SELECT id, latitude, longitude FROM sh WHERE status < 0').all() as Store[]
+    expect(hidden.length).toBeGreaterThanOrEqual(2)
+    const resting = storeRow('BJ0009')
+    expect(resting.status).toBe(1)
+    const stores = await list({ latitude: hidden[0]!.latitude, longitude: hidden[0]!.longitude, city: '北京', sort: 'jl' })
+    const ids = stores.map((s) => s.id)
+    for (const h of hidden) expect(ids).not.toContain(h.id)
+    expect(ids).toContain(resting.id)
+    expect(stores.every((s) => s.status === 0 || s.status === 1)).toBe(true)
+  })
+
+  it('answers an empty list for a city without points', async () => {
+    expect(await list({ ...BEIJING, city: '拉萨', sort: 'jl' })).toEqual([])
+  })
+
+  it.each([
+    [{ longitude: 116.4, city: '北京', sort: 'jl' }, '纬度不能为空'],
+    [{ latitude: 'north', longitude: 116.4, city: '北京', sort: 'jl' }, '纬度不正确'],
+    [{ latitude: 39.9, longitude: 190, city: '北京', sort: 'jl' }, '经度不正确'],
+    [{ latitude: 39.9, longitude: 116.4, sort: 'jl' }, '城市不能为空'],
+    [{ latitude: 39.9, longitude: 116.4, city: '北京', sort: 'name' }, '排序方式不正确'],
+  ])('refuses %o with "%s"', async (query, msg) => {
+    const res = await t.call('GET', LIST, { query })
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+  })
+})
+
+describe('one storage point', () => {
+  it('answers the record with item types in both name forms, the review count, latest reviews and the notice', async () => {
+    const { id } = storeRow('SH0001')
+    const res = await t.call<Store>('GET', INFO, { query: { id } })
+    expect(res.body.code).toBe(0)
+    const data = res.body.data
+    expect(data.sh).toMatchObject({
+      id,
+      no: 'SH0001',
+      name: '上海虹桥站寄存点',
+      openTime: '06:00-23:30',
+      sfzf: 1,
+      bigPrice: 20,
+      big_price: 20,
+      smallPrice: 10,
+      small_price: 10,
+      bigPriceStr: '¥20.00',
+      smallPriceStr: '¥10.00',
+      zzfw: 'zzfw1:行李打包,zzfw2:加急取件,zzfw3:雨具借用',
+      zzfw1jg: 8,
+      zzfw2jg: 15,
+      zzfw3jg: 2,
+      bxfwjg: 5,
+      ztyyKssj: null,
+    })
+    expect(data.sh.addressGuide).toBe(data.sh.address_guide)
+    expect(data.sh.detailedAddress).toBe(data.sh.detailed_address)
+    expect(data.sh.pointName).toBe(data.sh.point_name)
+    expect(data.sh.shtp.length).toBeGreaterThan(0)
+    expect(data.sh.lxdhs.length).toBeGreaterThan(0)
+    expect(Number.isInteger(data.sh.pf)).toBe(true)
+    for (const [camel, snake] of [
+      ['bigName', 'big_name'],
+      ['bigPrice', 'big_price'],
+      ['bigDesc', 'big_desc'],
+      ['smallName', 'small_name'],
+      ['smallPrice', 'small_price'],
+      ['smallDesc', 'small_desc'],
+    ] as const) {
+      expect(data[camel]).not.toBe('')
+      expect(data[snake]).toEqual(data[camel])
+    }
+    expect(data).toMatchObject({ bigName: '大件行李', bigPrice: 20, smallName: '小件行李', smallPrice: 10 })
+
+    const total = (t.app.db.prepare('SELECT COUNT(*) AS n FROM yhpj WHERE sh_id = ? AND status = 0').get(id) as { n: number }).n
+    expect(data.yhpjsl).toBe(total)
+    expect(data.yhpj.length).toBeGreaterThan(0)
+    expect(data.yhpj.length).toBeLessThanOrEqual(total)
+    const times = data.yhpj.map((r: Store) => r.createTime)
+    expect([...times].sort((a, b) => b - a)).toEqual(times)
+    expect(data.yhpj[0]).toMatchObject({ pf: expect.any(Number), wz: expect.any(String), hy: { nickname: expect.any(String) } })
+    expect(data.zfshjcts).toBe('温馨提示：1.贵重物品请随身携带 2.超时按日计费。是否确认下单')
+  })
+
+  it('leaves the notice out when the point has none, and gives closures as date arrays', async () => {
+    const { id } = storeRow('SH0003')
+    const res = await t.call<Store>('GET', INFO, { query: { id } })
+    expect(res.body.code).toBe(0)
+    expect('zfshjcts' in res.body.data).toBe(false)
+    const { sh } = res.body.data
+    expect(sh.yysj.split(',')).not.toContain('周一')
+    expect(sh.ztyyKssj).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)])
+    expect(sh.ztyyJssj).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)])
+  })
+
+  it.each([
+    ['an unknown id', () => 999_999, 404, '寄存点不存在或已下架'],
+    ['a point added by a distributor', () => storeRow('BJ9001').id, 404, '寄存点不存在或已下架'],
+    ['a point applied for', () => storeRow('BJ9002').id, 404, '寄存点不存在或已下架'],
+    ['a missing id', () => '', 400, '寄存点ID不能为空'],
+    ['a malformed id', () => 'abc', 400, '寄存点ID不正确'],
+  ])('answers %s with a clear message', async (_label, id, code, msg) => {
+    const res = await t.call('GET', INFO, { query: { id: id() } })
+    expect(res.body).toEqual({ code, msg, data: null })
+  })
+})
+
+describe('search', () => {
+  it('finds open points of the city by name, in either city form', async () => {
+    for (const city of ['北京', '北京市']) {
+      const res = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { city, name: '北京西站', status: 0 } })
+      expect(res.body.code).toBe(0)
+      expect(res.body.data.list.map((s) => s.no).sort()).toEqual(['BJ0003', 'BJ0004'])
+      expect(res.body.data.list.every((s) => s.status === 0)).toBe(true)
+    }
+  })
+
+  it('does not find a point of another city, a resting point or a hidden one by name', async () => {
+    const inShanghai = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { city: '上海', name: '北京西站', status: 0 } })
+    expect(inShanghai.body.data.list).toEqual([])
+    const { name } = t.app.db.prepare("SELECT name FROM sh WHERE no = 'BJ0009' AND status = 1").get() as { name: string }
+    const resting = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { city: '北京', name, status: 0 } })
+    expect(resting.body.data.list).toEqual([])
+    const hidden = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { city: '北京', name: '南池子', status: 0 } })
+    expect(hidden.body.data.list).toEqual([])
+  })
+
+  it('treats LIKE wildcards as plain characters', async () => {
+    const res = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { city: '北京', name: '%', status: 0 } })
+    expect(res.body.data.list).toEqual([])
+  })
+
+  it.each([['SH0002'], ['sh0002']])('looks up a station number (%s) in any city', async (no) => {
+    const res = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { no } })
+    expect(res.body.code).toBe(0)
+    expect(res.body.data.list).toHaveLength(1)
+    expect(res.body.data.list[0]).toMatchObject({ no: 'SH0002', name: '上海南站寄存点' })
+  })
+
+  it.each([
+    [{ no: 'BJ9001' }, 0, undefined],
+    [{ no: 'B1234' }, 400, '站点编号格式不正确'],
+    [{ city: '北京' }, 400, '搜索内容不能为空'],
+    [{ name: '西站' }, 400, '城市不能为空'],
+  ])('answers %o', async (query, code, msg) => {
+    const res = await t.call<{ list: Store[] }>('GET', SEARCH, { query })
+    expect(res.body.code).toBe(code)
+    if (code === 0) expect(res.body.data.list).toEqual([])
+    else expect(res.body.msg).toBe(msg)
+  })
+})
+
+describe('favourite state and toggle', () => {
+  it('sets and clears a favourite idempotently and reports the state', async () => {
+    const { accessToken: token } = await t.login('13612345678')
+    const { id: shId } = storeRow('BJ0001')
+    const state = async () => (await t.call<{ sfsc: boolean }>('POST', CHECK, { token, body: { shId } })).body.data.sfsc
+    const rows = () =>
+      (t.app.db.prepare("SELECT COUNT(*) AS n FROM hysc WHERE target_type = 'sh' AND target_id = ?").get(shId) as { n: number }).n
+    const before = rows()
+
+    expect(await state()).toBe(false)
+    for (let i = 0; i < 2; i++) {
+      expect((await t.call('POST', TOGGLE, { token, body: { shId, type: 0 } })).body.code).toBe(0)
+      expect(await state()).toBe(true)
+      expect(rows()).toBe(before + 1)
+    }
+    for (let i = 0; i < 2; i++) {
+      expect((await t.call('POST', TOGGLE, { token, body: { shId: String(shId), type: '1' } })).body.code).toBe(0)
+      expect(await state()).toBe(false)
+      expect(rows()).toBe(before)
+    }
+  })
+
+  it('keeps favourites per member', async () => {
+    const { id: shId } = storeRow('BJ0002')
+    const a = await t.login('13612345678')
+    const b = await t.login(SEED_ACCOUNTS.traveller.mobile)
+    await t.call('POST', TOGGLE, { token: a.accessToken, body: { shId, type: 0 } })
+    expect((await t.call<{ sfsc: boolean }>('POST', CHECK, { token: b.accessToken, body: { shId } })).body.data.sfsc).toBe(false)
+    await t.call('POST', TOGGLE, { token: b.accessToken, body: { shId, type: 1 } })
+    expect((await t.call<{ sfsc: boolean }>('POST', CHECK, { token: a.accessToken, body: { shId } })).body.data.sfsc).toBe(true)
+  })
+
+  it.each([
+    ['POST', CHECK, { shId: 1 }],
+    ['POST', TOGGLE, { shId: 1, type: 0 }],
+  ])('%s %s needs a logged-in member', async (method, url, body) => {
+    expect((await t.call(method, url, { body })).body).toEqual({ code: 401, msg: '账号未登录', data: null })
+  })
+
+  it.each([
+    [{ shId: 1, type: 2 }, 400, '操作类型不正确'],
+    [{ shId: 1 }, 400, '操作类型不能为空'],
+    [{ type: 0 }, 400, '寄存点ID不能为空'],
+    [{ shId: 999_999, type: 0 }, 404, '寄存点不存在或已下架'],
+  ])('refuses the toggle %o', async (body, code, msg) => {
+    const { accessToken: token } = await t.login('13612345678')
+    expect((await t.call('POST', TOGGLE, { token, body })).body).toEqual({ code, msg, data: null })
+  })
+
+  it('refuses to favourite a hidden point', async () => {
+    const { accessToken: token } = await t.login('13612345678')
+    const res = await t.call('POST', TOGGLE, { token, body: { shId: storeRow('BJ9002').id, type: 0 } })
+    expect(res.body.code).toBe(404)
+  })
+})
+
+describe('action log', () => {
+  function actions(shId: number) {
+    return t.app.db.prepare('SELECT member_id, action, nr FROM shcz WHERE sh_id = ? ORDER BY id').all(shId)
+  }
+
+  it('records calls, shares and navigation, with the member when a token comes along', async () => {
+    const { id: shId } = storeRow('SH0002')
+    const { accessToken: token, userId } = await t.login(SEED_ACCOUNTS.traveller.mobile)
+    expect((await t.call('POST', ACTION, { token, body: { shId, action: '1', nr: '021-62345692' } })).body.code).toBe(0)
+    expect((await t.call('POST', ACTION, { body: { shId, action: '2', nr: '好友分享', showLoading: false } })).body.code).toBe(0)
+    expect((await t.call('POST', ACTION, { token, body: { shId, action: '4', nr: '' } })).body.code).toBe(0)
+    expect(actions(shId)).toEqual([
+      { member_id: userId, action: '1', nr: '021-62345692' },
+      { member_id: null, action: '2', nr: '好友分享' },
+      { member_id: userId, action: '4', nr: '' },
+    ])
+  })
+
+  it.each([
+    [{ action: '1', nr: '' }, 400, '寄存点ID不能为空'],
+    [{ shId: 1, action: '3', nr: '' }, 400, '操作类型不正确'],
+    [{ shId: 1, nr: '' }, 400, '操作类型不能为空'],
+    [{ shId: 999_999, action: '4', nr: '' }, 404, '寄存点不存在或已下架'],
+  ])('refuses %o', async (body, code, msg) => {
+    expect((await t.call('POST', ACTION, { body })).body).toEqual({ code, msg, data: null })
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM shcz').get()).toEqual({ n: 0 })
+  })
+})
