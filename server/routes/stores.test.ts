@@ -226,12 +226,18 @@ describe('search', () => {
     [{ no: 'BJ9001' }, 0, undefined],
     [{ no: 'B1234' }, 400, '站点编号格式不正确'],
     [{ city: '北京' }, 400, '搜索内容不能为空'],
-    [{ name: '西站' }, 400, '城市不能为空'],
   ])('answers %o', async (query, code, msg) => {
     const res = await t.call<{ list: Store[] }>('GET', SEARCH, { query })
     expect(res.body.code).toBe(code)
     if (code === 0) expect(res.body.data.list).toEqual([])
     else expect(res.body.msg).toBe(msg)
+  })
+
+  it('searches nationwide when no city is given', async () => {
+    const res = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { name: '站' } })
+    expect(res.body.code).toBe(0)
+    const cities = new Set(res.body.data.list.map((s) => String(s.city).replace(/市$/, '')))
+    expect(cities.size).toBeGreaterThan(1)
   })
 })
 

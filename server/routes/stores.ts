@@ -96,7 +96,9 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
       return ok({ list: toStoreRecords(db, rows), total: rows.length })
     }
     const name = requiredString(input, 'name', '搜索内容', { max: 50 })
-    const city = cityKey(requiredString(input, 'city', '城市', { max: 30 }))
+    // without a city (the app has not learnt one yet) the search runs nationwide
+    const cityText = optionalString(input, 'city', '城市', { trim: true, max: 30 })
+    const city = cityText ? cityKey(cityText) : ''
     const statusText = optionalString(input, 'status', '状态', { trim: true })
     if (statusText !== undefined && statusText !== '' && statusText !== '0' && statusText !== '1') {
       throw badRequest('状态不正确')
@@ -104,7 +106,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     const status = statusText === '1' ? 1 : STORE_OPEN
     const rows = db
       .prepare(
-        `SELECT * FROM sh WHERE status = @status AND ${CITY_MATCH}
+        `SELECT * FROM sh WHERE status = @status AND (@city = '' OR ${CITY_MATCH})
            AND (name LIKE @pattern ESCAPE '\\' OR point_name LIKE @pattern ESCAPE '\\' OR address_guide LIKE @pattern ESCAPE '\\')
          ORDER BY (name LIKE @pattern ESCAPE '\\') DESC, pf DESC, id LIMIT ${SEARCH_LIMIT}`,
       )
