@@ -83,7 +83,17 @@ export function iconImages(): Picture[] {
     `<circle cx="18" cy="18" r="16" fill="#000" fill-opacity=".12" stroke="#fff" stroke-width="2"/>` +
       `<path d="M13 13l10 10M23 13L13 23" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>`,
   );
+  // the storage point marker of the maps: a dark pin holding a white suitcase, its tip at the bottom centre
+  const bagPin = svg(
+    40,
+    47,
+    `<path d="M20 46C20 46 4 30.5 4 19a16 16 0 0 1 32 0c0 11.5-16 27-16 27z" fill="#1c1f26" stroke="#fff" stroke-width="2"/>` +
+      `<rect x="12" y="14" width="16" height="12" rx="2.5" fill="#fff"/>` +
+      `<path d="M16.5 14v-2.2a1.3 1.3 0 0 1 1.3-1.3h4.4a1.3 1.3 0 0 1 1.3 1.3V14" fill="none" stroke="#fff" stroke-width="1.8"/>` +
+      `<path d="M12 19.5h16" stroke="#FF8A00" stroke-width="2"/>`,
+  );
   return [
+    { file: 'black-bag-icon.png', width: 40, height: 47, scale: 3, svg: bagPin },
     { file: 'login-phone-icon.png', width: 20, height: 20, scale: 3, svg: plain(20, glyphs.phone, C.greyBlue, 1.9) },
     { file: 'login-password-icon.png', width: 20, height: 20, scale: 3, svg: plain(20, glyphs.shieldLock, C.greyBlue, 1.9) },
     ...tiles.map(([file, g, a, b]) => ({ file, width: 48, height: 48, scale: 3, svg: tile(g, a, b) })),
