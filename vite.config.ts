@@ -2,6 +2,15 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = dirname(fileURLToPath(import.meta.url))
+
+/** The three map web pages, built beside the client at /static/<name>.html. */
+const MAP_PAGES = ['tianditu-map', 'tianditu-pick-location', 'tianditu-place-detail-map']
 
 /** rpx are 1/750 of the screen width: written as multiples of one CSS variable. */
 function rpx(): Plugin {
@@ -20,11 +29,48 @@ function rpx(): Plugin {
   }
 }
 
+/**
+ * The app's own copy of the slippy-map widget (the default of the `mapWidgetHost` setting):
+ * Leaflet's dist files served at /static/vendor/leaflet/ by the dev server and written there by
+ * the build, so the maps work offline.
+ */
+function leafletVendor(): Plugin {
+  const dist = join(dirname(createRequire(import.meta.url).resolve('leaflet/package.json')), 'dist')
+  const files = ['leaflet.js', 'leaflet.css', ...readdirSync(join(dist, 'images')).map((f) => 'images/' + f)]
+  const prefix = '/static/vendor/leaflet/'
+  const types: Record<string, string> = { js: 'text/javascript', css: 'text/css', png: 'image/png' }
+  return {
+    name: 'vastelo-leaflet-vendor',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0] ?? ''
+        if (!path.startsWith(prefix)) return next()
+        const name = path.slice(prefix.length)
+        const file = join(dist, name)
+        if (!files.includes(name) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', types[name.split('.').pop() ?? ''] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    generateBundle() {
+      for (const name of files) {
+        this.emitFile({ type: 'asset', fileName: 'static/vendor/leaflet/' + name, source: readFileSync(join(dist, name)) })
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), leafletVendor()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    rolldownOptions: {
+      input: {
+        index: join(root, 'index.html'),
+        ...Object.fromEntries(MAP_PAGES.map((name) => [name, join(root, 'static', name + '.html')])),
+      },
+    },
   },
   server: {
     proxy: {
@@ -32,6 +78,7 @@ export default defineConfig({
       '/uploads': 'http://localhost:8080',
       '/__dev': 'http://localhost:8080',
       '/s/wxxcx': 'http://localhost:8080',
+      '/DataServer': 'http://localhost:8080',
     },
   },
 })

@@ -13,6 +13,7 @@ import { createMemoryPlatform } from '../src/platform/memory'
 import { createFetchHttp } from '../src/platform/web/http'
 import { request, resetRequestState } from '../src/utils/request'
 import { chromiumPath, startHarness } from '../e2e/support'
+import { mapBenchmark } from './map'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const N = 2000
@@ -109,3 +110,4 @@ async function startUp() {
 
 await requestClientCost()
 await startUp()
+await mapBenchmark()

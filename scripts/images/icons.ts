@@ -92,7 +92,23 @@ export function iconImages(): Picture[] {
       `<path d="M16.5 14v-2.2a1.3 1.3 0 0 1 1.3-1.3h4.4a1.3 1.3 0 0 1 1.3 1.3V14" fill="none" stroke="#fff" stroke-width="1.8"/>` +
       `<path d="M12 19.5h16" stroke="#FF8A00" stroke-width="2"/>`,
   );
+  // the city flag and the re-locate target of the map's top bar
+  const flag = svg(
+    14,
+    14,
+    `<path d="M3.5 1.5v11" stroke="#1F3A93" stroke-width="1.6" stroke-linecap="round"/>` +
+      `<path d="M4 2h7.2l-1.8 2.6L11.2 7.2H4z" fill="#FF8A00"/>`,
+  );
+  const relocate = svg(
+    14,
+    14,
+    `<circle cx="7" cy="7" r="4.2" fill="none" stroke="#1F3A93" stroke-width="1.5"/>` +
+      `<circle cx="7" cy="7" r="1.6" fill="#1F3A93"/>` +
+      `<path d="M7 .8v2.2M7 11v2.2M.8 7H3M11 7h2.2" stroke="#1F3A93" stroke-width="1.5" stroke-linecap="round"/>`,
+  );
   return [
+    { file: 'flag-icon.png', width: 14, height: 14, scale: 3, svg: flag },
+    { file: 're-location-icon.png', width: 14, height: 14, scale: 3, svg: relocate },
     { file: 'black-bag-icon.png', width: 40, height: 47, scale: 3, svg: bagPin },
     { file: 'login-phone-icon.png', width: 20, height: 20, scale: 3, svg: plain(20, glyphs.phone, C.greyBlue, 1.9) },
     { file: 'login-password-icon.png', width: 20, height: 20, scale: 3, svg: plain(20, glyphs.shieldLock, C.greyBlue, 1.9) },

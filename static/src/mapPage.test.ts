@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import * as Leaflet from 'leaflet'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TILE_ERROR_REPORT_LIMIT, type MarkerEntry } from './common'
+import { initDetailMap } from './detailMap'
+import { CITY_PLACEHOLDER, WIDGET_MISSING_MSG, initMap } from './mapPage'
+
+const L = ((Leaflet as unknown as { default?: typeof Leaflet }).default ?? Leaflet) as typeof Leaflet
+const TILES = { host: 'tianditu.gov.cn', key: '0123456789abcdef0123456789abcdef' }
+
+interface Frame {
+  win: Window
+  posts: Array<Record<string, unknown>>
+  targets: string[]
+}
+
+/** A frame window around the test document: its own fragment, the widget, and a parent that records posts. */
+function frame(hash: string, withWidget = true): Frame {
+  const posts: Array<Record<string, unknown>> = []
+  const targets: string[] = []
+  const parent = {
+    postMessage(msg: { type: string; data: Record<string, unknown> }, target: string) {
+      expect(msg.type).toBe('vastelo:webview')
+      posts.push(msg.data)
+      targets.push(target)
+    },
+  }
+  const win = { location: { hash, origin: 'http://localhost:8080' }, document, parent, L: withWidget ? L : undefined } as unknown as Window
+  return { win, posts, targets }
+}
+
+const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
+const actions = (f: Frame) => f.posts.map((p) => p.action)
+const isLarge = (m: Leaflet.Marker) => (m.getElement()?.className ?? '').includes('bag-marker--large')
+
+beforeEach(() => {
+  document.head.innerHTML = ''
+  document.body.innerHTML = '<div id="map" class="map"></div>'
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('the storage point map', () => {
+  const markers: MarkerEntry[] = [
+    { id: 0, latitude: 39.91, longitude: 116.4 },
+    { id: 1, latitude: 'x', longitude: 116.41 },
+    { id: 2, latitude: '39.93', longitude: '116.42' },
+    { id: 3, latitude: 39.94, longitude: 116.43 },
+  ]
+
+  it('draws the centre and one marker per entry with numeric coordinates, then posts ready', () => {
+    const f = frame(`#lat=39.9&lng=116.39&zoom=14&markers=${enc(markers)}&selected=2&city=${encodeURIComponent('北京')}`)
+    const built = initMap({ win: f.win, tiles: TILES })!
+    expect(built).not.toBeNull()
+    expect(built.markers.map((m) => m.id)).toEqual([0, 2, 3])
+    expect(built.centre.getLatLng()).toMatchObject({ lat: 39.9, lng: 116.39 })
+    expect(built.map.getZoom()).toBe(14)
+    expect(document.querySelectorAll('.bag-marker')).toHaveLength(3)
+    expect(document.querySelectorAll('.centre-marker')).toHaveLength(1)
+    expect(built.markers.map((m) => isLarge(m.marker))).toEqual([false, true, false])
+    expect(built.selected()?.id).toBe(2)
+    expect(actions(f).at(-1)).toBe('ready')
+    expect(new Set(f.targets)).toEqual(new Set(['http://localhost:8080']))
+    expect(document.querySelector('.top-bar__city-text')?.textContent).toBe('北京')
+  })
+
+  it('makes the first entry large when nothing is selected, even when its id is 1', () => {
+    const list = [
+      { id: 1, latitude: 39.9, longitude: 116.4 },
+      { id: 2, latitude: 39.91, longitude: 116.41 },
+    ]
+    const built = initMap({ win: frame(`#markers=${enc(list)}`).win, tiles: TILES })!
+    expect(built.markers.map((m) => isLarge(m.marker))).toEqual([true, false])
+  })
+
+  it('moves the highlight on a tap and posts markerTap with the id', () => {
+    const f = frame(`#markers=${enc(markers)}&selected=0`)
+    const built = initMap({ win: f.win, tiles: TILES })!
+    const [first, , third] = built.markers
+    third!.marker.fire('click')
+    expect(f.posts.at(-1)).toEqual({ action: 'markerTap', markerId: 3 })
+    expect(isLarge(first!.marker)).toBe(false)
+    expect(isLarge(third!.marker)).toBe(true)
+    expect(built.selected()).toBe(third)
+    third!.marker.fire('click')
+    expect(isLarge(third!.marker)).toBe(true)
+    expect(f.posts.filter((p) => p.action === 'markerTap')).toHaveLength(2)
+  })
+
+  it('shows the default city and placeholder, and wires the bar to its messages', () => {
+    const f = frame('#lat=31.2&lng=121.4')
+    initMap({ win: f.win, tiles: TILES })
+    expect(document.querySelector('.top-bar__city-text')?.textContent).toBe(CITY_PLACEHOLDER)
+    expect(document.querySelector('.top-bar__placeholder')?.textContent).toBe('搜索你想要找的寄存点')
+    ;(document.querySelector('.top-bar__city') as HTMLElement).click()
+    ;(document.querySelector('.top-bar__search') as HTMLElement).click()
+    ;(document.querySelector('.top-bar__relocate') as HTMLElement).click()
+    expect(actions(f).slice(-3)).toEqual(['openCityPicker', 'openSearch', 'reLocation'])
+  })
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['TRUE', false],
+    ['', false],
+  ])('hideOverlay=%s hides the bar: %s', (value, hidden) => {
+    initMap({ win: frame(`#hideOverlay=${value}`).win, tiles: TILES })
+    expect((document.querySelector('.top-bar') as HTMLElement).hidden).toBe(hidden)
+  })
+
+  it('keeps the city text as plain text', () => {
+    const f = frame(`#city=${encodeURIComponent('<img src=x onerror=alert(1)>')}`)
+    initMap({ win: f.win, tiles: TILES })
+    expect(document.querySelector('.top-bar img[src="x"]')).toBeNull()
+    expect(document.querySelector('.top-bar__city-text')?.textContent).toBe('<img src=x onerror=alert(1)>')
+  })
+
+  it('sends the initMap sample without the key, then the first tile success and at most five failures per layer', () => {
+    const f = frame('#lat=39.9&lng=116.39&zoom=15')
+    const built = initMap({ win: f.win, tiles: TILES })!
+    const sample = f.posts.find((p) => p.message === 'initMap')!
+    expect(sample.action).toBe('tileDebug')
+    // 39.9, 116.39 at zoom 15 lies in column 26978, row 12417: subdomain (26978 + 12417) mod 8 = 3
+    expect(sample.extra).toBe(
+      'center=39.9,116.39 z=15 tileXY=26978,12417 sample=https://t3.tianditu.gov.cn/DataServer?T=vec_w&x=26978&y=12417&l=15&tk=***',
+    )
+    const layers: Leaflet.TileLayer[] = []
+    built.map.eachLayer((l) => {
+      if (l instanceof L.TileLayer) layers.push(l)
+    })
+    expect(layers.map((l) => l.getTileUrl({ x: 3, y: 5, z: 4 } as Leaflet.Coords))).toEqual([
+      'https://t0.tianditu.gov.cn/DataServer?T=vec_w&x=3&y=5&l=4&tk=' + TILES.key,
+      'https://t0.tianditu.gov.cn/DataServer?T=cva_w&x=3&y=5&l=4&tk=' + TILES.key,
+    ])
+    const [base, labels] = layers
+    for (let i = 0; i < 7; i++) base!.fire('tileerror', { tile: { src: 'https://bad/x' + i + '?tk=' + TILES.key }, coords: { x: i, y: 1, z: 15 } })
+    labels!.fire('tileerror', { tile: { src: 'https://bad/y' }, coords: { x: 1, y: 1, z: 15 } })
+    labels!.fire('tileload', { tile: { src: 'https://ok/a?tk=' + TILES.key }, coords: { x: 1, y: 1, z: 15 } })
+    labels!.fire('tileload', { tile: { src: 'https://ok/b' }, coords: { x: 2, y: 1, z: 15 } })
+    const names = f.posts.filter((p) => p.action === 'tileDebug').map((p) => p.message)
+    expect(names.filter((n) => n === 'tileerror:vec_w')).toHaveLength(TILE_ERROR_REPORT_LIMIT)
+    expect(names.filter((n) => n === 'tileerror:cva_w')).toHaveLength(1)
+    expect(names.filter((n) => n === 'tileload_ok:cva_w')).toHaveLength(1)
+    expect(JSON.stringify(f.posts)).not.toContain(TILES.key)
+  })
+
+  it('posts error and builds no map when the widget library is missing', () => {
+    const f = frame('#lat=39.9', false)
+    expect(initMap({ win: f.win, tiles: TILES })).toBeNull()
+    expect(f.posts).toEqual([{ action: 'error', msg: WIDGET_MISSING_MSG }])
+    expect(document.querySelector('.leaflet-container')).toBeNull()
+    // the bar is still there and wired
+    ;(document.querySelector('.top-bar__search') as HTMLElement).click()
+    expect(actions(f).at(-1)).toBe('openSearch')
+  })
+})
+
+describe('the detail map', () => {
+  it('is a still picture: no handlers, no controls, large marker for the selected entry, no messages', () => {
+    const f = frame(`#lat=31.23&lng=121.47&zoom=15&markers=${enc([{ id: 1, latitude: 31.23, longitude: 121.47 }, { id: 2, latitude: 'n', longitude: 1 }])}&selected=0`)
+    const built = initDetailMap({ win: f.win, tiles: TILES })!
+    const m = built.map as Leaflet.Map & Record<string, { enabled(): boolean } | undefined>
+    for (const h of ['dragging', 'touchZoom', 'scrollWheelZoom', 'doubleClickZoom', 'boxZoom', 'keyboard']) expect(m[h]?.enabled()).toBe(false)
+    expect(document.querySelector('.leaflet-control-zoom')).toBeNull()
+    expect(document.querySelector('.leaflet-control-attribution')).toBeNull()
+    expect(built.markers).toHaveLength(1)
+    expect(isLarge(built.markers[0]!)).toBe(true)
+    expect(document.querySelector('.centre-marker')).toBeNull()
+    expect(f.posts).toEqual([])
+  })
+
+  it('defaults to the zoom 15 and the standard centre', () => {
+    const built = initDetailMap({ win: frame('#markers=%5B%5D&selected=0').win, tiles: TILES })!
+    expect(built.map.getZoom()).toBe(15)
+    expect(built.map.getCenter()).toMatchObject({ lat: 39.908727, lng: 116.397814 })
+  })
+
+  it('stays blank without the widget library', () => {
+    expect(initDetailMap({ win: frame('#lat=1', false).win })).toBeNull()
+    expect(document.querySelector('.leaflet-container')).toBeNull()
+  })
+})

@@ -1,0 +1,6 @@
+import './pages.css'
+import './map.css'
+import { loadWidget, startWhenReady } from './common'
+import { initMap } from './mapPage'
+
+startWhenReady(() => initMap(), loadWidget())

@@ -1,0 +1,6 @@
+import './pages.css'
+import './pick.css'
+import { loadWidget, startWhenReady } from './common'
+import { initMap } from './pickLocation'
+
+startWhenReady(() => initMap(), loadWidget())
