@@ -41,7 +41,7 @@ function resolveConfig(options: ServerOptions): ServerConfig {
 
 /** Hides secrets that can travel in a query string before a URL reaches the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:refreshToken|token|accessToken|code|mm|password)=)[^&#]*/gi, '$1***')
+  return url.replace(/([?&](?:refreshToken|token|accessToken|code|mm|password|tk|key)=)[^&#]*/gi, '$1***')
 }
 
 /** Drops "__proto__" keys so a parsed body can never reach an object's prototype. */
@@ -150,6 +150,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(merchantRoutes)
   await app.register(distributorRoutes)
   await app.register(fileRoutes)
+  await app.register((await import('./routes/maps.ts')).default)
+  await app.register((await import('./routes/cities.ts')).default)
+  if (!config.production) await app.register((await import('./routes/tiles.ts')).default)
+  await app.register((await import('./routes/stores.ts')).default)
+  await app.register((await import('./routes/favourites.ts')).default)
+  await app.register((await import('./routes/reviews.ts')).default)
+  await app.register((await import('./routes/booking.ts')).default, { paySandboxKey: options.paySandboxKey })
+  await app.register((await import('./routes/coupons.ts')).default)
+  await app.register((await import('./routes/older.ts')).default)
+  if (!config.production) {
+    await app.register((await import('./routes/paySandbox.ts')).default, { paySandboxKey: options.paySandboxKey })
+  }
   if (!config.production) await app.register(devRoutes)
 
   return app

@@ -21,6 +21,8 @@ export interface AppConfig {
   mapProvider: string
   /** keys of the map services (secrets: never logged or shown) */
   tencentMapKeys: string[]
+  /** root of the Tencent map web service; the reference backend serves a stand-in at its own origin */
+  tencentMapBaseUrl: string
   gaodeMapKey: string
   tiandituKeys: string[]
   /** tile data server host and key */
@@ -50,6 +52,7 @@ export const config: AppConfig = {
   appId: pick('VITE_APP_ID', 'wx-vastelo-local'),
   mapProvider: pick('VITE_MAP_PROVIDER', 'TIANDITU'),
   tencentMapKeys: pick('VITE_TENCENT_MAP_KEYS', 'local-tencent-key').split(','),
+  tencentMapBaseUrl: pick('VITE_TENCENT_MAP_BASE_URL', origin),
   gaodeMapKey: pick('VITE_GAODE_MAP_KEY', 'local-amap-key'),
   tiandituKeys: pick('VITE_TIANDITU_KEYS', 'local-tianditu-key').split(','),
   tileHost: pick('VITE_TILE_HOST', origin),

@@ -207,6 +207,25 @@ export interface LocationApi {
   openLocation(options: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): Promise<void>
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** what the wallet is handed: the app order fields for "wxpay" (an object, or JSON text on
+   * HarmonyOS), the signed order text for "alipay" */
+  orderInfo: unknown
+}
+
+export interface PaymentApi {
+  /** The payment providers this build offers; rejects when they cannot be listed. */
+  getProviders(): Promise<string[]>
+  /**
+   * Hands an order to the wallet. Resolves once paid; rejects with an error whose `errMsg` is the
+   * platform text, "requestPayment:fail cancel" when the traveller dismissed the wallet.
+   */
+  requestPayment(request: PaymentRequest): Promise<void>
+}
+
 export interface ConsoleApi {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -224,5 +243,6 @@ export interface Platform {
   clipboard: ClipboardApi
   phone: PhoneApi
   location: LocationApi
+  payment: PaymentApi
   console: ConsoleApi
 }

@@ -15,7 +15,7 @@ export const BASE = 'http://app.test'
 
 /** A fresh app run on the memory platform, with no backend behind it. */
 export function setupClient(options: { device?: Partial<DeviceInfo>; transport?: MemoryTransport } = {}): MemoryPlatform {
-  configure({ apiBaseUrl: BASE, uploadBaseUrl: BASE, imageBaseUrl: BASE + '/', olderServiceBaseUrl: BASE })
+  configure({ apiBaseUrl: BASE, uploadBaseUrl: BASE, imageBaseUrl: BASE + '/', olderServiceBaseUrl: BASE, tencentMapBaseUrl: BASE })
   resetRequestState()
   resetGlobalData()
   platformDetector.reset()

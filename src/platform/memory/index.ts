@@ -8,6 +8,7 @@ import type {
   LocationOptions,
   ModalOptions,
   ModalResult,
+  PaymentRequest,
   Platform,
   StoredValue,
   ToastOptions,
@@ -29,6 +30,9 @@ export interface MemoryFile {
 
 export type ModalAnswer = ModalResult | boolean | Error
 export type PickAnswer = string[] | Error
+
+/** How a scripted payment ends: paid, or failed with this platform text (`errMsg`) or error. */
+export type PaymentAnswer = 'paid' | string | Error
 
 export interface NavRecord {
   kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
@@ -68,6 +72,14 @@ export interface MemoryPlatform extends Platform {
   locationRequests: LocationOptions[]
   openedLocations: Array<{ latitude: number; longitude: number; name?: string; address?: string }>
   previews: Array<{ urls: string[]; current?: string | number }>
+  /** what the payment provider list answers: the providers, or an Error when they cannot be listed */
+  paymentProviders: string[] | Error
+  /** how many times the provider list was asked for */
+  providerLookups: number
+  /** outcomes of the next payments, in order; an empty queue pays */
+  paymentAnswers: PaymentAnswer[]
+  /** every payment handed to the wallet, in order */
+  payments: PaymentRequest[]
   logs: unknown[][]
   errors: unknown[][]
   data: Map<string, StoredValue>
@@ -138,6 +150,10 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
     locationRequests: [],
     openedLocations: [],
     previews: [],
+    paymentProviders: ['wxpay', 'alipay'],
+    providerLookups: 0,
+    paymentAnswers: [],
+    payments: [],
     logs: [],
     errors: [],
     data,
@@ -290,6 +306,22 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
       openLocation(o) {
         m.openedLocations.push({ ...o })
         return Promise.resolve()
+      },
+    },
+
+    payment: {
+      getProviders() {
+        m.providerLookups++
+        const p = m.paymentProviders
+        if (p instanceof Error) return Promise.reject(p)
+        return Promise.resolve([...p])
+      },
+      requestPayment(req) {
+        m.payments.push(structuredClone(req))
+        const a = m.paymentAnswers.shift()
+        if (a === undefined || a === 'paid') return Promise.resolve()
+        if (a instanceof Error) return Promise.reject(a)
+        return Promise.reject(Object.assign(new Error(a), { errMsg: a }))
       },
     },
 

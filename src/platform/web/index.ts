@@ -1,3 +1,4 @@
+import { config } from '../../config'
 import { PageStack } from '../../framework/stack'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
@@ -7,6 +8,7 @@ import { createWebMedia } from './media'
 import { createWebNavigation } from './nav'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createSandboxBackend, createWebPayment } from './cashier'
 
 export interface WebPlatform extends Platform {
   stack: PageStack
@@ -17,11 +19,12 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(options: { platformName: string }): WebPlatform {
   const stack = new PageStack()
   const nav = createWebNavigation(stack)
+  const http = createFetchHttp()
   return {
     stack,
     startNavigation: () => nav.start(),
     storage: createWebStorage(),
-    http: createFetchHttp(),
+    http,
     ui: createWebUi(),
     nav,
     device: createWebDevice(options.platformName),
@@ -59,6 +62,11 @@ export function createWebPlatform(options: { platformName: string }): WebPlatfor
         return Promise.resolve()
       },
     },
+    // the cashier sheet is loaded with the first payment, not with the app
+    payment: createWebPayment(
+      createSandboxBackend(http, () => config.apiBaseUrl),
+      () => import('./cashierSheet').then((m) => m.createCashierSheet()),
+    ),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),

@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_ACCOUNTS } from '../db/seed.ts'
+import { startTestServer, type TestServer } from '../testing/harness.ts'
+
+const QUOTE = '/admin-api/tbl/sh/ydjc'
+const PREPAY = '/admin-api/tbl/sh/prepay'
+const REST = '/admin-api/tbl/sh/getRest'
+const PAY_LOOKUP = '/__dev/pay/order'
+const PAY_COMPLETE = '/__dev/pay/complete'
+
+type Any = Record<string, any>
+
+let t: TestServer
+let token: string
+
+beforeEach(async () => {
+  t = await startTestServer()
+  token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const db = () => t.app.db
+const storeId = (no: string) => (db().prepare('SELECT id FROM sh WHERE no = ?').get(no) as { id: number }).id
+const travellerId = () => (db().prepare('SELECT id FROM hy WHERE mobile = ?').get(SEED_ACCOUNTS.traveller.mobile) as { id: number }).id
+const wallet = () => db().prepare('SELECT jf, balance_fen FROM hy WHERE id = ?').get(travellerId()) as { jf: number; balance_fen: number }
+const orderCount = () => (db().prepare('SELECT COUNT(*) AS n FROM tbl_order WHERE member_id = ?').get(travellerId()) as { n: number }).n
+const logCount = () =>
+  (db().prepare('SELECT (SELECT COUNT(*) FROM hy_balance_log) + (SELECT COUNT(*) FROM hy_jf_log) AS n').get() as { n: number }).n
+const orderRow = (id: number) => db().prepare('SELECT * FROM tbl_order WHERE id = ?').get(id) as Any
+const coupon = (name: string) =>
+  db().prepare('SELECT * FROM hy_yhq WHERE member_id = ? AND name = ?').get(travellerId(), name) as Any
+/** The traveller's year card would waive the base fee of one item; most cases book without it. */
+const dropCard = () => db().prepare('DELETE FROM hy_vip_card WHERE member_id = ?').run(travellerId())
+
+function booking(order: Any, top: Any = {}) {
+  return {
+    oid: '',
+    totalFeeBak: 0,
+    type: '',
+    clickId: '',
+    payChannel: 'wx',
+    ...top,
+    order: {
+      shId: storeId('SH0002'),
+      openId: '',
+      status: '',
+      yhqId: '',
+      xm: '王小明',
+      lxdh: '13800138000',
+      yjddsj: '',
+      bigNum: 1,
+      smallNum: 0,
+      zp: '',
+      tkje: 0,
+      latitude: '',
+      longitude: '',
+      bz: '',
+      zzfw: '',
+      dkje: 0,
+      dkjf: 0,
+      yezfje: 0,
+      sdate: '2025-03-08',
+      edate: '2025-03-09',
+      useVipCard: false,
+      ...order,
+    },
+  }
+}
+
+async function prepay(body: unknown, as = token) {
+  return (await t.call<Any>('POST', PREPAY, { token: as, body })).body
+}
+
+async function pay(param: Any, action = 'pay', provider = 'wxpay') {
+  const orderInfo = provider === 'alipay' ? param.orderString : param
+  return (await t.call<Any>('POST', PAY_COMPLETE, { body: { provider, orderInfo, action } })).body
+}
+
+describe('booking quote', () => {
+  it('proposes a new order at a storage point with the member, the usable coupons and today in China', async () => {
+    const res = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002'), oid: '' } })
+    expect(res.body.code, res.body.msg).toBe(0)
+    const q = res.body.data
+    expect(q.sh).toMatchObject({ id: storeId('SH0002'), bigPrice: 18, smallPrice: 9, bxfwjg: 5 })
+    expect(q.status).toBe('')
+    expect(q.sdate).toEqual([2025, 3, 7])
+    expect(q.edate).toEqual([2025, 3, 7])
+    expect(q.hy).toMatchObject({ jf: 120, balance: 88.5, tel: SEED_ACCOUNTS.traveller.mobile })
+    expect(q.yhqs.map((c: Any) => c.yhq.name)).toEqual(['新人立减券', '寄存满减券'])
+    // A discount claimed now is offered too, with its kind, value and threshold.
+    const def = db().prepare("SELECT id FROM yhq WHERE name = '周末寄存8折券'").get() as { id: number }
+    expect((await t.call('GET', '/admin-api/tbl/yhq/get', { token, query: { id: def.id } })).body.code).toBe(0)
+    const again = (await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })).body.data
+    const discount = again.yhqs.find((c: Any) => c.yhq.name === '周末寄存8折券')
+    expect(discount).toMatchObject({ yhqId: def.id, edate: [2025, 4, 6], yhq: { yhfs: 1, jg: 8, syje: 30 } })
+  })
+
+  it('gives an existing order back with everything the booking page fills in', async () => {
+    dropCard()
+    const created = await prepay(
+      booking({ bigNum: 1, smallNum: 1, zzfw: 'xlbj', totalFee: 59, bz: '易碎', yjddsj: Date.UTC(2025, 2, 8, 2, 0) }, { payChannel: 'alipay' }),
+    )
+    expect(created.code, created.msg).toBe(0)
+    const res = await t.call<Any>('POST', QUOTE, { token, body: { shId: '', oid: created.data.oid } })
+    expect(res.body.code, res.body.msg).toBe(0)
+    expect(res.body.data).toMatchObject({
+      status: 0,
+      bigNum: 1,
+      smallNum: 1,
+      sdate: [2025, 3, 8],
+      edate: [2025, 3, 9],
+      depositDay: 2,
+      zzfw: 'xlbj',
+      totalFeeBak: 59,
+      xm: '王小明',
+      lxdh: '13800138000',
+      bz: '易碎',
+      payChannel: 'alipay',
+      useVipCard: false,
+      xlDisabled: false,
+      yjddsj: Date.UTC(2025, 2, 8, 2, 0),
+    })
+    expect(res.body.data.sh.id).toBe(storeId('SH0002'))
+  })
+
+  it("does not show someone else's order", async () => {
+    dropCard()
+    const created = await prepay(booking({ totalFee: 36 }))
+    const other = (await t.login('13500135001')).accessToken
+    const res = await t.call<Any>('POST', QUOTE, { token: other, body: { oid: created.data.oid } })
+    expect(res.body.code).toBe(404)
+    expect(res.body.msg).toBe('订单不存在')
+  })
+
+  it('needs a logged-in member', async () => {
+    const res = await t.call<Any>('POST', QUOTE, { body: { shId: storeId('SH0002') } })
+    expect(res.body.code).toBe(401)
+  })
+})
+
+describe('rest days', () => {
+  it('lists the weekdays off and the closure of a month', async () => {
+    // The Bund point works Tuesday to Sunday and closes from ten to twelve days after the seed day (7 March).
+    const res = await t.call<string[]>('GET', REST, { query: { shId: storeId('SH0003'), y: 2025, m: 3 } })
+    expect(res.body.code, res.body.msg).toBe(0)
+    expect(res.body.data).toEqual(['2025-03-03', '2025-03-10', '2025-03-17', '2025-03-18', '2025-03-19', '2025-03-24', '2025-03-31'])
+    const april = await t.call<string[]>('GET', REST, { query: { shId: storeId('SH0002'), y: 2025, m: 4 } })
+    expect(april.body.data).toEqual([])
+  })
+
+  it.each([
+    [{ y: 2025, m: 13 }, '月份不正确'],
+    [{ y: 2025 }, '月份不能为空'],
+  ])('refuses a bad month %j', async (q, msg) => {
+    const res = await t.call('GET', REST, { query: { shId: storeId('SH0003'), ...q } })
+    expect(res.body.code).toBe(400)
+    expect(res.body.msg).toBe(msg)
+  })
+})
+
+describe('prepayment', () => {
+  it('prices a new order itself, deducts points and balance once and answers a payable wx PayParam', async () => {
+    dropCard()
+    const before = wallet()
+    const c = coupon('新人立减券')
+    // 18 × 2 days + insurance 5 − coupon 5 − 10 points − 6 yuan balance = 20
+    const body = booking({ zzfw: 'xlbj', yhqId: c.id, dkjf: 10, dkje: 10, yezfje: 6, totalFee: 20 })
+    const first = await prepay(body)
+    expect(first.code, first.msg).toBe(0)
+    expect(first.data.result).toBe('1')
+    expect(first.data.param).toMatchObject({ package: 'Sign=WXPay' })
+    for (const k of ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign']) expect(first.data.param[k]).toBeTruthy()
+    expect(wallet()).toEqual({ jf: before.jf - 10, balance_fen: before.balance_fen - 600 })
+    const row = orderRow(first.data.oid)
+    expect(row).toMatchObject({ status: 0, base_fen: 3600, service_fen: 500, coupon_fen: 500, price_fen: 3600, dkjf: 10, yezf_fen: 600, total_fee_fen: 2000 })
+    expect(coupon('新人立减券')).toMatchObject({ state: 1, order_id: first.data.oid })
+    const logs = logCount()
+
+    // The same booking sent again (the page still shows the old points and balance) changes nothing.
+    const again = await prepay(body)
+    expect(again.code, again.msg).toBe(0)
+    expect(again.data).toMatchObject({ result: '1', oid: first.data.oid })
+    expect(again.data.param.prepayid).toBe(first.data.param.prepayid)
+    expect(wallet()).toEqual({ jf: before.jf - 10, balance_fen: before.balance_fen - 600 })
+    expect(orderCount()).toBe(3) // two seeded orders and this one
+    expect(logCount()).toBe(logs)
+
+    // Asking for fewer points gives the difference back, still once.
+    const fewer = await prepay(booking({ zzfw: 'xlbj', yhqId: c.id, dkjf: 4, yezfje: 6, totalFee: 26 }))
+    expect(fewer.data).toMatchObject({ result: '1', oid: first.data.oid })
+    expect(fewer.data.param.prepayid).not.toBe(first.data.param.prepayid)
+    expect(wallet().jf).toBe(before.jf - 4)
+    const stale = await pay(first.data.param)
+    expect(stale.code).not.toBe(0)
+    expect(orderRow(first.data.oid).status).toBe(0)
+  })
+
+  it('settles at once with result "3" when balance covers the price', async () => {
+    dropCard()
+    const before = wallet()
+    const res = await prepay(booking({ edate: '2025-03-08', yezfje: 88.5, totalFee: 0 }))
+    expect(res.code, res.msg).toBe(0)
+    expect(res.data.result).toBe('3')
+    const row = orderRow(res.data.oid)
+    expect(row).toMatchObject({ status: 1, pay_time: t.now(), yezf_fen: 1800, total_fee_fen: 0 })
+    expect(wallet().balance_fen).toBe(before.balance_fen - 1800)
+    const log = db().prepare('SELECT * FROM hy_balance_log WHERE order_id = ?').all(res.data.oid) as Any[]
+    expect(log).toEqual([expect.objectContaining({ type: 3, change_fen: -1800, balance_after_fen: before.balance_fen - 1800 })])
+    expect(db().prepare('SELECT COUNT(*) AS n FROM tbl_payment WHERE order_id = ?').get(res.data.oid)).toEqual({ n: 0 })
+  })
+
+  it('lets the membership card waive the base fee of one item: result "3" and the order marked', async () => {
+    const res = await prepay(booking({ useVipCard: true, totalFee: 0 }))
+    expect(res.code, res.msg).toBe(0)
+    expect(res.data.result).toBe('3')
+    expect(orderRow(res.data.oid)).toMatchObject({ status: 1, use_vip_card: 1, base_fen: 3600, price_fen: 0 })
+    // Two items are priced normally even with the card.
+    const two = await prepay(booking({ useVipCard: true, bigNum: 1, smallNum: 1, totalFee: 0 }))
+    expect(two.code).toBe(400)
+    expect(two.msg).toBe('订单金额有误，请刷新页面后重试')
+  })
+
+  it('answers an Alipay order text whose signature the sandbox checks', async () => {
+    dropCard()
+    const res = await prepay(booking({ totalFee: 36 }, { payChannel: 'alipay' }))
+    expect(res.data.result).toBe('1')
+    const text: string = res.data.param.orderString
+    expect(text).toContain('method=alipay.trade.app.pay')
+    const tampered = text.replace(encodeURIComponent('"total_amount":"36.00"'), encodeURIComponent('"total_amount":"0.01"'))
+    expect(tampered).not.toBe(text)
+    const refused = await pay({ orderString: tampered }, 'pay', 'alipay')
+    expect(refused).toMatchObject({ code: 400, msg: '支付参数签名校验失败' })
+    expect(orderRow(res.data.oid).status).toBe(0)
+    const paid = await pay(res.data.param, 'pay', 'alipay')
+    expect(paid.code, paid.msg).toBe(0)
+    expect(orderRow(res.data.oid)).toMatchObject({ status: 1, pay_channel: 'alipay', paid_fen: 3600 })
+  })
+
+  describe('refusals store nothing', () => {
+    const cases: [string, () => Any, string][] = [
+      ['a total that does not hold', () => booking({ totalFee: 30 }), '订单金额有误，请刷新页面后重试'],
+      ['a coupon below its threshold', () => booking({ edate: '2025-03-08', yhqId: coupon('新人立减券').id, totalFee: 13 }), '此优惠券需满20元可用'],
+      ['an expired coupon', () => booking({ yhqId: coupon('老用户回馈券').id, totalFee: 33 }), '该优惠券已过期'],
+      ['more points than held', () => booking({ dkjf: 121, totalFee: 0 }), '积分不足，您当前可用120积分'],
+      ['more balance than held', () => booking({ yezfje: 88.51, totalFee: 0 }), '余额不足，您当前可用余额88.50元'],
+      ['a rest day', () => booking({ shId: storeId('SH0003'), sdate: '2025-03-09', edate: '2025-03-11', totalFee: 75 }), '您选择的寄存日期范围内包含休息日：03月10日，请重新选择日期'],
+      ['a closure', () => booking({ shId: storeId('SH0003'), sdate: '2025-03-18', edate: '2025-03-18', totalFee: 25 }), '该寄存点03月17日至03月19日暂停营业，请重新选择日期'],
+      ['a date in the past', () => booking({ sdate: '2025-03-06', totalFee: 72 }), '存入日期不能早于今天，请重新选择日期'],
+      ['no items', () => booking({ bigNum: 0, totalFee: 0 }), '请输入行李数量'],
+      ['a service the point does not offer', () => booking({ zzfw: 'zzfw9:洗衣', totalFee: 36 }), '所选增值服务不存在或已下架，请刷新后重试'],
+    ]
+    it.each(cases)('%s', async (_name, body, msg) => {
+      dropCard()
+      const before = { wallet: wallet(), orders: orderCount(), logs: logCount() }
+      const coupons = db().prepare('SELECT id, state, order_id FROM hy_yhq ORDER BY id').all()
+      const res = await prepay(body())
+      expect(res.code).toBe(400)
+      expect(res.msg).toBe(msg)
+      expect({ wallet: wallet(), orders: orderCount(), logs: logCount() }).toEqual(before)
+      expect(db().prepare('SELECT id, state, order_id FROM hy_yhq ORDER BY id').all()).toEqual(coupons)
+    })
+
+    it('a coupon already used on another order', async () => {
+      dropCard()
+      const c = coupon('新人立减券')
+      const first = await prepay(booking({ yhqId: c.id, totalFee: 31 }))
+      expect(first.data.result).toBe('1')
+      await pay(first.data.param)
+      const other = await prepay(booking({ shId: storeId('SH0004'), yhqId: c.id, totalFee: 31 }))
+      expect(other).toMatchObject({ code: 400, msg: '该优惠券已使用' })
+    })
+  })
+})
+
+describe('changing an existing order', () => {
+  async function paidOrder(order: Any) {
+    dropCard()
+    const res = await prepay(booking(order))
+    expect(res.code, res.msg).toBe(0)
+    if (res.data.result === '1') expect((await pay(res.data.param)).code).toBe(0)
+    expect(orderRow(res.data.oid).status).toBe(1)
+    return res.data.oid as number
+  }
+
+  it('answers "2" and refunds the difference to the balance when the order gets cheaper', async () => {
+    const oid = await paidOrder({ sdate: '2025-03-08', edate: '2025-03-10', totalFee: 54 })
+    const before = wallet()
+    const res = await prepay(booking({ sdate: '2025-03-08', edate: '2025-03-09', totalFee: 36, xm: '王大明' }, { oid, totalFeeBak: 54 }))
+    expect(res.code, res.msg).toBe(0)
+    expect(res.data).toMatchObject({ result: '2', oid, refund: 18 })
+    expect(orderRow(oid)).toMatchObject({ status: 1, jcts: 2, total_fee_fen: 3600, paid_fen: 5400, tkje_fen: 1800, xm: '王大明' })
+    expect(wallet().balance_fen).toBe(before.balance_fen + 1800)
+    const log = db().prepare('SELECT type, change_fen FROM hy_balance_log WHERE order_id = ?').all(oid)
+    expect(log).toEqual([{ type: 1, change_fen: 1800 }])
+  })
+
+  it('answers "1" for a dearer change and applies it only once the supplement is paid', async () => {
+    const oid = await paidOrder({ totalFee: 36 })
+    const body = booking({ edate: '2025-03-11', zzfw: 'xlbj', totalFee: 77 }, { oid, totalFeeBak: 36 })
+    const res = await prepay(body)
+    expect(res.code, res.msg).toBe(0)
+    expect(res.data).toMatchObject({ result: '1', oid, amount: 41 })
+    expect(orderRow(oid)).toMatchObject({ edate: '2025-03-09', total_fee_fen: 3600 })
+    const again = await prepay(body)
+    expect(again.data.param.prepayid).toBe(res.data.param.prepayid)
+    expect((await pay(res.data.param)).code).toBe(0)
+    expect(orderRow(oid)).toMatchObject({ status: 1, edate: '2025-03-11', jcts: 4, zzfw: 'xlbj', total_fee_fen: 7700, paid_fen: 7700 })
+    expect((await pay(res.data.param)).msg).toBe('该订单已支付，请勿重复支付')
+    expect(orderRow(oid).paid_fen).toBe(7700)
+  })
+
+  it.each([
+    ['fewer items', { bigNum: 0, smallNum: 1, totalFee: 18 }, '行李数量不能少于原订单'],
+    ['dropping a service it has', { zzfw: '', totalFee: 36 }, '已选择的增值服务不能取消'],
+    ['an end date before the start', { edate: '2025-03-07', totalFee: 0 }, '取包日期不能早于存入日期'],
+  ])('refuses %s', async (_name, change, msg) => {
+    const oid = await paidOrder({ zzfw: 'xlbj', totalFee: 41 })
+    const before = orderRow(oid)
+    const res = await prepay(booking({ zzfw: 'xlbj', ...change }, { oid, totalFeeBak: 41 }))
+    expect(res).toMatchObject({ code: 400, msg })
+    expect(orderRow(oid)).toEqual(before)
+  })
+
+  it('refuses a change of a finished or cancelled order', async () => {
+    const oid = await paidOrder({ totalFee: 36 })
+    db().prepare('UPDATE tbl_order SET status = 3 WHERE id = ?').run(oid)
+    const res = await prepay(booking({ totalFee: 36, bz: '改' }, { oid }))
+    expect(res).toMatchObject({ code: 400, msg: '当前订单状态不可修改' })
+  })
+})
+
+describe('unpaid orders', () => {
+  it('are cancelled once the payment window has passed, giving points, balance and coupon back', async () => {
+    dropCard()
+    const before = wallet()
+    const c = coupon('新人立减券')
+    const res = await prepay(booking({ yhqId: c.id, dkjf: 10, yezfje: 5, totalFee: 16 }))
+    expect(res.data.result).toBe('1')
+    t.advance(31 * 60_000)
+    expect((await pay(res.data.param)).msg).toBe('支付已超时，请重新下单')
+    token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
+    expect(orderRow(res.data.oid).status).toBe(0)
+    const q = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
+    expect(q.body.code, q.body.msg).toBe(0)
+    expect(orderRow(res.data.oid).status).toBe(4)
+    expect(wallet()).toEqual(before)
+    expect(coupon('新人立减券')).toMatchObject({ state: 0, order_id: null })
+  })
+})
+
+describe('business dates are China dates', () => {
+  it('takes "today" in Asia/Shanghai whatever the machine zone', async () => {
+    await t.close()
+    // 23:30 UTC on 7 March is 07:30 on 8 March in China.
+    t = await startTestServer({ now: () => Date.UTC(2025, 2, 7, 23, 30) })
+    token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
+    dropCard()
+    const q = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
+    expect(q.body.data.sdate).toEqual([2025, 3, 8])
+    const past = await prepay(booking({ sdate: '2025-03-07', edate: '2025-03-07', totalFee: 18 }))
+    expect(past).toMatchObject({ code: 400, msg: '存入日期不能早于今天，请重新选择日期' })
+    const today = await prepay(booking({ sdate: '2025-03-08', edate: '2025-03-08', totalFee: 18 }))
+    expect(today.code, today.msg).toBe(0)
+    expect(orderRow(today.data.oid).ocode).toMatch(/^JC20250308\d{6}$/)
+  })
+})

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { claimCoupon, offeredCoupons } from '../domain/ordersCoupons.ts'
+import { dateInZone } from '../domain/time.ts'
+import { asInput, optionalString } from '../domain/validate.ts'
+import { bearerToken } from './guard.ts'
+
+/**
+ * The older service "/s/wxxcx": one GET path, the operation chosen by `clsid` and `method`.
+ * It answers in its own format, not the envelope: `{ result: "1" | "0", msg, ... }` (result "1"
+ * is success). Known operations:
+ *   clsid=wxxcxIndexSrv&method=yhqlq&hy_id=<member>  claims every coupon on offer the member does
+ *   not hold yet. Needs the member's access token ("Authorization: Bearer ..."), and `hy_id`, when
+ *   given, must be that member's id. Answers `count` (coupons claimed now).
+ * Any other class or method is refused with result "0".
+ */
+export default async function olderServiceRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
+  const { db } = ctx
+
+  const reply = (res: FastifyReply, body: Record<string, unknown>) => res.code(200).send(body)
+
+  app.get('/s/wxxcx', async (request, res) => {
+    let input
+    try {
+      input = asInput(request.query)
+    } catch {
+      return reply(res, { result: '0', msg: '请求参数格式不正确' })
+    }
+    const clsid = optionalString(input, 'clsid', 'clsid', { trim: true }) ?? ''
+    const method = optionalString(input, 'method', 'method', { trim: true }) ?? ''
+    if (clsid !== 'wxxcxIndexSrv' || method !== 'yhqlq') {
+      return reply(res, { result: '0', msg: `不支持的服务：${clsid || '-'}.${method || '-'}`.slice(0, 80) })
+    }
+
+    const token = bearerToken(request)
+    const memberId = token ? ctx.sessions.authenticate(token) : null
+    if (memberId === null || !ctx.members.byId(memberId)) return reply(res, { result: '0', msg: '请先登录' })
+    const hyId = typeof input.hy_id === 'string' || typeof input.hy_id === 'number' ? String(input.hy_id).trim() : ''
+    if (hyId !== '' && hyId !== String(memberId)) return reply(res, { result: '0', msg: '会员信息不一致，请重新登录' })
+
+    const today = dateInZone(ctx.now(), ctx.config.timeZone)
+    const count = db.transaction(() => {
+      let n = 0
+      for (const def of offeredCoupons(db, memberId)) if (claimCoupon(db, memberId, def, today, ctx.now())) n += 1
+      return n
+    })()
+    if (count === 0) return reply(res, { result: '0', msg: '暂无可领取的优惠券', count })
+    return reply(res, { result: '1', msg: `领取成功，共${count}张优惠券已放入您的账户`, count })
+  })
+}

@@ -1,0 +1,92 @@
+/**
+ * Payment sandbox: the wallets' stand-in on this machine (registered outside production mode only).
+ *
+ *   GET  /__dev/pay/order?prepayid=<wx prepay id>
+ *   GET  /__dev/pay/order?orderString=<alipay order text, percent-encoded once more in the query>
+ *        What the cashier shows: { outTradeNo, ocode (the order number; the payment number for a
+ *        top-up), orderId, kind ("order" | "change" | "topup"), subject (what is paid for),
+ *        amount (yuan), channel, state ("waiting" | "paid" | "closed" | "expired"), payTime }.
+ *
+ *   POST /__dev/pay/complete
+ *        body { provider: "wxpay" | "alipay", orderInfo, action: "pay" | "cancel" }
+ *        orderInfo is what the phone hands to its wallet: for "wxpay" the app fields (object, or
+ *        the JSON text HarmonyOS gets; `appid` or `appId`, `package` or `packageValue`), for
+ *        "alipay" the `orderString` text. The signature is checked first; tampered parameters are
+ *        refused. "pay" settles the payment exactly once (the order waits for hand-in with
+ *        `payTime` and `payChannel`, a supplement applies its change, a top-up credits the
+ *        balance) and answers the cashier record with `state` "paid"; paying again is refused.
+ *        "cancel" changes nothing and answers `{ cancelled: true }`: the payment stays open.
+ */
+import type { FastifyInstance } from 'fastify'
+import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
+import { BookingService } from '../domain/orders.ts'
+import { DEFAULT_PAY_SANDBOX_KEY, PaymentService, verifyOrderString, verifyWxFields, type PaymentRow } from '../domain/payments.ts'
+import { asInput, optionalString } from '../domain/validate.ts'
+import type { PaymentPluginOptions } from './booking.ts'
+
+const MSG_BAD_SIGN = '支付参数签名校验失败'
+const MSG_NO_PAYMENT = '支付订单不存在'
+
+export default async function paySandboxRoutes(app: FastifyInstance, opts: PaymentPluginOptions): Promise<void> {
+  const { ctx } = app
+  const key = opts.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY
+  const payments = new PaymentService(ctx.db, key, ctx.now)
+  const booking = new BookingService(ctx.db, ctx.now, ctx.config.timeZone, payments)
+
+  function fromOrderString(text: string): PaymentRow {
+    const verified = verifyOrderString(text, key)
+    if (!verified) throw badRequest(MSG_BAD_SIGN)
+    const p = payments.byOutTradeNo(verified.outTradeNo)
+    if (!p || p.channel !== 'alipay' || p.order_string !== text) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
+    return p
+  }
+
+  function fromWx(fields: Record<string, unknown>): PaymentRow {
+    const verified = verifyWxFields(fields, key)
+    if (!verified) throw badRequest(MSG_BAD_SIGN)
+    const p = payments.byPrepayId(verified.prepayId)
+    if (!p || p.channel !== 'wx') throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
+    return p
+  }
+
+  app.get('/__dev/pay/order', async (request) => {
+    const input = asInput(request.query)
+    const prepayId = optionalString(input, 'prepayid', 'prepayid', { trim: true, max: 64 })
+    const orderString = optionalString(input, 'orderString', 'orderString', { max: 8000 })
+    let p: PaymentRow | undefined
+    if (prepayId) p = payments.byPrepayId(prepayId)
+    else if (orderString) p = fromOrderString(orderString)
+    else throw badRequest('请提供prepayid或orderString')
+    if (!p) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
+    return ok(booking.describe(p))
+  })
+
+  app.post('/__dev/pay/complete', async (request) => {
+    const input = asInput(request.body)
+    const action = optionalString(input, 'action', '操作', { trim: true }) ?? ''
+    if (action !== 'pay' && action !== 'cancel') throw badRequest('操作只能是pay或cancel')
+    let info: unknown = input.orderInfo
+    let provider = optionalString(input, 'provider', '支付渠道', { trim: true }) ?? ''
+    if (provider === '') provider = typeof info === 'string' && info.startsWith('app_id=') ? 'alipay' : 'wxpay'
+    let p: PaymentRow
+    if (provider === 'alipay') {
+      if (typeof info !== 'string' || info.trim() === '') throw badRequest('支付宝支付参数缺失')
+      p = fromOrderString(info)
+    } else if (provider === 'wxpay') {
+      if (typeof info === 'string') {
+        try {
+          info = JSON.parse(info)
+        } catch {
+          throw badRequest('微信支付参数格式不正确')
+        }
+      }
+      if (!info || typeof info !== 'object' || Array.isArray(info)) throw badRequest('微信支付参数格式不正确')
+      p = fromWx(info as Record<string, unknown>)
+    } else {
+      throw badRequest('不支持的支付渠道')
+    }
+    if (action === 'cancel') return ok({ cancelled: true, outTradeNo: p.out_trade_no })
+    booking.settle(p)
+    return ok(booking.describe(payments.byId(p.id)!))
+  })
+}
