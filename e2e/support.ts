@@ -41,7 +41,7 @@ export async function startHarness(): Promise<Harness> {
   const dist = join(root, 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('the client is not built: run npm run build first')
   const dataDir = mkdtempSync(join(tmpdir(), 'vastelo-e2e-'))
-  const server = await buildServer({ database: join(dataDir, 'e2e.db'), dataDir, clientDir: dist })
+  const server = await buildServer({ database: join(dataDir, 'e2e.db'), dataDir, clientDir: dist, smsResendSeconds: 0 })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -85,4 +85,31 @@ export async function startHarness(): Promise<Harness> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Logs a phone in through the backend and hands the session to the app before it starts. */
+export async function loginSession(h: Harness, context: BrowserContext, mobile: string): Promise<{ userId: number }> {
+  const post = (path: string, body: unknown) =>
+    fetch(h.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
+      (r) => r.json() as Promise<any>,
+    )
+  const sent = await post('/admin-api/system/auth/send-sms-code', { mobile, scene: 21 })
+  if (sent.code !== 0) throw new Error('send-sms-code: ' + sent.msg)
+  const res = await post('/admin-api/system/auth/sms-login', { mobile, code: await h.sms(mobile) })
+  if (res.code !== 0) throw new Error('sms-login: ' + res.msg)
+  const d = res.data
+  const session: Record<string, unknown> = {
+    token: d.accessToken,
+    refreshToken: d.refreshToken,
+    expiresTime: d.expiresTime,
+    userId: d.userId,
+    hy_id: d.userId,
+    phoneNumber: mobile,
+  }
+  await context.addInitScript((s) => {
+    if (sessionStorage.getItem('e2e-session')) return
+    sessionStorage.setItem('e2e-session', '1')
+    for (const [k, v] of Object.entries(s)) localStorage.setItem('vastelo:' + k, JSON.stringify(v))
+  }, session)
+  return { userId: Number(d.userId) }
 }

@@ -10,11 +10,14 @@ const toastType = (icon: ToastIcon | undefined) =>
 
 /** Toasts, loading, modals and action sheets drawn with Vant. */
 export function createWebUi(): UiApi {
-  // toasts and the loading indicator share one slot: hiding the loading leaves a later toast alone
+  // toasts and the loading indicator share one slot: hiding the loading leaves a later toast alone,
+  // and a loading indicator that starts while a message is still up waits behind it
   let loadingShown = false
+  let messageUntil = 0
   return {
     showToast(o) {
       loadingShown = false
+      messageUntil = o.icon === 'loading' ? 0 : Date.now() + (o.duration ?? 1500)
       showToast({
         message: o.title,
         type: toastType(o.icon),
@@ -25,9 +28,11 @@ export function createWebUi(): UiApi {
     },
     hideToast() {
       loadingShown = false
+      messageUntil = 0
       closeToast()
     },
     showLoading(o) {
+      if (Date.now() < messageUntil) return
       loadingShown = true
       showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? true, duration: 0 })
     },
