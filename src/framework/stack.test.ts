@@ -168,8 +168,9 @@ function fakeWindow() {
     win: { history, addEventListener: (_: string, l: any) => listeners.push(l) } as unknown as Window,
     url: () => entries[index].url,
     depth: () => entries[index].state?.depth,
-    /** the user presses the browser's back button */
+    /** the user presses the browser's back or forward button */
     back: () => history.go(-1),
+    forward: () => history.go(1),
     settle: () => {
       while (pending.length) pending.shift()!()
     },
@@ -198,6 +199,43 @@ describe('the address bar', () => {
     expect(stack.pages.map((p) => p.route)).toEqual(['/pages/index/home'])
     expect(w.url()).toBe('/pages/index/home')
     expect(w.depth()).toBe(1)
+  })
+
+  it('a forward press and a stale entry never trap the back button', async () => {
+    const stack = new PageStack()
+    const w = fakeWindow()
+    const nav = createWebNavigation(stack, w.win)
+    stack.reLaunch('/pages/index/home')
+    nav.start()
+    await nav.navigateTo({ url: '/pages/mine/order/index' })
+    await nav.navigateTo({ url: '/pages/mine/coupon/index' })
+    w.back()
+    w.settle()
+    w.forward()
+    w.settle()
+    // whatever the forward entry held, a few presses of back reach the first page and stay there
+    for (let i = 0; i < 4; i++) {
+      w.back()
+      w.settle()
+    }
+    expect(stack.pages.map((p) => p.route)).toEqual(['/pages/index/home'])
+    expect(w.url()).toBe('/pages/index/home')
+  })
+
+  it('the entry an app back lands on keeps its own page, even when a page opens before it lands', async () => {
+    const stack = new PageStack()
+    const w = fakeWindow()
+    const nav = createWebNavigation(stack, w.win)
+    stack.reLaunch('/pages/index/home')
+    nav.start()
+    await nav.navigateTo({ url: '/pages/user/login/index' })
+    await nav.navigateBack()
+    await nav.navigateTo({ url: '/pages/mine/info/index' })
+    w.settle()
+    w.back()
+    w.settle()
+    expect(stack.pages.map((p) => p.route)).toEqual(['/pages/index/home'])
+    expect(w.url()).toBe('/pages/index/home')
   })
 
   it('a back from the app goes back in the history as well, and opens made meanwhile wait for it', async () => {

@@ -185,3 +185,16 @@ describe('platform detection', () => {
     expect(getMiniProgramType()).toBe(device.platform.startsWith('mp-') ? 'weixin' : null)
   })
 })
+
+describe('checkLogin against a double tap', () => {
+  afterEach(() => vi.useRealTimers())
+  it('opens the login page once for two calls in a row', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const mem = setupClient()
+    expect(checkLogin()).toBe(false)
+    expect(checkLogin()).toBe(false)
+    vi.advanceTimersByTime(500)
+    expect(mem.navLog).toEqual([{ kind: 'navigateTo', url: '/pages/user/login/index' }])
+    expect(mem.toasts).toHaveLength(1)
+  })
+})

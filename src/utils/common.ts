@@ -79,11 +79,24 @@ export function getImageUrl(path: string | null | undefined): string {
   return config.imageBaseUrl + (path.startsWith('/') ? path.slice(1) : path)
 }
 
+/** when the login page was last sent for; a second call within this window opens nothing more */
+let loginSentAt = 0
+const LOGIN_GATE_MS = 600
+
+/** Forgets a login page just sent for (a new app run in tests). */
+export function resetLoginGate(): void {
+  loginSentAt = 0
+}
+
 /** The login gate: true when a member is logged in, otherwise opens the login page and says false. */
 export function checkLogin(options: { loginPage?: string; showToast?: boolean } = {}): boolean {
   const loginPage = options.loginPage ?? '/pages/user/login/index'
   const showToast = options.showToast ?? true
   if (isPresent(SessionStore.get('hy_id'))) return true
+  // a second call while the login page is about to open (a double tap) opens nothing more
+  const now = Date.now()
+  if (now - loginSentAt >= 0 && now - loginSentAt < LOGIN_GATE_MS) return false
+  loginSentAt = now
   if (showToast) platform.ui.showToast({ title: '请先登录', icon: 'none', duration: 2000 })
   setTimeout(
     () => {

@@ -6,7 +6,7 @@ import { globalData, resetGlobalData } from '../../src/globalData'
 import { installPlatform } from '../../src/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryTransport } from '../../src/platform/memory'
 import type { DeviceInfo } from '../../src/platform/types'
-import { platformDetector } from '../../src/utils/common'
+import { platformDetector, resetLoginGate } from '../../src/utils/common'
 import { resetRequestState } from '../../src/utils/request'
 import { buildServer, type ServerOptions } from '../../server/app'
 import { serverTransport } from './transport'
@@ -19,6 +19,7 @@ export function setupClient(options: { device?: Partial<DeviceInfo>; transport?:
   resetRequestState()
   resetGlobalData()
   platformDetector.reset()
+  resetLoginGate()
   const mem = createMemoryPlatform(options)
   installPlatform(mem)
   // the phone app is the normal host; tests of the messenger host set it themselves

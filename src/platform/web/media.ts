@@ -14,17 +14,24 @@ export function createWebMedia(): MediaApi {
         if (o.sourceType && o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
         input.style.display = 'none'
         document.body.appendChild(input)
-        const done = () => input.remove()
+        let settled = false
+        const cancelled = () => {
+          if (settled) return
+          settled = true
+          input.remove()
+          reject(new Error('chooseImage:fail cancel'))
+        }
         input.addEventListener('change', () => {
+          if (settled) return
+          settled = true
           const files = Array.from(input.files ?? []).slice(0, Math.max(1, o.count ?? 1))
-          done()
+          input.remove()
           if (!files.length) reject(new Error('chooseImage:fail cancel'))
           else resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)) })
         })
-        input.addEventListener('cancel', () => {
-          done()
-          reject(new Error('chooseImage:fail cancel'))
-        })
+        input.addEventListener('cancel', cancelled)
+        // browsers without a cancel event: the page gets its focus back with nothing chosen
+        window.addEventListener('focus', () => setTimeout(() => !input.files?.length && cancelled(), 1500), { once: true })
         input.click()
       })
     },

@@ -20,11 +20,13 @@ export function createWebNavigation(stack: PageStack, win: Window = window): Nav
   const depth = () => stack.pages.length
   const state = (d: number): HistoryState => ({ vastelo: true, depth: d })
 
-  // history traversals we started and whose popstate has not arrived yet; history writes wait for them
-  let pendingPops = 0
+  // history traversals we started and whose popstate has not arrived yet, each with the page it
+  // lands on; history writes made meanwhile wait for them
+  const landings: HistoryState[] = []
+  const landingUrls: string[] = []
   let waiting: Array<() => void> = []
   const write = (op: () => void) => {
-    if (pendingPops > 0) waiting.push(op)
+    if (landings.length > 0) waiting.push(op)
     else op()
   }
   const push = () => {
@@ -39,10 +41,9 @@ export function createWebNavigation(stack: PageStack, win: Window = window): Nav
   }
 
   function onPopState(ev: PopStateEvent) {
-    if (pendingPops > 0) {
-      pendingPops--
-      if (pendingPops === 0) {
-        win.history.replaceState(state(depth()), '', currentUrl())
+    if (landings.length > 0) {
+      win.history.replaceState(landings.shift()!, '', landingUrls.shift()!)
+      if (landings.length === 0) {
         const ops = waiting
         waiting = []
         for (const op of ops) op()
@@ -56,9 +57,14 @@ export function createWebNavigation(stack: PageStack, win: Window = window): Nav
       win.history.replaceState(state(depth()), '', currentUrl())
       return
     }
-    if (d < 1 && depth() > 1) stack.navigateBack(depth() - 1)
-    // back on the first page, or forward: stay where we are
-    win.history.pushState(state(depth()), '', currentUrl())
+    if (d < 1) {
+      // back past the first page: close the pages above it and stand on a fresh entry over the guard
+      if (depth() > 1) stack.navigateBack(depth() - 1)
+      win.history.pushState(state(depth()), '', currentUrl())
+      return
+    }
+    // forward, or an entry that no longer matches the stack: it now shows the page on top
+    win.history.replaceState(state(depth()), '', currentUrl())
   }
 
   const run = <T>(fn: () => T): Promise<T> => {
@@ -108,8 +114,9 @@ export function createWebNavigation(stack: PageStack, win: Window = window): Nav
         const n = before - depth()
         const s = win.history.state
         // go back in the history only as far as our own entries reach
-        if (isOurs(s) && s.depth === before && n > 0) {
-          pendingPops++
+        if (isOurs(s) && s.depth === before && n > 0 && landings.length === 0) {
+          landings.push(state(depth()))
+          landingUrls.push(currentUrl())
           win.history.go(-n)
         } else replace()
       })

@@ -53,6 +53,8 @@ export function createWebUi(): UiApi {
           cancelButtonColor: o.cancelColor ?? '#333',
           messageAlign: (o.content ?? '').includes('\n') ? 'left' : 'center',
           className: 'app-modal',
+          // our own page stack handles the browser's back; a dialog closed by it would never settle
+          closeOnPopstate: false,
         })
         return { confirm: true, cancel: false }
       } catch {
