@@ -1,4 +1,4 @@
-import { request, type ApiResult, type RequestOptions } from '../request'
+import { encodeQuery, request, type ApiResult, type RequestOptions } from '../request'
 
 export type Extra = Partial<Pick<RequestOptions, 'showLoading' | 'header'>>
 export type Params = Record<string, any>
@@ -12,15 +12,13 @@ export const put = <T = any>(url: string, data?: Params, extra: Extra = {}): Pro
 export const del = <T = any>(url: string, data?: Params, extra: Extra = {}): Promise<ApiResult<T>> =>
   request<T>({ url, method: 'DELETE', data, ...extra })
 
-/** A query string for operations that carry their parameters in the path; empty gives the bare path. */
-export function buildQueryString(params: Record<string, string | number | null | undefined>): string {
-  return Object.keys(params)
-    .filter((k) => params[k] !== undefined && params[k] !== null && params[k] !== '')
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(params[k]))}`)
-    .join('&')
+/** A query string for operations that carry their parameters in the path: the same encoding as a
+ * GET's query (empty values left out, a list as one pair per element). */
+export function buildQueryString(params: Record<string, unknown>): string {
+  return encodeQuery(params as Record<string, any>)
 }
 
-export function withQuery(path: string, params: Record<string, string | number | null | undefined>): string {
+export function withQuery(path: string, params: Record<string, unknown>): string {
   const qs = buildQueryString(params)
   return qs ? `${path}?${qs}` : path
 }

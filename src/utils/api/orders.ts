@@ -2,12 +2,8 @@ import { get, post, put, withQuery, type Extra, type Params } from './call'
 import type { OrderRecord, PageList } from './records'
 
 /** Own orders; the states travel as one `status` pair each. */
-export function getMyOrders(q: { pageNo: number; pageSize: number; open_id: string; status: number[] }, extra?: Extra) {
-  const base = withQuery('/admin-api/tbl/order/page', { pageNo: q.pageNo, pageSize: q.pageSize, open_id: q.open_id })
-  const states = q.status.map((s) => `status=${encodeURIComponent(String(s))}`).join('&')
-  const url = states ? `${base}${base.includes('?') ? '&' : '?'}${states}` : base
-  return get<PageList<OrderRecord>>(url, undefined, extra)
-}
+export const getMyOrders = (q: { pageNo: number; pageSize: number; open_id: string; status: number[] }, extra?: Extra) =>
+  get<PageList<OrderRecord>>(withQuery('/admin-api/tbl/order/page', q), undefined, extra)
 
 export const getOrderInfo = (id: number | string, extra?: Extra) => get('/admin-api/tbl/order/info', { id }, extra)
 export const attachOrderPhoto = (body: { id: number | string; zp: string }, extra?: Extra) =>
