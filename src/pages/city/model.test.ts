@@ -3,7 +3,7 @@ import { contextOf } from '../../framework/page'
 import { globalData } from '../../globalData'
 import type { MemoryPlatform } from '../../platform/memory'
 import type { HttpRequest } from '../../platform/types'
-import { flush, setupClient } from '../../../tests/support/app'
+import { flush, loginAs, setupApp, setupClient } from '../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../tests/support/transport'
 import { BACK_DELAY_MS, createCityPage, searchCities, shortLabel, withoutCitySuffix, type CityRecord } from './model'
 
@@ -201,5 +201,36 @@ describe('the city page when the list fails', () => {
     expect(mem.toasts.map((t) => t.title)).toEqual(['网络错误，请检查网络连接'])
     expect(page.state.groups).toEqual({})
     expect(mem.errors.length).toBeGreaterThan(0)
+  })
+})
+
+describe('the city page against the reference backend', () => {
+  it('lists the cities by letter with the hot ones, and answers the finder with a real city and logs it for the member', async () => {
+    const app = await setupApp()
+    try {
+      mem = app.mem
+      const { userId } = await loginAs(app.mem, app.server)
+      const answers: Array<{ city: string; latitude: number; longitude: number; scale: number }> = []
+      const page = openFromFinder(answers)
+      await flush(20)
+      const letters = Object.keys(page.state.groups)
+      expect(letters.length).toBeGreaterThan(15)
+      expect([...letters].sort()).toEqual(letters)
+      expect(page.state.hotCities.map((c) => c.name)).toEqual(expect.arrayContaining(['北京市', '上海市']))
+      const shanghai = page.state.hotCities.find((c) => c.name === '上海市')!
+      page.search('shang')
+      expect(page.state.results.map((c) => c.name)).toContain('上海市')
+      page.choose(shanghai)
+      expect(answers).toHaveLength(1)
+      expect(answers[0].city).toBe('上海')
+      expect(answers[0].latitude).toBeCloseTo(31.23, 1)
+      expect(answers[0].longitude).toBeCloseTo(121.47, 1)
+      expect(answers[0].scale).toBeGreaterThan(0)
+      await flush(20)
+      const logged = app.server.db.prepare('SELECT member_id, city_name FROM csgj').all()
+      expect(logged).toEqual([{ member_id: Number(userId), city_name: '上海市' }])
+    } finally {
+      await app.close()
+    }
   })
 })
