@@ -14,6 +14,7 @@ import { createFetchHttp } from '../src/platform/web/http'
 import { request, resetRequestState } from '../src/utils/request'
 import { chromiumPath, startHarness } from '../e2e/support'
 import { mapBenchmark } from './map'
+import { ordersBenchmark } from './orders'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const N = 2000
@@ -110,4 +111,5 @@ async function startUp() {
 
 await requestClientCost()
 await startUp()
+await ordersBenchmark()
 await mapBenchmark()

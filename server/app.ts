@@ -157,6 +157,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register((await import('./routes/favourites.ts')).default)
   await app.register((await import('./routes/reviews.ts')).default)
   await app.register((await import('./routes/booking.ts')).default, { paySandboxKey: options.paySandboxKey })
+  await app.register((await import('./routes/orders.ts')).default)
+  await app.register((await import('./routes/orderCode.ts')).default)
   await app.register((await import('./routes/coupons.ts')).default)
   await app.register((await import('./routes/older.ts')).default)
   if (!config.production) {

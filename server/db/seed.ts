@@ -4,6 +4,7 @@ import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/social.ts'
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../domain/time.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
 import { seedBooking } from './seed-booking.ts'
+import { seedOrders } from './seed-orders.ts'
 import { seedGeo } from './seed-geo.ts'
 import { seedStores } from './seed-stores.ts'
 
@@ -210,4 +211,5 @@ function seed(db: Database.Database, now: number, timeZone: string): void {
   seedGeo(db, now)
   seedStores(db, now, { traveller, merchant, distributor, authors })
   seedBooking(db, now, timeZone, { traveller, merchant, distributor, authors })
+  seedOrders(db, now, timeZone, traveller)
 }

@@ -164,6 +164,7 @@ describe('prepayment', () => {
   it('prices a new order itself, deducts points and balance once and answers a payable wx PayParam', async () => {
     dropCard()
     const before = wallet()
+    const ordersBefore = orderCount()
     const c = coupon('新人立减券')
     // 18 × 2 days + insurance 5 − coupon 5 − 10 points − 6 yuan balance = 20
     const body = booking({ zzfw: 'xlbj', yhqId: c.id, dkjf: 10, dkje: 10, yezfje: 6, totalFee: 20 })
@@ -184,7 +185,7 @@ describe('prepayment', () => {
     expect(again.data).toMatchObject({ result: '1', oid: first.data.oid })
     expect(again.data.param.prepayid).toBe(first.data.param.prepayid)
     expect(wallet()).toEqual({ jf: before.jf - 10, balance_fen: before.balance_fen - 600 })
-    expect(orderCount()).toBe(3) // two seeded orders and this one
+    expect(orderCount()).toBe(ordersBefore + 1) // the seeded orders and this one
     expect(logCount()).toBe(logs)
 
     // Asking for fewer points gives the difference back, still once.

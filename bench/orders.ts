@@ -1,0 +1,68 @@
+// Own orders page benchmark: one member with 5,000 orders spread over every state.
+// Median latency of one page of 10 (GET /admin-api/tbl/order/page, in process) for each tab,
+// over the first, middle and last pages; then the same without the member's payment-time index.
+// Goal: median under 10 ms. BENCH_ORDERS changes the number of orders.
+import { addDays } from '../server/domain/time'
+import { startTestServer } from '../server/testing/harness'
+
+const ORDERS = Number(process.env.BENCH_ORDERS) || 5000
+const ROUNDS = 60
+const TABS: [string, string][] = [
+  ['全部', ''],
+  ['待寄存', '&status=1'],
+  ['寄存中', '&status=2'],
+  ['已完成', '&status=3&status=6'],
+  ['取消订单', '&status=4&status=5'],
+]
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]!
+}
+
+export async function ordersBenchmark(): Promise<void> {
+  const t = await startTestServer()
+  const mobile = '13600136000'
+  const { accessToken } = await t.login(mobile)
+  const db = t.app.db
+  const member = (db.prepare('SELECT id FROM hy WHERE mobile = ?').get(mobile) as { id: number }).id
+  const shIds = (db.prepare('SELECT id FROM sh WHERE status = 0 ORDER BY id LIMIT 20').all() as { id: number }[]).map((r) => r.id)
+  const insert = db.prepare(
+    `INSERT INTO tbl_order (ocode, xhm, member_id, sh_id, status, sdate, edate, jcts, big_num, base_fen, price_fen,
+       total_fee_fen, paid_fen, pay_time, create_time, update_time)
+     VALUES (?, '1000', ?, ?, ?, ?, ?, 2, 1, 3600, 3600, 3600, 3600, ?, ?, ?)`,
+  )
+  const states = [1, 2, 3, 3, 3, 4, 5, 6, 0]
+  db.transaction(() => {
+    for (let i = 0; i < ORDERS; i++) {
+      const time = t.now() - (ORDERS - i) * 3_600_000
+      const sdate = addDays('2024-01-01', Math.floor(i / 8))
+      const status = states[i % states.length]!
+      insert.run(`B${i}`, member, shIds[i % shIds.length], status, sdate, addDays(sdate, 1), status ? time : null, time, time)
+    }
+  })()
+
+  const run = async (label: string) => {
+    console.log(label)
+    for (const [tab, filter] of TABS) {
+      const first = (await t.call<{ total: number }>('GET', `/admin-api/tbl/order/page?pageNo=1&pageSize=10${filter}`, { token: accessToken })).body
+      const pages = Math.max(1, Math.ceil(first.data.total / 10))
+      const times: number[] = []
+      for (let r = 0; r < ROUNDS; r++) {
+        const pageNo = [1, Math.ceil(pages / 2), pages][r % 3]
+        const t0 = process.hrtime.bigint()
+        const res = await t.call('GET', `/admin-api/tbl/order/page?pageNo=${pageNo}&pageSize=10${filter}`, { token: accessToken })
+        times.push(Number(process.hrtime.bigint() - t0) / 1e6)
+        if (res.body.code !== 0) throw new Error(`page failed: ${res.body.msg}`)
+      }
+      console.log(`  ${tab.padEnd(6, '　')} ${String(first.data.total).padStart(5)} orders  median ${median(times).toFixed(2)} ms  worst ${Math.max(...times).toFixed(2)} ms`)
+    }
+  }
+
+  await run(`own orders page: ${ORDERS} orders of one member, pages of 10 (goal: median under 10 ms)`)
+  db.exec('DROP INDEX tbl_order_member_paid')
+  await run("  for comparison, without the member's payment-time index")
+  await t.close()
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await ordersBenchmark()

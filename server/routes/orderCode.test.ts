@@ -1,0 +1,141 @@
+import { inflateSync } from 'node:zlib'
+import QRCode from 'qrcode'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_ACCOUNTS } from '../db/seed.ts'
+import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { CODE_MARGIN, CODE_PICTURE_SIZE } from './orderCode.ts'
+
+type Any = Record<string, any>
+
+let t: TestServer
+let token: string
+
+beforeEach(async () => {
+  t = await startTestServer()
+  token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
+})
+afterEach(async () => {
+  await t.close()
+})
+
+/** The traveller's seeded order that reads as `status`. */
+function seededOrder(status: number, where = ''): number {
+  const row = t.app.db
+    .prepare(
+      `SELECT o.id FROM tbl_order o JOIN hy ON hy.id = o.member_id
+       WHERE hy.mobile = ? AND o.status = ? ${where} ORDER BY o.id LIMIT 1`,
+    )
+    .get(SEED_ACCOUNTS.traveller.mobile, status) as { id: number }
+  return row.id
+}
+
+interface Picture {
+  width: number
+  height: number
+  /** RGBA, four bytes a pixel */
+  data: Buffer
+}
+
+/** Decodes an 8-bit RGBA PNG (what the code picture is): chunks, inflate, then the row filters. */
+function readPng(bytes: Buffer): Picture {
+  let at = 8
+  let width = 0
+  let height = 0
+  const idat: Buffer[] = []
+  while (at < bytes.length) {
+    const length = bytes.readUInt32BE(at)
+    const type = bytes.toString('latin1', at + 4, at + 8)
+    const body = bytes.subarray(at + 8, at + 8 + length)
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      expect([body[8], body[9], body[12]]).toEqual([8, 6, 0]) // 8 bits, RGBA, not interlaced
+    } else if (type === 'IDAT') idat.push(body)
+    at += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * 4
+  const data = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    for (let x = 0; x < stride; x++) {
+      const a = x >= 4 ? data[y * stride + x - 4]! : 0
+      const b = y > 0 ? data[(y - 1) * stride + x]! : 0
+      const c = x >= 4 && y > 0 ? data[(y - 1) * stride + x - 4]! : 0
+      const p = a + b - c
+      const pa = Math.abs(p - a)
+      const pb = Math.abs(p - b)
+      const pc = Math.abs(p - c)
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter]!
+      data[y * stride + x] = (line[x]! + predictor) & 0xff
+    }
+  }
+  return { width, height, data }
+}
+
+/** Reads the dark and light modules of a QR picture drawn with the given margin. */
+function modulesOf(png: Picture, size: number, margin: number): boolean[] {
+  const scale = png.width / (size + margin * 2)
+  const out: boolean[] = []
+  for (let r = 0; r < size; r++) {
+    for (let c = 0; c < size; c++) {
+      const x = Math.floor((c + margin + 0.5) * scale)
+      const y = Math.floor((r + margin + 0.5) * scale)
+      out.push(png.data[(y * png.width + x) * 4]! < 128)
+    }
+  }
+  return out
+}
+
+describe('storage code', () => {
+  it('answers the order with its storage point and item names, without a notice while it can be used', async () => {
+    const id = seededOrder(1)
+    const res = (await t.call<Any>('POST', '/admin-api/tbl/order/jcm', { token, body: { id } })).body
+    expect(res.code, res.msg).toBe(0)
+    expect(res.data.order).toMatchObject({ id, status: 1 })
+    expect(res.data.order.sh.pointName).toBeTruthy()
+    expect(res.data).toMatchObject({ bigName: '大件行李', smallName: '小件行李' })
+    expect(res.data).not.toHaveProperty('msg')
+  })
+
+  it.each([
+    [3, '订单已完成，无需出示寄存码'],
+    [4, '订单已取消，寄存码已失效'],
+    [5, '订单取消审核中，暂不能使用寄存码'],
+    [0, '订单未支付，暂无寄存码'],
+  ])('carries a notice for an order in state %i', async (status, msg) => {
+    const res = (await t.call<Any>('POST', '/admin-api/tbl/order/jcm', { token, body: { id: seededOrder(status) } })).body
+    expect(res.code).toBe(0)
+    expect(res.data.msg).toBe(msg)
+  })
+
+  it('draws a QR code PNG that encodes the order id', async () => {
+    const id = seededOrder(2)
+    const res = (await t.call<string>('GET', '/admin-api/tbl/order/jcmtp', { token, query: { id } })).body
+    expect(res.code, res.msg).toBe(0)
+    const bytes = Buffer.from(res.data, 'base64')
+    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    const png = readPng(bytes)
+    expect(png.width).toBe(CODE_PICTURE_SIZE)
+    expect(png.height).toBe(CODE_PICTURE_SIZE)
+    // The picture's modules are those of the order id's symbol, and not those of another id.
+    const expected = QRCode.create(String(id), { errorCorrectionLevel: 'M' }).modules
+    const read = modulesOf(png, expected.size, CODE_MARGIN)
+    expect(read).toEqual(Array.from(expected.data, (v) => v === 1))
+    const other = QRCode.create(String(id + 1), { errorCorrectionLevel: 'M' }).modules
+    expect(read).not.toEqual(Array.from(other.data, (v) => v === 1))
+  })
+
+  it("refuses the code of someone else's order and needs a login", async () => {
+    const id = seededOrder(1)
+    const merchant = (await t.login(SEED_ACCOUNTS.merchant.mobile)).accessToken
+    const stranger = (await t.login('13500135001')).accessToken
+    for (const as of [merchant, stranger]) {
+      expect((await t.call('GET', '/admin-api/tbl/order/jcmtp', { token: as, query: { id } })).body.code).toBe(404)
+      expect((await t.call('POST', '/admin-api/tbl/order/jcm', { token: as, body: { id } })).body.code).toBe(404)
+    }
+    expect((await t.call('GET', '/admin-api/tbl/order/jcmtp', { query: { id } })).body.code).toBe(401)
+  })
+})

@@ -1,0 +1,358 @@
+import { reactive } from 'vue'
+import { config } from '../../../config'
+import type { PageContext } from '../../../framework/page'
+import { platform } from '../../../platform'
+import { getMyOrders, selfServiceOrder } from '../../../utils/api/orders'
+import { orderStatusLabel, type OrderRecord } from '../../../utils/api/records'
+import { arrayToDateString, checkLogin, formatTime } from '../../../utils/common'
+import { askForPhotoHandIn, handInByPhoto } from '../../../utils/handIn'
+import { SessionStore } from '../../../utils/session'
+
+export const ORDERS_ROUTE = '/pages/mine/order/index'
+export const DETAIL_ROUTE = '/pages/mine/order/detail/index'
+export const BOOKING_ROUTE = '/pages/place/order/index'
+export const FINDER_ROUTE = '/pages/index/index'
+export const PAGE_SIZE = 10
+export const MINI_PROGRAM_NAME = 'VASTEL寄存'
+
+export interface OrderTab {
+  name: string
+  /** the statuses the tab lists; null lists all */
+  statuses: number[] | null
+}
+
+export const TABS: readonly OrderTab[] = [
+  { name: '全部', statuses: null },
+  { name: '待寄存', statuses: [1] },
+  { name: '寄存中', statuses: [2] },
+  { name: '已完成', statuses: [3, 6] },
+  { name: '取消订单', statuses: [4, 5] },
+]
+
+export type StatusTone = 'blue' | 'green' | 'grey' | 'red'
+
+const TONES: Record<number, StatusTone> = { 0: 'blue', 1: 'blue', 2: 'green', 3: 'grey', 4: 'red', 5: 'red', 6: 'red' }
+
+export type OrderAction = 'navigate' | 'handIn' | 'collect' | 'change' | 'insure' | 'extend' | 'contact'
+
+export const ACTION_LABELS: Record<OrderAction, string> = {
+  navigate: '导航到店',
+  handIn: '拍照寄存',
+  collect: '确认取出',
+  change: '修改订单',
+  insure: '行李保价',
+  extend: '订单延期',
+  contact: '联系客服',
+}
+
+/** Finished and cancelled orders can no longer be opened or acted on. */
+export const isClosed = (status: unknown) => Number(status) === 3 || Number(status) === 4
+
+/** The two button rows of a card for an order in this status. */
+export function orderActions(status: unknown): { first: OrderAction[]; second: OrderAction[] } {
+  const s = Number(status)
+  const first: OrderAction[] = []
+  if (!isClosed(s)) {
+    first.push('navigate')
+    if (s === 1) first.push('handIn')
+    if (s === 2) first.push('collect')
+    if (s === 1 || s === 2 || s === 6) first.push('change')
+  }
+  const second: OrderAction[] = []
+  if (s === 1 || s === 2) second.push('insure', 'extend')
+  second.push('contact')
+  return { first, second }
+}
+
+export interface OrderCard {
+  id: number | string
+  storeName: string
+  statusLabel: string
+  tone: StatusTone
+  dates: string
+  paidAt: string
+  ocode: string
+  xhm: string
+  /** why a cancellation was refused, shown while the order waits for hand-in */
+  rejection: string
+  openable: boolean
+  first: OrderAction[]
+  second: OrderAction[]
+}
+
+const dateText = (value: unknown): string => {
+  try {
+    return arrayToDateString(value)
+  } catch {
+    return ''
+  }
+}
+
+export function orderCard(order: OrderRecord): OrderCard {
+  const status = Number(order.status)
+  const { first, second } = orderActions(status)
+  return {
+    id: order.id,
+    storeName: order.sh?.name ?? '',
+    statusLabel: orderStatusLabel(status),
+    tone: TONES[status] ?? 'grey',
+    dates: `${dateText(order.sdate)}-${dateText(order.edate)}`,
+    paidAt: order.payTime ? formatTime(order.payTime, 'datetime') : '',
+    ocode: order.ocode ?? '',
+    xhm: order.xhm ?? '',
+    rejection: status === 1 && order.qxbh ? `取消驳回：${order.qxbh}` : '',
+    openable: !isClosed(status),
+    first,
+    second,
+  }
+}
+
+/** The text of the customer-service modal, line by line. */
+export function contactText(phone: string = config.customerServicePhone): string {
+  return [
+    '如需联系客服，请按以下方式操作：',
+    '',
+    `1. 打开微信，搜索小程序"${MINI_PROGRAM_NAME}"`,
+    '2. 进入小程序后，点击"联系客服"',
+    '',
+    `客服电话：${phone}`,
+    '',
+    '请选择要复制的内容：',
+  ].join('\n')
+}
+
+/** What the order detail reports after it changed an order. */
+export interface StatusUpdate {
+  status?: number | string | Array<number | string> | null
+  pageNum?: number | string
+  active?: number | string
+}
+
+const filterOf = (status: StatusUpdate['status']): number[] | null => {
+  if (status === undefined || status === null || status === '') return null
+  const list = Array.isArray(status) ? status : [status]
+  return list.map(Number).filter((n) => Number.isFinite(n))
+}
+
+export function createOrderListPage(_page: PageContext) {
+  const state = reactive({
+    active: 0,
+    pageNo: 1,
+    statuses: null as number[] | null,
+    skipNextShow: false,
+    photoOrder: null as OrderRecord | null,
+    orders: [] as OrderRecord[],
+    /** a first answer has come, so the empty state may be drawn */
+    loaded: false,
+    loading: false,
+    /** ids of orders whose collection is being sent */
+    collecting: [] as Array<number | string>,
+  })
+
+  // each first-page load starts a new list; answers of older lists are dropped
+  let generation = 0
+  let inFlight = 0
+
+  async function load() {
+    const pageNo = state.pageNo || 1
+    if (pageNo === 1) generation++
+    const mine = generation
+    inFlight++
+    state.loading = true
+    try {
+      const res = await getMyOrders({
+        pageNo,
+        pageSize: PAGE_SIZE,
+        open_id: String(SessionStore.get('open_id') ?? ''),
+        status: state.statuses ?? [],
+      })
+      if (mine !== generation) return
+      const list = (res.data?.list ?? []).filter((o) => Number(o.status) !== 0)
+      state.orders = pageNo === 1 ? list : [...state.orders, ...list]
+      state.loaded = true
+    } catch {
+      // the request layer has told the traveller; the list keeps what it had
+    } finally {
+      inFlight--
+      state.loading = inFlight > 0
+    }
+  }
+
+  function onShow() {
+    if (!checkLogin()) return
+    if (state.skipNextShow) {
+      state.skipNextShow = false
+      return
+    }
+    state.pageNo = 1
+    void load()
+  }
+
+  function onReachBottom() {
+    state.pageNo += 1
+    void load()
+  }
+
+  function selectTab(index: number) {
+    const tab = TABS[index]
+    if (!tab) return
+    state.active = index
+    state.pageNo = 1
+    state.statuses = tab.statuses ? [...tab.statuses] : null
+    void load()
+  }
+
+  function onStatusUpdate(update: StatusUpdate = {}) {
+    const pageNum = Number(update.pageNum)
+    const active = Number(update.active)
+    state.pageNo = Number.isInteger(pageNum) && pageNum >= 1 ? pageNum : 1
+    state.active = Number.isInteger(active) && TABS[active] ? active : 0
+    state.statuses = filterOf(update.status)
+    state.skipNextShow = true
+    void load()
+  }
+
+  function openDetail(order: OrderRecord) {
+    if (isClosed(order.status)) return
+    platform.nav
+      .navigateTo({ url: `${DETAIL_ROUTE}?o_id=${order.id}`, events: { updateStatus: (e: StatusUpdate) => onStatusUpdate(e) } })
+      .catch(() => {})
+  }
+
+  const open = (url: string) => {
+    platform.nav.navigateTo({ url }).catch(() => {})
+  }
+
+  function changeOrder(order: OrderRecord) {
+    open(`${BOOKING_ROUTE}?o_id=${order.id}&sh_id=${order.shId ?? ''}`)
+  }
+
+  function insure(order: OrderRecord) {
+    open(`${BOOKING_ROUTE}?type=xlbj&sh_id=${order.shId ?? ''}&o_id=${order.id}`)
+  }
+
+  function extend(order: OrderRecord) {
+    open(`${BOOKING_ROUTE}?sh_id=${order.shId ?? ''}&o_id=${order.id}&action=extend`)
+  }
+
+  const setStatus = (id: number | string, status: number) => {
+    const found = state.orders.find((o) => String(o.id) === String(id))
+    if (found) found.status = status
+  }
+
+  async function handIn(order: OrderRecord) {
+    if (state.photoOrder) return
+    if (!(await askForPhotoHandIn())) {
+      state.photoOrder = null
+      return
+    }
+    state.photoOrder = order
+    const outcome = await handInByPhoto(order.id, {
+      source: 'camera',
+      onPickerOpen: () => {
+        state.skipNextShow = true
+      },
+      onSettled: () => {
+        state.skipNextShow = false
+        state.photoOrder = null
+      },
+    })
+    if (outcome === 'handedIn') setStatus(order.id, 2)
+  }
+
+  async function collect(order: OrderRecord) {
+    if (state.collecting.some((id) => String(id) === String(order.id))) return
+    state.collecting.push(order.id)
+    try {
+      const ask = await platform.ui.showModal({ title: '提示', content: '确认行李已取出?' }).catch(() => null)
+      if (!ask?.confirm) return
+      let res
+      try {
+        res = await selfServiceOrder({ id: order.id, status: 3 })
+      } catch {
+        return
+      }
+      const data = (res?.data ?? {}) as { result?: unknown; msg?: unknown }
+      if (String(data.result) === '1') {
+        const done = await platform.ui.showModal({ title: '提示', content: '取出成功', showCancel: false }).catch(() => null)
+        if (done?.confirm) setStatus(order.id, 3)
+        return
+      }
+      const refused = await platform.ui
+        .showModal({ title: '提示', content: String(data.msg ?? res?.msg ?? '') })
+        .catch(() => null)
+      if (refused?.confirm) open(`${BOOKING_ROUTE}?sh_id=${order.shId ?? ''}&o_id=${order.id}&type=sczp`)
+    } finally {
+      state.collecting = state.collecting.filter((id) => String(id) !== String(order.id))
+    }
+  }
+
+  const copy = async (text: string, done: string) => {
+    try {
+      await platform.clipboard.setClipboardData(text)
+      platform.ui.showToast({ title: done, icon: 'success' })
+    } catch {
+      platform.ui.showToast({ title: '复制失败', icon: 'none' })
+    }
+  }
+
+  async function contact() {
+    const answer = await platform.ui
+      .showModal({ title: '联系客服', content: contactText(), confirmText: '复制小程序名', cancelText: '复制电话' })
+      .catch(() => null)
+    if (!answer) return
+    if (answer.confirm) await copy(MINI_PROGRAM_NAME, '小程序名已复制')
+    else if (answer.cancel) await copy(config.customerServicePhone, '客服电话已复制')
+  }
+
+  async function copyOrderNumber(order: OrderRecord) {
+    if (!order.ocode) return
+    await copy(order.ocode, '复制成功')
+  }
+
+  function act(action: OrderAction, order: OrderRecord) {
+    switch (action) {
+      case 'navigate':
+        return openDetail(order)
+      case 'handIn':
+        return void handIn(order)
+      case 'collect':
+        return void collect(order)
+      case 'change':
+        return changeOrder(order)
+      case 'insure':
+        return insure(order)
+      case 'extend':
+        return extend(order)
+      case 'contact':
+        return void contact()
+    }
+  }
+
+  function goBook() {
+    platform.nav.navigateTo({ url: FINDER_ROUTE }).catch(() => {
+      platform.nav.reLaunch({ url: FINDER_ROUTE }).catch(() => {})
+    })
+  }
+
+  return {
+    state,
+    tabs: TABS,
+    card: orderCard,
+    onShow,
+    onReachBottom,
+    load,
+    selectTab,
+    onStatusUpdate,
+    openDetail,
+    changeOrder,
+    insure,
+    extend,
+    handIn,
+    collect,
+    contact,
+    copyOrderNumber,
+    act,
+    goBook,
+  }
+}
