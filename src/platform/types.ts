@@ -154,6 +154,8 @@ export interface DeviceApi {
 export interface AppApi {
   /** Leaves the app where the platform offers that; false when it cannot. */
   quit(): boolean
+  /** Opens the platform's settings for this app where it can; false when it cannot. */
+  openSettings(): boolean
 }
 
 export interface HostApi {
@@ -170,6 +172,8 @@ export interface ChooseImageOptions {
 }
 
 export interface MediaApi {
+  /** Whether the camera may be used, asking for it where the platform asks; false when refused. */
+  ensureCameraPermission(): Promise<boolean>
   /** Rejects when the user cancels or picking fails. */
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
   previewImage(options: { urls: string[]; current?: string | number }): void

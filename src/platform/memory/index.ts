@@ -64,6 +64,9 @@ export interface MemoryPlatform extends Platform {
   miniPrograms: string[]
   quitOffered: boolean
   quits: number
+  /** whether the camera is granted (or granted when asked) */
+  cameraGranted: boolean
+  settingsOpened: number
   copied: string
   clipboardFails: boolean
   calls: string[]
@@ -143,6 +146,8 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
     miniPrograms: [],
     quitOffered: false,
     quits: 0,
+    cameraGranted: true,
+    settingsOpened: 0,
     copied: '',
     clipboardFails: false,
     calls: [],
@@ -254,6 +259,10 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
         m.quits++
         return true
       },
+      openSettings() {
+        m.settingsOpened++
+        return true
+      },
     },
 
     host: {
@@ -268,6 +277,7 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
     },
 
     media: {
+      ensureCameraPermission: () => Promise.resolve(m.cameraGranted),
       chooseImage(o) {
         m.picks.push({ ...o })
         const a = m.pickAnswers.shift()

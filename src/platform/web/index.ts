@@ -28,7 +28,8 @@ export function createWebPlatform(options: { platformName: string }): WebPlatfor
     ui: createWebUi(),
     nav,
     device: createWebDevice(options.platformName),
-    app: { quit: () => false },
+    // a browser page can neither quit nor open the browser's settings
+    app: { quit: () => false, openSettings: () => false },
     host: {
       login: () => Promise.resolve({ errMsg: 'login:fail not in a messenger host' }),
       exitMiniProgram: () => {},

@@ -5,6 +5,15 @@ import type { MediaApi } from '../types'
 /** Picks pictures through a file input; each picked file is handed out as an object URL. */
 export function createWebMedia(): MediaApi {
   return {
+    async ensureCameraPermission() {
+      // the browser asks for the camera itself when it is used; only a refusal already given counts
+      try {
+        const status = await navigator.permissions?.query({ name: 'camera' as PermissionName })
+        return status?.state !== 'denied'
+      } catch {
+        return true
+      }
+    },
     chooseImage(o) {
       return new Promise((resolve, reject) => {
         const input = document.createElement('input')

@@ -523,6 +523,22 @@ describe('handing in by photo', () => {
     expect(m.state.skipNextShow).toBe(false)
   })
 
+  it.each([
+    ['"去设置" opens the settings', true, 1],
+    ['closing the modal opens nothing', false, 0],
+  ])('a refused camera shows the permission modal and picks nothing: %s', async (_n, confirm, opened) => {
+    const { m, id } = await openOrder({ status: 1, start: 0 })
+    mem.cameraGranted = false
+    mem.actionSheetAnswers.push(0)
+    mem.modalAnswers.push(true, confirm)
+    await m.handIn()
+    await flush()
+    expect(mem.modals.slice(1)).toEqual([{ title: '权限提示', content: '请在设置中开启相机权限以便拍照上传', confirmText: '去设置', showCancel: false }])
+    expect(mem.settingsOpened).toBe(opened)
+    expect(mem.picks).toEqual([])
+    expect(orderRow(server, id).status).toBe(1)
+  })
+
   it('backing out of the camera shows nothing and changes nothing', async () => {
     const { m, id } = await openOrder({ status: 1, start: 0 })
     mem.actionSheetAnswers.push(0)

@@ -408,6 +408,13 @@ export function createOrderDetailPage(page: PageContext) {
       state.handingIn = true
       try {
         if (!(await askForPhotoHandIn())) return
+        if (!(await platform.media.ensureCameraPermission())) {
+          const answer = await platform.ui
+            .showModal({ title: '权限提示', content: '请在设置中开启相机权限以便拍照上传', confirmText: '去设置', showCancel: false })
+            .catch(() => ({ confirm: false, cancel: true }))
+          if (answer.confirm) platform.app.openSettings()
+          return
+        }
         const outcome = await handInByPhoto(orderId(), {
           source: 'camera',
           // the camera hides the page: its next showing is not a reason to load
