@@ -64,6 +64,8 @@ export async function startHarness(): Promise<Harness> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        // the app's business dates are China's
+        timezoneId: 'Asia/Shanghai',
         userAgent:
           options.userAgent ??
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
@@ -112,4 +114,170 @@ export async function loginSession(h: Harness, context: BrowserContext, mobile: 
     for (const [k, v] of Object.entries(s)) localStorage.setItem('vastelo:' + k, JSON.stringify(v))
   }, session)
   return { userId: Number(d.userId) }
+}
+
+// ---- booking and order journeys ----
+
+/** The page on top: pages below it stay mounted but hidden. */
+export const topPage = (page: Page) => page.locator('section.page-frame:visible')
+export const pathOf = (page: Page) => new URL(page.url()).pathname
+
+/** A phone nobody has used yet in this backend: a fresh member once logged in. */
+let phoneSerial = 0
+export function freshPhone(): string {
+  phoneSerial += 1
+  return `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`
+}
+
+/** A calendar date in China, `days` after today. */
+export function chinaDate(days = 0): string {
+  return new Date(Date.now() + days * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+}
+
+export function storeByNo(h: Harness, no: string): { id: number; name: string; small_price_fen: number; bxfwjg_fen: number } {
+  const row = h.server.db.prepare('SELECT id, name, small_price_fen, bxfwjg_fen FROM sh WHERE no = ?').get(no) as
+    | { id: number; name: string; small_price_fen: number; bxfwjg_fen: number }
+    | undefined
+  if (!row) throw new Error('no storage point ' + no)
+  return row
+}
+
+export function memberIdOf(h: Harness, mobile: string): number {
+  const row = h.server.db.prepare('SELECT id FROM hy WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  if (!row) throw new Error('no member ' + mobile)
+  return row.id
+}
+
+/** Claims a coupon on offer for the member through the backend's own claim endpoint. */
+export async function claimCoupon(h: Harness, mobile: string, name: string): Promise<void> {
+  const def = h.server.db.prepare('SELECT id FROM yhq WHERE name = ?').get(name) as { id: number } | undefined
+  if (!def) throw new Error('no coupon ' + name)
+  const session = await apiLogin(h, mobile)
+  const res = await fetch(`${h.base}/admin-api/tbl/yhq/get?id=${def.id}`, { headers: { Authorization: `Bearer ${session.token}` } })
+  const body = (await res.json()) as { code: number; msg?: string; data?: unknown }
+  if (body.code !== 0 || body.data !== true) throw new Error(`claim ${name}: ${body.msg}`)
+}
+
+/** A token for a phone, straight from the backend. */
+export async function apiLogin(h: Harness, mobile: string): Promise<{ token: string; userId: number }> {
+  const post = (path: string, body: unknown) =>
+    fetch(h.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
+      (r) => r.json() as Promise<any>,
+    )
+  const sent = await post('/admin-api/system/auth/send-sms-code', { mobile, scene: 21 })
+  if (sent.code !== 0) throw new Error('send-sms-code: ' + sent.msg)
+  const res = await post('/admin-api/system/auth/sms-login', { mobile, code: await h.sms(mobile) })
+  if (res.code !== 0) throw new Error('sms-login: ' + res.msg)
+  return { token: String(res.data.accessToken), userId: Number(res.data.userId) }
+}
+
+/** Picks a day in the booking page's calendar, turning to the next month when needed. */
+export async function pickCalendarDay(page: Page, which: 's_date' | 'e_date', date: string): Promise<void> {
+  await topPage(page).locator(`.dates [data-key="${which}"]`).click()
+  const calendar = topPage(page).locator('.app-popup .calendar')
+  await calendar.waitFor()
+  const cell = calendar.locator(`.calendar__cell.is-tappable[data-date="${date}"]`)
+  for (let turn = 0; turn < 2 && (await cell.count()) === 0; turn++) {
+    await calendar.getByLabel('下个月').click()
+    await calendar.locator(`.calendar__cell[data-date^="${date.slice(0, 7)}"]`).first().waitFor()
+  }
+  await cell.click()
+  await calendar.waitFor({ state: 'hidden' })
+}
+
+export interface BookingChoice {
+  start: string
+  end: string
+  small: number
+  /** large items, none when absent */
+  big?: number
+  /** the label of a service to tick */
+  service?: string
+  /** the name of a coupon to use */
+  coupon?: string
+  useBalance?: boolean
+  name?: string
+}
+
+/** On the booking page: fills in the choice and ticks the agreement; stops before submitting. */
+export async function fillBooking(page: Page, choice: BookingChoice): Promise<void> {
+  const view = topPage(page)
+  await view.locator('.store-name').filter({ hasText: /\S/ }).waitFor()
+  await pickCalendarDay(page, 's_date', choice.start)
+  await pickCalendarDay(page, 'e_date', choice.end)
+  const days = Math.round((Date.parse(choice.end) - Date.parse(choice.start)) / 86400000) + 1
+  await view.locator('.days', { hasText: `共 ${days} 天` }).waitFor()
+  // a new booking proposes one large item: set both counts as chosen
+  await setStepper(view.locator('.item').nth(0), choice.big ?? 0)
+  await setStepper(view.locator('.item').nth(1), choice.small)
+  if (choice.service) {
+    const box = view.locator('.app-checkbox-group-item', { hasText: choice.service }).locator('[role="checkbox"]')
+    await box.click()
+    await until(async () => (await box.getAttribute('aria-checked')) === 'true', 'service ticked')
+  }
+  if (choice.coupon) {
+    await view.locator('.row', { hasText: '优惠券' }).first().click()
+    const coupon = view.locator('.app-popup .coupon', { hasText: choice.coupon })
+    await coupon.locator('.coupon-use').click()
+    await coupon.waitFor({ state: 'hidden' })
+    await view.locator('.coupon-value').filter({ hasText: /\S/ }).waitFor()
+  }
+  if (choice.useBalance) {
+    const row = view.locator('.row', { hasText: '余额抵扣' })
+    await row.locator('.van-switch').click()
+    await row.locator('.van-switch--on').waitFor()
+  }
+  await view.getByPlaceholder('请填写真实姓名').fill(choice.name ?? '测试旅客')
+  const agree = view.locator('.agreement [role="checkbox"]')
+  await agree.click()
+  await until(async () => (await agree.getAttribute('aria-checked')) === 'true', 'agreement ticked')
+}
+
+/** Submits the filled booking page: the summary is confirmed and the channel chosen. */
+export async function submitBooking(page: Page, channel: '微信支付' | '支付宝支付' = '微信支付'): Promise<void> {
+  await topPage(page).locator('.footer .submit').click()
+  const summary = topPage(page).locator('.notice-dialog', { hasText: '寄存信息确认' })
+  await summary.waitFor()
+  await summary.locator('.notice-btn--confirm').click()
+  const sheet = page.locator('.van-action-sheet:visible')
+  await sheet.getByText(channel).click()
+  // once a channel is chosen the summary gives way to the prepayment
+  await summary.waitFor({ state: 'hidden', timeout: 5000 })
+}
+
+/** The newest order of a member, as the backend keeps it. */
+export function latestOrder(h: Harness, memberId: number): Record<string, any> | undefined {
+  return h.server.db.prepare('SELECT * FROM tbl_order WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as
+    | Record<string, any>
+    | undefined
+}
+
+/** Polls until `check` holds (the browser's own pace; no fixed sleeps in the steps). */
+export async function until(check: () => Promise<boolean> | boolean, what: string, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await check()) return
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** A member without a card is offered one when the booking page opens: "下次再说". */
+export async function closeCardPromo(page: Page): Promise<void> {
+  const promo = topPage(page).locator('.promo')
+  await promo.waitFor()
+  await promo.getByText('下次再说').click()
+  await promo.waitFor({ state: 'hidden' })
+}
+
+/** Taps a stepper's plus or minus until it shows `target`. */
+export async function setStepper(item: ReturnType<Page['locator']>, target: number): Promise<void> {
+  const input = item.locator('.van-stepper__input')
+  for (let guard = 0; guard < 20; guard++) {
+    const now = Number(await input.inputValue())
+    if (now === target) return
+    await item.locator(now < target ? '.van-stepper__plus' : '.van-stepper__minus').click()
+    await until(async () => Number(await input.inputValue()) !== now, 'stepper moved')
+  }
+  throw new Error('the stepper did not reach ' + target)
 }

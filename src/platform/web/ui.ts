@@ -86,8 +86,9 @@ export function createWebUi(): UiApi {
               actions: o.itemList.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
+              // the sheet closes before it reports the tapped entry: a choice that follows wins
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(null)
+                if (!v) setTimeout(() => finish(null), 0)
               },
               onSelect: (_a: unknown, index: number) => finish(index),
               onCancel: () => finish(null),

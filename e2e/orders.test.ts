@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  chinaDate,
+  closeCardPromo,
+  fillBooking,
+  freshPhone,
+  hasBrowser,
+  latestOrder,
+  loginSession,
+  memberIdOf,
+  pathOf,
+  startHarness,
+  storeByNo,
+  submitBooking,
+  topPage as top,
+  type Harness,
+} from './support'
+
+const ORDERS_ROUTE = '/pages/mine/order/index'
+const DETAIL_ROUTE = '/pages/mine/order/detail/index'
+const BEIJING = { latitude: 39.9037, longitude: 116.39782 }
+/** A 1x1 PNG, as a phone camera would hand over a (much larger) one. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible', { hasText: text })
+
+async function answerDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm') {
+  const d = dialog(page, text)
+  await d.waitFor()
+  await d.locator(button === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
+  await d.waitFor({ state: 'hidden' })
+}
+
+/** From the storage point's page: books one small item and pays in the cashier; lands on the order. */
+async function bookAndPay(h: Harness, page: Page, memberId: number, start: string, end: string): Promise<Record<string, any>> {
+  await top(page).locator('.detail-prices').waitFor()
+  await top(page).locator('.action-main--book').click()
+  await expect.poll(() => pathOf(page)).toBe('/pages/place/order/index')
+  await closeCardPromo(page)
+  await fillBooking(page, { start, end, small: 1 })
+  await submitBooking(page, '微信支付')
+  const cashier = page.locator('.cashier:visible')
+  await cashier.waitFor()
+  await cashier.locator('.cashier-pay').click()
+  await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(DETAIL_ROUTE)
+  const order = latestOrder(h, memberId)!
+  expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(order.id))
+  expect(order.status).toBe(1)
+  return order
+}
+
+/** Opens a storage point's page straight from its address, past its notice. */
+async function openStore(page: Page, storeId: number) {
+  await page.goto(`/pages/place/detail/index?id=${storeId}`)
+  const notice = top(page).locator('.notice-dialog')
+  await notice.waitFor()
+  await notice.locator('.notice-btn--confirm').click()
+}
+
+/** My orders, on one tab; the card of an order. */
+async function ordersTab(page: Page, tab: string) {
+  await page.goto(ORDERS_ROUTE)
+  await top(page).locator('.orders-tab', { hasText: tab }).click()
+  await expect.poll(() => top(page).locator('.orders-tab.is-active').innerText()).toBe(tab)
+}
+const card = (page: Page, ocode: string) => top(page).locator('.order-card', { hasText: ocode })
+
+/** From the order's page: cancel, as far as the reason page. */
+async function startCancelling(page: Page, orderId: number) {
+  await top(page).locator('.btn', { hasText: '取消订单' }).click()
+  await answerDialog(page, '确定要取消订单吗？')
+  await expect.poll(() => pathOf(page)).toBe('/pages/mine/order/tkyy/index')
+  expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(orderId))
+}
+
+describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('finds a point, books and pays, hands in with a photo, collects, and reviews it', async () => {
+    const phone = freshPhone()
+    const { context, page } = await h.newPage()
+    // the traveller lets the app locate them and use the camera
+    await context.grantPermissions(['geolocation', 'camera'])
+    await context.setGeolocation(BEIJING)
+    await loginSession(h, context, phone)
+    const memberId = memberIdOf(h, phone)
+
+    // the finder lists the points around; take the nearest one that takes bookings
+    await page.goto('/pages/index/index')
+    await answerDialog(page, '是否定位到当前位置', 'cancel')
+    const cards = top(page).locator('.sheet-list .deposit-item')
+    await cards.first().waitFor({ timeout: 20000 })
+    const names = await top(page).locator('.sheet-list .deposit-name').allInnerTexts()
+    const bookable = h.server.db.prepare('SELECT id, name, zfshjcts FROM sh WHERE sfzf = 1 AND status IN (0, 1)').all() as Array<{
+      id: number
+      name: string
+      zfshjcts: string
+    }>
+    const index = names.findIndex((n) => bookable.some((s) => s.name === n))
+    expect(index).toBeGreaterThanOrEqual(0)
+    const store = bookable.find((s) => s.name === names[index])!
+    await cards.nth(index).click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/place/detail/index')
+    if (store.zfshjcts) {
+      const notice = top(page).locator('.notice-dialog')
+      await notice.waitFor()
+      await notice.locator('.notice-btn--confirm').click()
+    }
+    const order = await bookAndPay(h, page, memberId, chinaDate(0), chinaDate(1))
+    expect(order.sh_id).toBe(store.id)
+
+    // my orders list it waiting for hand-in; its card opens it
+    await ordersTab(page, '待寄存')
+    await expect.poll(() => card(page, order.ocode).locator('.order-status').innerText()).toBe('待寄存')
+    await card(page, order.ocode).locator('.order-head').click()
+    await expect.poll(() => pathOf(page)).toBe(DETAIL_ROUTE)
+    expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(order.id))
+
+    // hand in with a photo of the luggage
+    await top(page).locator('.od-main', { hasText: '拍照寄存' }).click()
+    await answerDialog(page, '上传行李照片后自动确认寄存')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet:visible').getByText('拍照上传').click()
+    await (await chooser).setFiles({ name: 'luggage.png', mimeType: 'image/png', buffer: PNG })
+    await answerDialog(page, '寄存成功')
+    expect(latestOrder(h, memberId)!.status).toBe(2)
+    expect(latestOrder(h, memberId)!.zp).not.toBe('')
+    await top(page).locator('.od-main', { hasText: '确认取出' }).waitFor()
+
+    await ordersTab(page, '寄存中')
+    await expect.poll(() => card(page, order.ocode).locator('.order-status').innerText()).toBe('寄存中')
+
+    // collect it from its page
+    await card(page, order.ocode).locator('.order-head').click()
+    await expect.poll(() => pathOf(page)).toBe(DETAIL_ROUTE)
+    await top(page).locator('.od-main', { hasText: '确认取出' }).click()
+    await answerDialog(page, '确认行李已取出?')
+    await answerDialog(page, '取出成功')
+    await expect.poll(() => latestOrder(h, memberId)!.status).toBe(3)
+
+    await ordersTab(page, '已完成')
+    await expect.poll(() => card(page, order.ocode).locator('.order-status').innerText()).toBe('已完成')
+
+    // review it: five stars and a few words (no page links to the review page yet: its address opens it)
+    const words = `寄存很顺利，店员很热情 ${order.ocode.slice(-4)}`
+    await page.goto(`/pages/comment/index?o_id=${order.id}&sh_id=${store.id}`)
+    await top(page).getByLabel('5星').click()
+    await top(page).getByPlaceholder('说点什么吧～').fill(words)
+    await top(page).getByText('提 交').click()
+    await answerDialog(page, '评价成功')
+    const review = h.server.db.prepare('SELECT pf, wz, sh_id FROM yhpj WHERE order_id = ?').get(order.id)
+    expect(review).toEqual({ pf: 5, wz: words, sh_id: store.id })
+
+    await page.goto(`/pages/place/detail/comment/index?sh_id=${store.id}`)
+    await top(page).locator('.reviews').getByText(words).waitFor()
+  })
+
+  it('cancels a booking for a later date with a reason and finds it under 取消订单', async () => {
+    const phone = freshPhone()
+    const { context, page } = await h.newPage()
+    await loginSession(h, context, phone)
+    const memberId = memberIdOf(h, phone)
+    const store = storeByNo(h, 'SH0001')
+    await openStore(page, store.id)
+    const order = await bookAndPay(h, page, memberId, chinaDate(2), chinaDate(3))
+
+    await startCancelling(page, order.id)
+    // the page offers balance instead of a refund first: keep the refund
+    const offer = top(page).locator('.dialog', { hasText: '不退款，转入余额送积分' })
+    await offer.waitFor()
+    await offer.getByText('原路退回').click()
+    await offer.waitFor({ state: 'hidden' })
+    await top(page).locator('.reason', { hasText: '行程有变' }).click()
+    await top(page).getByText('确认取消').click()
+    await answerDialog(page, '取消订单成功')
+    await expect.poll(() => latestOrder(h, memberId)!.status).toBe(4)
+    expect(latestOrder(h, memberId)!.tkje_fen).toBe(order.paid_fen)
+
+    await ordersTab(page, '取消订单')
+    await expect.poll(() => card(page, order.ocode).locator('.order-status').innerText()).toBe('已取消')
+    // cancelled orders are listed there only
+    await top(page).locator('.orders-tab', { hasText: '待寄存' }).click()
+    await expect.poll(() => top(page).locator('.orders-tab.is-active').innerText()).toBe('待寄存')
+    await top(page).locator('.orders-empty', { hasText: '暂无寄存订单' }).waitFor()
+    expect(await card(page, order.ocode).count()).toBe(0)
+  })
+
+  it('turns the refund of a cancelled booking into balance', async () => {
+    const phone = freshPhone()
+    const { context, page } = await h.newPage()
+    await loginSession(h, context, phone)
+    const memberId = memberIdOf(h, phone)
+    const store = storeByNo(h, 'SH0001')
+    const balance = () => (h.server.db.prepare('SELECT balance_fen FROM hy WHERE id = ?').get(memberId) as { balance_fen: number }).balance_fen
+    expect(balance()).toBe(0)
+    await openStore(page, store.id)
+    const order = await bookAndPay(h, page, memberId, chinaDate(2), chinaDate(2))
+
+    await startCancelling(page, order.id)
+    const offer = top(page).locator('.dialog', { hasText: '不退款，转入余额送积分' })
+    await offer.waitFor()
+    expect(await offer.locator('.amount').innerText()).toBe('¥' + (order.paid_fen / 100).toFixed(2))
+    await offer.getByText('转为余额', { exact: true }).click()
+    await answerDialog(page, '订单已取消，退款已转为余额')
+    await expect.poll(() => latestOrder(h, memberId)!.status).toBe(4)
+    expect(balance()).toBe(order.paid_fen)
+
+    // the booking page offers the new balance
+    await openStore(page, store.id)
+    await top(page).locator('.action-main--book').click()
+    await closeCardPromo(page)
+    await top(page)
+      .locator('.row', { hasText: '余额抵扣' })
+      .getByText('¥' + order.paid_fen / 100)
+      .waitFor()
+  })
+})
