@@ -118,21 +118,30 @@ export function buildMapUrl(input: {
   zoom: number
   markers: readonly MapMarker[]
   selectedIndex: number
+  /** the city of the top bar; without it (`hideOverlay`) the page shows no top bar */
   city: string
+  hideOverlay?: boolean
 }): string {
   if (!input.base) return ''
   const markers = input.markers.map((m) => ({ id: m.id, latitude: m.latitude, longitude: m.longitude }))
   const selected = input.selectedIndex >= 0 ? (input.markers[input.selectedIndex]?.id ?? 0) : 0
-  return (
+  const head =
     input.base +
     '#lat=' + input.center.latitude +
     '&lng=' + input.center.longitude +
     '&zoom=' + input.zoom +
     '&markers=' + encodeURIComponent(JSON.stringify(markers)) +
-    '&selected=' + selected +
-    '&city=' + encodeURIComponent(input.city || '') +
-    '&placeholder=' + encodeURIComponent(MAP_PLACEHOLDER)
-  )
+    '&selected=' + selected
+  if (input.hideOverlay) return head + '&hideOverlay=1'
+  return head + '&city=' + encodeURIComponent(input.city || '') + '&placeholder=' + encodeURIComponent(MAP_PLACEHOLDER)
+}
+
+/** The map's height: the window less the room kept for the card or the sheet, never under the minimum;
+ * null when the window height is unknown. */
+export function mapHeightFor(windowHeight: number, reservation: number): number | null {
+  if (!windowHeight) return null
+  if (reservation > 0) return Math.max(MIN_MAP_HEIGHT, windowHeight - reservation)
+  return windowHeight
 }
 
 /** "850m" below a kilometre, else "1.3km". */
@@ -228,11 +237,7 @@ export function createFinderPage(_page: PageContext) {
     }),
   )
   /** Height of the map in px, or null when the window height is unknown (full height less the reservation). */
-  const mapHeight = computed<number | null>(() => {
-    if (!state.windowHeight) return null
-    if (reservation.value > 0) return Math.max(MIN_MAP_HEIGHT, state.windowHeight - reservation.value)
-    return state.windowHeight
-  })
+  const mapHeight = computed<number | null>(() => mapHeightFor(state.windowHeight, reservation.value))
 
   const view = reactive({
     mapUrl,

@@ -12,7 +12,7 @@ import {
   DEFAULT_CENTER,
   DEFAULT_ZOOM,
   mapPageBase,
-  MIN_MAP_HEIGHT,
+  mapHeightFor,
   SHEET_COLLAPSED,
   SHEET_EXPANDED,
   type MapMarker,
@@ -35,10 +35,7 @@ export function buildChoiceMapUrl(input: {
   markers: readonly MapMarker[]
   selectedIndex: number
 }): string {
-  const full = buildMapUrl({ ...input, city: '' })
-  if (!full) return ''
-  const cut = full.lastIndexOf('&city=')
-  return (cut >= 0 ? full.slice(0, cut) : full) + '&hideOverlay=1'
+  return buildMapUrl({ ...input, city: '', hideOverlay: true })
 }
 
 function decode(v: string | undefined): string {
@@ -101,11 +98,7 @@ export function createChooseStorePage(page: PageContext) {
     }),
   )
   /** Height of the map in px, or null when the window height is unknown (full height less the reservation). */
-  const mapHeight = computed<number | null>(() => {
-    if (!state.windowHeight) return null
-    if (reservation.value > 0) return Math.max(MIN_MAP_HEIGHT, state.windowHeight - reservation.value)
-    return state.windowHeight
-  })
+  const mapHeight = computed<number | null>(() => mapHeightFor(state.windowHeight, reservation.value))
 
   const view = reactive({
     mapUrl,
