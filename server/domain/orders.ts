@@ -167,29 +167,12 @@ export interface LoadedStore {
 }
 
 /** The order fields a change sets (also what a paid supplement applies later). */
-interface OrderFields {
-  sdate: string
-  edate: string
-  jcts: number
-  big_num: number
-  small_num: number
-  big_price_fen: number
-  small_price_fen: number
-  zzfw: string
-  base_fen: number
-  service_fen: number
-  coupon_fen: number
-  price_fen: number
-  dkjf: number
-  dkje_fen: number
-  yezf_fen: number
-  total_fee_fen: number
-  yjddsj: number | null
-  xm: string
-  lxdh: string
-  bz: string
-  zp: string
-}
+type OrderFields = Pick<
+  OrderRow,
+  | 'sdate' | 'edate' | 'jcts' | 'big_num' | 'small_num' | 'big_price_fen' | 'small_price_fen' | 'zzfw'
+  | 'base_fen' | 'service_fen' | 'coupon_fen' | 'price_fen' | 'dkjf' | 'dkje_fen' | 'yezf_fen' | 'total_fee_fen'
+  | 'yjddsj' | 'xm' | 'lxdh' | 'bz' | 'zp'
+>
 
 const ORDER_FIELD_KEYS: readonly (keyof OrderFields)[] = [
   'sdate', 'edate', 'jcts', 'big_num', 'small_num', 'big_price_fen', 'small_price_fen', 'zzfw', 'base_fen',
