@@ -40,6 +40,13 @@ function orderIn(server: TestServer, memberId: number, status: number): SeedOrde
   return row
 }
 
+/** Whether a storage point takes luggage on every weekday with no closing dates, so a move to it
+ * is accepted whatever day the order starts. */
+const opensEveryDay = (server: TestServer, shId: number | string) =>
+  server.ctx.db
+    .prepare("SELECT 1 FROM sh WHERE id = ? AND yysj = '周一,周二,周三,周四,周五,周六,周日' AND ztyy_kssj IS NULL")
+    .get(shId) !== undefined
+
 const storeOf = (server: TestServer, orderId: number) =>
   (server.ctx.db.prepare('SELECT sh_id FROM tbl_order WHERE id = ?').get(orderId) as { sh_id: number }).sh_id
 
@@ -123,7 +130,7 @@ describe('confirming the change', () => {
     chooser.onReady()
     await flush()
     expect(queryOf(sent(mem, SH_LIST)[0]!)).toMatchObject({ city: m.state.current.city, sort: 'jl' })
-    const pick = chooser.state.list.find((s) => Number(s.id) !== order.sh_id)!
+    const pick = chooser.state.list.find((s) => Number(s.id) !== order.sh_id && opensEveryDay(server, s.id))!
     mem.modalAnswers.push(true)
     await chooser.select({ detail: pick })
     expect(mem.stack.top).toBe(entry)
