@@ -11,7 +11,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'static-src/**/*.test.ts', 'static/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'static-src/**/*.test.ts', 'static/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           server: { deps: { inline: ['vant'] } },
