@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import { BizError, ResultCode, badRequest } from './envelope.ts'
 import { fenToYuan } from './money.ts'
-import { ORDER_STATUS_LABELS, MSG_ORDER_NOT_FOUND, assertBookable, toOrderRecord, type OrderRow } from './orders.ts'
+import { orderStatusLabel } from '../../common/api/orderStates.ts'
+import { MSG_ORDER_NOT_FOUND, assertBookable, toOrderRecord, type OrderRow } from './orders.ts'
 import { releaseCoupon } from './ordersCoupons.ts'
 import { isRestDay } from './ordersDates.ts'
 import { BalanceLogType, moveBalance, movePoints, walletOf } from './ordersWallet.ts'
@@ -19,9 +20,9 @@ import {
 import { MSG_STORE_NOT_FOUND, loadStoreServices, splitList, toStoreRecords, type StoreRow } from './stores.ts'
 
 /** Answer code of a cancellation accepted for review (the client passes it through). */
-export const CODE_UNDER_REVIEW = 2000000041
+export const CODE_UNDER_REVIEW = ResultCode.UNDER_REVIEW
 /** Answer code of a collection the backend refuses; `data.result` is "0" and `data.msg` says why. */
-export const CODE_COLLECT_REFUSED = 2000000044
+export const CODE_COLLECT_REFUSED = ResultCode.COLLECT_REFUSED
 
 export const BONUS_PARAMETER = 'order_to_topup_additional_value'
 export const REASON_TO_BALANCE = '转余额'
@@ -191,7 +192,7 @@ export class OrderLifecycle {
     return {
       ...toOrderRecord(order, sh),
       status: state,
-      statusLabel: ORDER_STATUS_LABELS[state] ?? '',
+      statusLabel: orderStatusLabel(state),
       tkyy: order.tkyy ?? '',
       qtyy: order.qtyy ?? '',
     }

@@ -6,17 +6,11 @@
  * who runs its storage point.
  */
 
-export const S = {
-  UNPAID: 0,
-  WAITING: 1,
-  STORED: 2,
-  FINISHED: 3,
-  CANCELLED: 4,
-  CANCEL_REVIEW: 5,
-  OVERDUE: 6,
-} as const
+import { OrderStatus, type OrderStatusValue } from '../../common/api/orderStates.ts'
 
-export type OrderState = (typeof S)[keyof typeof S]
+export const S = OrderStatus
+
+export type OrderState = OrderStatusValue
 
 export type Actor = 'owner' | 'merchant'
 

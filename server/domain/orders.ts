@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { ORDER_STATUS_LABELS, OrderStatus, orderStatusLabel } from '../../common/api/orderStates.ts'
 import { calcTotal, type PricedService } from '../../src/utils/pricing/calcTotal.ts'
 import { BizError, ResultCode, badRequest } from './envelope.ts'
 import type { MemberRow } from './members.ts'
@@ -40,26 +41,7 @@ import {
 import { dateInZone, dateToArray } from './time.ts'
 import { parseBooking, type BookingInput } from './ordersInput.ts'
 
-/** Order states; labels as every page but the detail shows them. */
-export const OrderStatus = {
-  UNPAID: 0,
-  WAITING: 1,
-  STORED: 2,
-  FINISHED: 3,
-  CANCELLED: 4,
-  CANCEL_REVIEW: 5,
-  OVERDUE: 6,
-} as const
-
-export const ORDER_STATUS_LABELS: Record<number, string> = {
-  0: '待付款',
-  1: '待寄存',
-  2: '寄存中',
-  3: '已完成',
-  4: '已取消',
-  5: '取消审核中',
-  6: '已超时',
-}
+export { OrderStatus, ORDER_STATUS_LABELS }
 
 /** States in which the traveller may still change the order (dates, items, services, contact). */
 export const CHANGEABLE_STATUSES: readonly number[] = [OrderStatus.WAITING, OrderStatus.STORED, OrderStatus.OVERDUE]
@@ -122,7 +104,7 @@ export function toOrderRecord(row: OrderRow, sh?: StoreRecord) {
     ocode: row.ocode,
     xhm: row.xhm,
     status: row.status,
-    statusLabel: ORDER_STATUS_LABELS[row.status] ?? '',
+    statusLabel: orderStatusLabel(row.status),
     shId: row.sh_id,
     ...(sh ? { sh } : {}),
     sdate: dateToArray(row.sdate),

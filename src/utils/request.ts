@@ -1,14 +1,10 @@
+import { isPassThrough, type ApiResult } from '../../common/api/envelope'
 import { config } from '../config'
 import { globalData } from '../globalData'
 import { platform } from '../platform'
 import { isPresent, SessionStore } from './session'
 
-/** The envelope of every backend answer. */
-export interface ApiResult<T = any> {
-  code: number
-  msg: string
-  data: T
-}
+export type { ApiResult } from '../../common/api/envelope'
 
 export interface RequestOptions {
   url: string
@@ -19,8 +15,7 @@ export interface RequestOptions {
   _retryCount?: number
 }
 
-/** Codes handed to the caller as answers, without a toast. */
-export const PASS_THROUGH_CODES: readonly number[] = [1002000001, 2000000037, 2000000041, 2000000044]
+export { PASS_THROUGH_CODES } from '../../common/api/envelope'
 
 const TOAST_MS = 1500
 
@@ -178,7 +173,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>>
         const code = env && typeof env === 'object' ? env.code : undefined
         if (code === 0) resolve(env)
         else if (code === 401) on401(options, env, resolve, reject)
-        else if (typeof code === 'number' && PASS_THROUGH_CODES.includes(code)) resolve(env)
+        else if (isPassThrough(code)) resolve(env)
         else {
           const msg = env && typeof env === 'object' && env.msg ? String(env.msg) : ''
           toast(msg || '请求失败')

@@ -1,3 +1,4 @@
+import { ORDER_STATUS_LABELS, orderStatusLabel, type OrderStatusValue } from '../../../common/api/orderStates'
 // Records the backend sends that several pages share. Fields come as the backend names them;
 // some come in camel and in snake case, and readers accept either.
 
@@ -59,22 +60,8 @@ export interface StoreRecord {
 
 /** State of an order: 0 unpaid, 1 waiting for hand-in, 2 in storage, 3 finished, 4 cancelled,
  * 5 cancellation under review, 6 overdue. */
-export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6
-
-export const ORDER_STATUS_LABELS: Readonly<Record<number, string>> = {
-  0: '待付款',
-  1: '待寄存',
-  2: '寄存中',
-  3: '已完成',
-  4: '已取消',
-  5: '取消审核中',
-  6: '已超时',
-}
-
-/** The label of an order state; a state outside the table has none. */
-export function orderStatusLabel(status: unknown): string {
-  return ORDER_STATUS_LABELS[Number(status)] ?? ''
-}
+export type OrderStatus = OrderStatusValue
+export { ORDER_STATUS_LABELS, orderStatusLabel }
 
 export interface OrderRecord {
   id: number | string

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { ResultCode } from '../../../../../common/api/envelope'
 import type { AfterReadEvent, DeleteEvent, UploaderFile } from '../../../../components/AppUploader/index.vue'
 import type { PageContext } from '../../../../framework/page'
 import { platform } from '../../../../platform'
@@ -29,7 +30,7 @@ export const CLOSED_REASON = '寄存点未营业'
 export const TO_BALANCE_REASON = '转余额'
 export const BONUS_PARAMETER = 'order_to_topup_additional_value'
 /** answer code of a cancellation accepted for review */
-export const UNDER_REVIEW = 2000000041
+export const UNDER_REVIEW = ResultCode.UNDER_REVIEW
 export const CONFIRM_GAP_MS = 2000
 export const SCROLL_DELAY_MS = 300
 
