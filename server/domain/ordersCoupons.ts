@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { badRequest } from './envelope.ts'
-import { fenToYuan } from './money.ts'
+import { fenToYuan } from '../../common/rules/money.ts'
 import { addDays, dateToArray } from './time.ts'
 
 /** A coupon definition on offer (`yhq`). */

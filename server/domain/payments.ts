@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fenToYuan } from './money.ts'
+import { fenToYuan } from '../../common/rules/money.ts'
 import { MINUTE } from './time.ts'
 
 /**

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { fenToYuan } from './money.ts'
+import { fenToYuan } from '../../common/rules/money.ts'
 import { dateToArray } from './time.ts'
 
 export interface StoreRow {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../domain/envelope.ts'
-import { fenToYuan } from '../domain/money.ts'
+import { fenToYuan } from '../../common/rules/money.ts'
 import { requireMember } from './guard.ts'
 
 interface DistributorRow {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, ok } from '../domain/envelope.ts'
 import { OrderLifecycle, type LifecycleAnswer } from '../domain/orderLifecycle.ts'
-import { yuanToFen } from '../domain/money.ts'
+import { yuanToFen } from '../../common/rules/money.ts'
 import { STORE_OPEN, cityKey, distanceParts, greatCircleMeters, splitList, toStoreRecords, type StoreRow } from '../domain/stores.ts'
 import {
   asInput,
