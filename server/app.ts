@@ -8,7 +8,7 @@ import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domai
 import { MemberRepository } from './domain/members.ts'
 import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
 import { DevSocialCodeExchange } from './domain/social.ts'
-import { DAY, MINUTE } from './domain/time.ts'
+import { DAY, MINUTE } from '../common/rules/dates.ts'
 import { SessionService } from './domain/tokens.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import contentRoutes from './routes/content.ts'

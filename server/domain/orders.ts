@@ -38,7 +38,7 @@ import {
   type StoreRow,
   type StoreServiceRow,
 } from './stores.ts'
-import { dateInZone, dateToArray } from './time.ts'
+import { dateInZone, dateToArray } from '../../common/rules/dates.ts'
 import { parseBooking, type BookingInput } from './ordersInput.ts'
 
 export { OrderStatus, ORDER_STATUS_LABELS }
