@@ -7,13 +7,12 @@ import type { CoordinateType, HttpRequest, LocationFix, LocationOptions } from '
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../../common/rules/geo'
 import { flush, setupApp, setupClient } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
+import { buildMapUrl } from '../../../../common/rules/mapPage'
+import { mapPageBase, normaliseLocalAddress } from '../../../components/StoreMapSheet/model'
 import {
-  buildMapUrl,
   createFinderPage,
   formatDistance,
   isTimeoutError,
-  mapPageBase,
-  normaliseLocalAddress,
   type FinderPage,
 } from './model'
 
