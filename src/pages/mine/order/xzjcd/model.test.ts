@@ -7,7 +7,8 @@ import { flush, setupApp, type TestServer } from '../../../../../tests/support/a
 import { serverTransport, type Script } from '../../../../../tests/support/transport'
 import { buildMapUrl } from '../../../../../common/rules/mapPage'
 import { createChooseStorePage, type ChooseStorePage } from './model'
-import { backendWith, pathOf, queryOf, SH_LIST } from './testBackend'
+import { SH_LIST } from '../../../../../tests/support/fixtures/orders'
+import { backendWith, pathOf, queryOf } from '../../../../../tests/support/standIns'
 
 const ROUTE = '/pages/mine/order/xzjcd/index'
 // the current storage point of the change page: 上海虹桥站寄存点
