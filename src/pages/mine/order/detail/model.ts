@@ -14,6 +14,7 @@ import {
 } from '../../../../utils/api'
 import { arrayToDateString, getImageUrl } from '../../../../utils/common'
 import { askForPhotoHandIn, handInByPhoto } from '../../../../utils/handIn'
+import { refusedCode, type ApiError } from '../../../../utils/request'
 
 export const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 export const HOME_TAB = '/pages/index/home'
@@ -109,9 +110,7 @@ export function dayReached(date: unknown, now = Date.now()): boolean {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
-function errorCode(e: unknown): number | undefined {
-  return e && typeof e === 'object' && typeof (e as any).code === 'number' ? (e as any).code : undefined
-}
+
 
 export function createOrderDetailPage(page: PageContext) {
   const state = reactive({
@@ -215,7 +214,7 @@ export function createOrderDetailPage(page: PageContext) {
     } catch (e) {
       state.loading = false
       // an envelope with a refused code still counts as an answer
-      if (errorCode(e) !== undefined) scheduleRetry(text((e as any).msg) || '获取订单信息失败')
+      if (refusedCode(e) !== undefined) scheduleRetry(text((e as ApiError).msg) || '获取订单信息失败')
       else scheduleRetry('获取订单信息失败，请重试')
       return
     }
@@ -379,7 +378,7 @@ export function createOrderDetailPage(page: PageContext) {
           res = await selfServiceOrder({ id: orderId(), status: 3 })
         } catch (e) {
           // a refusal the request client did not pass through has been toasted; it is still a refusal
-          if (errorCode(e) === undefined) return
+          if (refusedCode(e) === undefined) return
           res = e as any
         }
         const refused = res!.code !== 0 || (res!.data && typeof res!.data === 'object' && 'result' in res!.data && String(res!.data.result) !== '1')
