@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { beforeEach, vi } from 'vitest'
 
 /**
  * The instant every test starts at, the same on the client's `Date` and the server's clock:
@@ -32,4 +32,16 @@ export function advanceClock(ms: number): void {
 export function flowingClock(start: number = PINNED_NOW): () => number {
   const origin = performance.now()
   return () => Math.round(start + performance.now() - origin)
+}
+
+/** Friday 2025-03-07, 10:00 in China: the day the backend's booking cases are written around. */
+export const BOOKING_DAY = Date.UTC(2025, 2, 7, 2, 0, 0)
+
+/**
+ * For a file whose cases name calendar dates outright: its tests run at `at`, whatever day the
+ * suite is pinned to.
+ */
+export function pinFileClock(at: number): void {
+  pinClock(at)
+  beforeEach(() => pinClock(at))
 }
