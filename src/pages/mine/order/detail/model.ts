@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { ORDER_STATUS_LABELS, OrderStatus } from '../../../../../common/api/orderStates'
 import { config } from '../../../../config'
 import type { PageContext } from '../../../../framework/page'
 import { platform } from '../../../../platform'
@@ -33,15 +34,7 @@ export const NOT_YET = '未到寄存日期'
 export const CANCEL_CONFIRM = '存入日期前免费取消，存入日期当天收取订单金额20%取消费，确定要取消订单吗？'
 
 /** The labels of this page: an unpaid order is still being processed here. */
-export const STATUS_LABELS: Readonly<Record<number, string>> = {
-  0: '处理中',
-  1: '待寄存',
-  2: '寄存中',
-  3: '已完成',
-  4: '已取消',
-  5: '取消审核中',
-  6: '已超时',
-}
+export const STATUS_LABELS: Readonly<Record<number, string>> = { ...ORDER_STATUS_LABELS, [OrderStatus.UNPAID]: '处理中' }
 
 export type StatusTone = 'red' | 'primary' | 'blue' | 'grey'
 const STATUS_TONES: Readonly<Record<number, StatusTone>> = {
