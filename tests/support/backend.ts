@@ -1,21 +1,30 @@
+// The one test backend: the reference server on an in-memory database (or a file, for browser
+// tests), on the pinned clock that the client's `Date` reads too. Server tests call it directly,
+// model tests through `setupApp`, browser tests through the browser harness.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer, type ServerOptions } from '../app.ts'
-import type { ApiResult } from '../domain/envelope.ts'
-import type { SessionTokens } from '../domain/tokens.ts'
+import type { ApiResult } from '../../common/api/envelope'
+import { buildServer, type ServerOptions } from '../../server/app'
+import type { SessionTokens } from '../../server/domain/tokens'
+import { advanceClock, PINNED_NOW } from './clock'
 
-/** Test support: a server on an in-memory database with a clock the test moves by hand. */
-export interface TestServer {
-  app: FastifyInstance
+/** The Fastify instance of a test backend, for `inject` and a look at its database. */
+export type TestServer = FastifyInstance
+
+export interface TestBackend {
+  app: TestServer
   dataDir: string
-  /** Current time of the server's clock. */
+  /** The clock the server and the client both read. */
   now(): number
+  /** Moves that clock (both sides) by `ms`. */
   advance(ms: number): void
   call<T = unknown>(method: string, url: string, init?: CallInit): Promise<CallResult<T>>
   /** Sends a login code to the phone, reads it from the SMS sink and logs in. */
   login(mobile: string): Promise<SessionTokens>
+  /** The last code the SMS sink holds for a phone. */
+  sms(mobile: string): Promise<string>
   /** A one-time code of the development messenger exchange for an open id. */
   wxCode(openid: string): Promise<string>
   close(): Promise<void>
@@ -33,20 +42,38 @@ export interface CallResult<T> {
   body: ApiResult<T>
 }
 
-export const TEST_START = Date.UTC(2025, 2, 7, 2, 0, 0)
+/** The instant tests start at, unless a test moves the clock. */
+export const TEST_START = PINNED_NOW
 export const TEST_ACCESS_TTL_MS = 10 * 60_000
 
-export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vastelo-test-'))
-  let time = TEST_START
+/** The last SMS code of a phone, read from the development sink. */
+export async function readSmsCode(app: TestServer, mobile: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/__dev/sms', query: { mobile } })
+  const body = res.json() as ApiResult<{ code: string } | null>
+  if (body.code !== 0 || !body.data) throw new Error(`no SMS code for ${mobile}: ${res.body}`)
+  return body.data.code
+}
+
+/** Logs a phone in the way the login page does: a code sent, read from the sink, and typed. */
+export async function smsLogin(app: TestServer, mobile: string): Promise<SessionTokens> {
+  const sent = (await app.inject({ method: 'POST', url: '/admin-api/system/auth/send-sms-code', payload: { mobile, scene: 21 } })).json()
+  if (sent.code !== 0) throw new Error(`send-sms-code failed: ${sent.msg}`)
+  const code = await readSmsCode(app, mobile)
+  const res = (await app.inject({ method: 'POST', url: '/admin-api/system/auth/sms-login', payload: { mobile, code } })).json()
+  if (res.code !== 0) throw new Error(`sms-login failed: ${res.msg}`)
+  return res.data as SessionTokens
+}
+
+export async function startTestBackend(options: ServerOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vastelo-test-'))
   const app = await buildServer({
     database: ':memory:',
-    dataDir,
     clientDir: join(dataDir, 'no-client'),
     accessTokenTtlMs: TEST_ACCESS_TTL_MS,
-    now: () => time,
     ...options,
+    dataDir,
   })
+  const now = options.now ?? (() => Date.now())
 
   const call = async <T>(method: string, url: string, init: CallInit = {}): Promise<CallResult<T>> => {
     const headers: Record<string, string> = { ...init.headers }
@@ -61,24 +88,14 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return { status: res.statusCode, body: res.json() as ApiResult<T> }
   }
 
-  const server: TestServer = {
+  return {
     app,
     dataDir,
-    now: () => time,
-    advance(ms) {
-      time += ms
-    },
+    now,
+    advance: advanceClock,
     call,
-    async login(mobile) {
-      const sent = await call('POST', '/admin-api/system/auth/send-sms-code', { body: { mobile, scene: 21 } })
-      if (sent.body.code !== 0) throw new Error(`send-sms-code failed: ${sent.body.msg}`)
-      const sms = await call<{ code: string }>('GET', '/__dev/sms', { query: { mobile } })
-      const res = await call<SessionTokens>('POST', '/admin-api/system/auth/sms-login', {
-        body: { mobile, code: sms.body.data.code },
-      })
-      if (res.body.code !== 0) throw new Error(`sms-login failed: ${res.body.msg}`)
-      return res.body.data
-    },
+    login: (mobile) => smsLogin(app, mobile),
+    sms: (mobile) => readSmsCode(app, mobile),
     async wxCode(openid) {
       const res = await call<{ code: string }>('POST', '/__dev/wx/login-code', { body: { openid } })
       if (res.body.code !== 0) throw new Error(`login-code failed: ${res.body.msg}`)
@@ -89,7 +106,6 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-  return server
 }
 
 /** A multipart/form-data body with one file part. */

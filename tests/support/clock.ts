@@ -1,0 +1,35 @@
+import { vi } from 'vitest'
+
+/**
+ * The instant every test starts at, the same on the client's `Date` and the server's clock:
+ * Friday 2025-03-07, 10:00 in China. `TEST_CLOCK` (an ISO date-time) moves it, so the whole suite
+ * can be run on another day of the week.
+ */
+export const PINNED_NOW = pinnedInstant(process.env.TEST_CLOCK)
+
+function pinnedInstant(text: string | undefined): number {
+  if (!text) return Date.UTC(2025, 2, 7, 2, 0, 0)
+  const at = Date.parse(text)
+  if (Number.isNaN(at)) throw new Error(`TEST_CLOCK is not a date-time: ${text}`)
+  return at
+}
+
+/** Stops the clock at `at` (the pinned instant by default) until a test moves it. */
+export function pinClock(at: number = PINNED_NOW): void {
+  vi.setSystemTime(at)
+}
+
+/** Moves the clock, client and server alike, by `ms`; timers a test faked do not fire. */
+export function advanceClock(ms: number): void {
+  vi.setSystemTime(Date.now() + ms)
+}
+
+/**
+ * A clock that starts at the pinned instant and flows with real time, for the browser tests: the
+ * server runs on it and Chromium's clock is set from it, while the test process keeps its own
+ * real `Date` (the browser driver times its work with that one).
+ */
+export function flowingClock(start: number = PINNED_NOW): () => number {
+  const origin = performance.now()
+  return () => Math.round(start + performance.now() - origin)
+}
