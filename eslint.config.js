@@ -203,8 +203,8 @@ export default defineConfig(
     // table binds their views without importing them)
     files: ['src/**'],
     // TEMPORARY: the files below still reach into another page's folder: the storage point
-    // chooser (xzjcd) uses the finder's model (index/index), the review list (place/detail/comment)
-    // the detail page's review row and loader, and tests other pages' test backends and fixtures.
+    // chooser (xzjcd) uses the finder's model (index/index), and tests use other pages' test backends
+    // and fixtures.
     // Those blocks are moving to src/components/, src/utils/ and tests/support/; drop this list
     // (and the files' findings with it) once they have moved.
     ignores: [
@@ -213,8 +213,6 @@ export default defineConfig(
       'src/pages/comment/model.test.ts',
       'src/pages/mine/code/model.test.ts',
       'src/pages/mine/sc/model.test.ts',
-      'src/pages/place/detail/comment/index.vue',
-      'src/pages/place/detail/comment/model.ts',
       'src/pages/place/detail/comment/model.test.ts',
     ],
     rules: { 'layers/no-cross-page-import': 'error' },
