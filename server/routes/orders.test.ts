@@ -3,6 +3,11 @@ import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { CODE_COLLECT_REFUSED, CODE_UNDER_REVIEW, MSG, OrderLifecycle, bonusPoints } from '../domain/orderLifecycle.ts'
 import { addDays } from '../../common/rules/dates.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { BOOKING_DAY } from '../../tests/support/clock.ts'
+import { pinFileClock } from '../../tests/support/pin.ts'
+
+// the cases name their dates outright
+pinFileClock(BOOKING_DAY)
 
 type Any = Record<string, any>
 

@@ -1,4 +1,5 @@
 import { configure } from '../../src/config'
+import { PageStack } from '../../src/framework/stack'
 import { globalData, resetGlobalData } from '../../src/globalData'
 import { installPlatform } from '../../src/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryTransport } from '../../src/platform/memory'
@@ -18,7 +19,7 @@ export function setupClient(options: { device?: Partial<DeviceInfo>; transport?:
   resetGlobalData()
   platformDetector.reset()
   resetLoginGate()
-  const mem = createMemoryPlatform(options)
+  const mem = createMemoryPlatform({ ...options, stack: new PageStack() })
   installPlatform(mem)
   // the phone app is the normal host; tests of the messenger host set it themselves
   globalData.hostPlatform = mem.device.getInfo().platform

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ApiResult } from '../../common/api/envelope'
 import { buildServer, type ServerOptions } from '../../server/app'
 import type { SessionTokens } from '../../server/domain/tokens'
-import { advanceClock, PINNED_NOW } from './clock'
+import { PINNED_NOW } from './clock'
 
 /** The Fastify instance of a test backend, for `inject` and a look at its database. */
 export type TestServer = FastifyInstance
@@ -74,6 +74,12 @@ export async function startTestBackend(options: ServerOptions = {}): Promise<Tes
     dataDir,
   })
   const now = options.now ?? (() => Date.now())
+  // the clock moves only inside the test runner, where it is the one the client reads too
+  const advance = process.env.VITEST
+    ? (await import('./pin')).advanceClock
+    : () => {
+        throw new Error('the clock of a test backend moves only in tests')
+      }
 
   const call = async <T>(method: string, url: string, init: CallInit = {}): Promise<CallResult<T>> => {
     const headers: Record<string, string> = { ...init.headers }
@@ -92,7 +98,7 @@ export async function startTestBackend(options: ServerOptions = {}): Promise<Tes
     app,
     dataDir,
     now,
-    advance: advanceClock,
+    advance,
     call,
     login: (mobile) => smsLogin(app, mobile),
     sms: (mobile) => readSmsCode(app, mobile),

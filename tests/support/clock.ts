@@ -1,4 +1,5 @@
-import { vi } from 'vitest'
+// The clocks of the tests. Nothing here needs the test runner, so benchmarks use it too; moving
+// the clock of a running test is in ./pin.
 
 /**
  * The instant every test starts at, the same on the client's `Date` and the server's clock:
@@ -14,15 +15,8 @@ function pinnedInstant(text: string | undefined): number {
   return at
 }
 
-/** Stops the clock at `at` (the pinned instant by default) until a test moves it. */
-export function pinClock(at: number = PINNED_NOW): void {
-  vi.setSystemTime(at)
-}
-
-/** Moves the clock, client and server alike, by `ms`; timers a test faked do not fire. */
-export function advanceClock(ms: number): void {
-  vi.setSystemTime(Date.now() + ms)
-}
+/** Friday 2025-03-07, 10:00 in China: the day the backend's booking cases are written around. */
+export const BOOKING_DAY = Date.UTC(2025, 2, 7, 2, 0, 0)
 
 /**
  * A clock that starts at the pinned instant and flows with real time, for the browser tests: the
