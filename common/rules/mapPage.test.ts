@@ -12,7 +12,7 @@ const input: MapPageInput = {
   zoom: 12,
   markers,
   selectedIndex: 2,
-  city: '上海',
+  topBar: { city: '上海' },
 }
 
 /** What the map page reads from the address the app builds. */
@@ -26,9 +26,10 @@ describe('the map page address, built by the app and read by the page', () => {
   it.each([
     ['a selected marker and a city', input, { selected: 2, city: '上海', hideOverlay: false }],
     ['no selection', { ...input, selectedIndex: -1 }, { selected: 0, city: '上海', hideOverlay: false }],
-    ['a city with signs that need encoding', { ...input, city: '上海&浦东#1=2' }, { selected: 2, city: '上海&浦东#1=2', hideOverlay: false }],
-    ['no top bar', { ...input, city: '北京', hideOverlay: true }, { selected: 2, city: '', hideOverlay: true }],
+    ['a city with signs that need encoding', { ...input, topBar: { city: '上海&浦东#1=2' } }, { selected: 2, city: '上海&浦东#1=2', hideOverlay: false }],
+    ['the top bar hidden', { ...input, topBar: 'hidden' as const }, { selected: 2, city: '', hideOverlay: true }],
     ['no markers', { ...input, markers: [], selectedIndex: -1 }, { selected: 0, city: '上海', hideOverlay: false }],
+    ['a page without a top bar', { ...input, topBar: 'none' as const }, { selected: 2, city: '', hideOverlay: false }],
   ])('comes back whole with %s', (_name, given, expected) => {
     const p = readBack(given)
     expect(p).toEqual({

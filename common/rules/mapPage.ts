@@ -21,6 +21,12 @@ export interface MapMarker {
   longitude: number
 }
 
+/**
+ * The map page's top bar: the city and the search field (`{ city }`), hidden on a page that has
+ * one (`'hidden'`), or nothing said on a page without one (`'none'`: the storage point's own map).
+ */
+export type MapTopBar = { city: string } | 'hidden' | 'none'
+
 export interface MapPageInput {
   base: string
   center: LatLng
@@ -28,9 +34,7 @@ export interface MapPageInput {
   markers: readonly MapMarker[]
   /** the index of the highlighted marker in `markers`, negative for none */
   selectedIndex: number
-  /** the city of the top bar; without it (`hideOverlay`) the page shows no top bar */
-  city: string
-  hideOverlay?: boolean
+  topBar: MapTopBar
 }
 
 /**
@@ -48,8 +52,10 @@ export function buildMapUrl(input: MapPageInput): string {
     '&zoom=' + input.zoom +
     '&markers=' + encodeURIComponent(JSON.stringify(markers)) +
     '&selected=' + selected
-  if (input.hideOverlay) return head + '&hideOverlay=1'
-  return head + '&city=' + encodeURIComponent(input.city || '') + '&placeholder=' + encodeURIComponent(MAP_DEFAULTS.placeholder)
+  const bar = input.topBar
+  if (bar === 'none') return head
+  if (bar === 'hidden') return head + '&hideOverlay=1'
+  return head + '&city=' + encodeURIComponent(bar.city || '') + '&placeholder=' + encodeURIComponent(MAP_DEFAULTS.placeholder)
 }
 
 // ---------------------------------------------------------------------------------------------

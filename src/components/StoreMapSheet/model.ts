@@ -161,8 +161,7 @@ export function createStoreMapSheet<T extends StoreRecord>(state: StoreMapSheetS
       zoom: state.zoom,
       markers: state.markers,
       selectedIndex: state.selectedIndex,
-      city: options.city?.() ?? '',
-      hideOverlay: !options.city,
+      topBar: options.city ? { city: options.city() } : 'hidden',
     }),
   )
 

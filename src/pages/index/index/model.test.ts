@@ -80,7 +80,7 @@ describe('map page address', () => {
         { id: 1, latitude: 31.3, longitude: 121.5 },
       ],
       selectedIndex: 1,
-      city: '上海',
+      topBar: { city: '上海' },
     })
     expect(url).toBe(
       '/static/tianditu-map.html#lat=31.23&lng=121.47&zoom=12&markers=' +
@@ -93,7 +93,7 @@ describe('map page address', () => {
   })
 
   it('selects 0 when no card is open, leaves the city empty when none, and is empty without a base', () => {
-    const input = { base: '/m.html', center: { latitude: 1, longitude: 2 }, zoom: 15, markers: [{ id: 0, latitude: 3, longitude: 4 }], selectedIndex: -1, city: '' }
+    const input = { base: '/m.html', center: { latitude: 1, longitude: 2 }, zoom: 15, markers: [{ id: 0, latitude: 3, longitude: 4 }], selectedIndex: -1, topBar: { city: '' } }
     expect(buildMapUrl(input)).toContain('&selected=0&city=&placeholder=')
     expect(buildMapUrl({ ...input, base: '' })).toBe('')
   })

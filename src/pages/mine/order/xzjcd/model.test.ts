@@ -77,7 +77,7 @@ describe('the list around the current point', () => {
       { id: 0, latitude: 31.2, longitude: 121.4 },
       { id: 1, latitude: 31.3, longitude: 121.5 },
     ]
-    const base = { base: '/static/tianditu-map.html', center: { latitude: 31.25, longitude: 121.45 }, zoom: 15, markers, city: '', hideOverlay: true }
+    const base = { base: '/static/tianditu-map.html', center: { latitude: 31.25, longitude: 121.45 }, zoom: 15, markers, topBar: 'hidden' as const }
     expect(buildMapUrl({ ...base, selectedIndex: 1 })).toBe(
       '/static/tianditu-map.html#lat=31.25&lng=121.45&zoom=15&markers=' +
         encodeURIComponent(JSON.stringify(markers)) +
