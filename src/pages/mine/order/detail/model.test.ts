@@ -7,7 +7,7 @@ import { flush, loginAs, setupApp, type TestServer } from '../../../../../tests/
 import { ok } from '../../../../../tests/support/transport'
 import { localDateArray, orderRow, prepareOrder, setStorePhones, TINY_PNG, type OrderSetup } from '../../../../../tests/support/fixtures/orders'
 import { backendWith, type Answer } from '../../../../../tests/support/standIns'
-import { CANCEL_CONFIRM, controlsFor, createOrderDetailPage, DETAIL_ROUTE, NOT_YET } from './model'
+import { CANCEL_CONFIRM, createOrderDetailPage, DETAIL_ROUTE, NOT_YET } from './model'
 
 const INFO = 'GET /admin-api/tbl/order/info'
 const CANCEL_CHECK = 'POST /admin-api/tbl/order/cancelOrder'
