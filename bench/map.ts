@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { chromiumPath, startHarness } from '../e2e/support'
-import { gcj02ToWgs84 } from '../src/utils/coords'
+import { gcj02ToWgs84 } from '../common/rules/geo'
 import { FALLBACK_IMAGES } from '../static/src/common'
 
 const root = fileURLToPath(new URL('..', import.meta.url))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TIANDITU_CITY_CODES, tiandituCityCode } from '../../src/utils/mapApi.ts'
-import { haversineMeters } from '../domain/geo.ts'
+import { haversineMeters } from '../../common/rules/geo.ts'
 import { PROVINCES } from './gazetteer-cities.ts'
 import { CITY_DETAILS } from './gazetteer-places.ts'
 import { GAZETTEER_CITIES, GAZETTEER_PLACES, HOT_CITIES, shortCityName } from './gazetteer.ts'
@@ -84,9 +84,9 @@ describe('the city detail', () => {
       expect(districts.size).toBe(d.districts.length)
       for (const [name, district, , lat, lng] of d.places) {
         expect([name, districts.has(district)]).toEqual([name, true])
-        expect(haversineMeters(city.lat, city.lng, lat, lng)).toBeLessThan(120_000)
+        expect(haversineMeters({ latitude: city.lat, longitude: city.lng }, { latitude: lat, longitude: lng })).toBeLessThan(120_000)
       }
-      for (const [, lat, lng] of d.districts) expect(haversineMeters(city.lat, city.lng, lat, lng)).toBeLessThan(120_000)
+      for (const [, lat, lng] of d.districts) expect(haversineMeters({ latitude: city.lat, longitude: city.lng }, { latitude: lat, longitude: lng })).toBeLessThan(120_000)
       expect(d.places.filter((p) => p[5]).length).toBeGreaterThanOrEqual(4)
     }
   })

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { haversineMeters } from '../../common/rules/geo.ts'
 import { likePattern } from './validate.ts'
 
 /** Points further than this from every known place, district and city are not located. */
@@ -8,16 +9,6 @@ export const PLACE_NEAR_METERS = 1_000
 /** A district seat this far away still names the district of a point in its city. */
 export const DISTRICT_MAX_METERS = 80_000
 
-const EARTH_RADIUS_M = 6_371_000
-
-/** Great-circle distance in metres between two points given in degrees. */
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
-}
 
 export interface CityRow {
   id: number
@@ -146,7 +137,7 @@ export class Gazetteer {
         `SELECT ${PLACE_COLUMNS} FROM geo_place WHERE lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng`,
       )
       .all(box) as PlaceRow[]
-    const d = (p: { lat: number; lng: number }) => haversineMeters(lat, lng, p.lat, p.lng)
+    const d = (p: { lat: number; lng: number }) => haversineMeters({ latitude: lat, longitude: lng }, { latitude: p.lat, longitude: p.lng })
 
     let bestCityId: number | null = null
     let best = Infinity

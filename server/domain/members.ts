@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { fenToYuan } from './money.ts'
+import { fenToYuan } from '../../common/rules/money.ts'
 import { SOCIAL_TYPE_MINI_PROGRAM } from './social.ts'
 
 export interface MemberRow {

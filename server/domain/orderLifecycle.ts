@@ -1,6 +1,7 @@
+import { basePriceFen } from '../../common/rules/pricing/calcTotal.ts'
 import type Database from 'better-sqlite3'
 import { BizError, ResultCode, badRequest } from './envelope.ts'
-import { fenToYuan } from './money.ts'
+import { fenToYuan } from '../../common/rules/money.ts'
 import { orderStatusLabel } from '../../common/api/orderStates.ts'
 import { MSG_ORDER_NOT_FOUND, assertBookable, toOrderRecord, type OrderRow } from './orders.ts'
 import { releaseCoupon } from './ordersCoupons.ts'
@@ -519,7 +520,7 @@ export class OrderLifecycle {
         if (price <= 0) throw badRequest('新寄存点不提供您已选择的增值服务，请选择其他寄存点')
         serviceFen += price
       }
-      const baseFen = (store.big_price_fen * order.big_num + store.small_price_fen * order.small_num) * order.jcts
+      const baseFen = basePriceFen({ bigPriceFen: store.big_price_fen, smallPriceFen: store.small_price_fen, bigNum: order.big_num, smallNum: order.small_num, days: order.jcts })
       // The part of the base fee the order was charged (a membership card may have waived it).
       const chargedBase = Math.max(0, order.price_fen + order.coupon_fen - order.service_fen)
       const newCharged = order.base_fen > 0 ? Math.round((baseFen * Math.min(chargedBase, order.base_fen)) / order.base_fen) : baseFen

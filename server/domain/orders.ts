@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { ORDER_STATUS_LABELS, OrderStatus, orderStatusLabel } from '../../common/api/orderStates.ts'
-import { calcTotal, type PricedService } from '../../src/utils/pricing/calcTotal.ts'
+import { basePriceFen, calcTotal, type PricedService } from '../../common/rules/pricing/calcTotal.ts'
 import { BizError, ResultCode, badRequest } from './envelope.ts'
 import type { MemberRow } from './members.ts'
-import { fenToYuan, yuanToFen } from './money.ts'
+import { fenToYuan, yuanToFen } from '../../common/rules/money.ts'
 import {
   CouponState,
   couponDefinitionRecord,
@@ -38,7 +38,7 @@ import {
   type StoreRow,
   type StoreServiceRow,
 } from './stores.ts'
-import { dateInZone, dateToArray } from './time.ts'
+import { dateInZone, dateToArray } from '../../common/rules/dates.ts'
 import { parseBooking, type BookingInput } from './ordersInput.ts'
 
 export { OrderStatus, ORDER_STATUS_LABELS }
@@ -385,7 +385,7 @@ export class BookingService {
     }
     const gross = calcTotal({ ...common, dkjf: 0, yedkje: 0 })
     const net = calcTotal({ ...common, dkjf: args.dkjf, yedkje: fenToYuan(args.yezfFen) })
-    const baseFen = (args.store.row.big_price_fen * args.bigNum + args.store.row.small_price_fen * args.smallNum) * days
+    const baseFen = basePriceFen({ bigPriceFen: args.store.row.big_price_fen, smallPriceFen: args.store.row.small_price_fen, bigNum: args.bigNum, smallNum: args.smallNum, days })
     const serviceFen = serviceTotal(args.store, args.services)
     const priceFen = yuanToFen(gross.total_fee)
     const beforeCoupon = (gross.vipBaseFree ? 0 : baseFen) + serviceFen
@@ -776,7 +776,7 @@ function serviceTotal(store: LoadedStore, services: readonly string[]): number {
 }
 
 function checkThreshold(store: LoadedStore, coupon: HeldCouponRow, bigNum: number, smallNum: number, days: number): void {
-  const base = (store.row.big_price_fen * bigNum + store.row.small_price_fen * smallNum) * days
+  const base = basePriceFen({ bigPriceFen: store.row.big_price_fen, smallPriceFen: store.row.small_price_fen, bigNum, smallNum, days })
   if (coupon.threshold_fen > base) throw badRequest(`此优惠券需满${fenToYuan(coupon.threshold_fen)}元可用`)
 }
 

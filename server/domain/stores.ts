@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
-import { fenToYuan } from './money.ts'
-import { dateToArray } from './time.ts'
+import { fenToYuan } from '../../common/rules/money.ts'
+import { dateToArray } from '../../common/rules/dates.ts'
 
 export interface StoreRow {
   id: number
@@ -190,16 +190,6 @@ export function cityKey(city: string): string {
   return trimmed.length > 1 && trimmed.endsWith('市') ? trimmed.slice(0, -1) : trimmed
 }
 
-const EARTH_RADIUS_M = 6_371_000
-
-/** Great-circle distance in metres between two points given in the same coordinate system. */
-export function greatCircleMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
-}
 
 /** Distance and unit as the cards show them joined: below 1000 m whole metres, else km with one decimal. */
 export function distanceParts(meters: number): { bdDistance: number; jllx: 'm' | 'km' } {

@@ -1,6 +1,6 @@
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
-import { fenToYuan } from '../domain/money.ts'
+import { fenToYuan } from '../../common/rules/money.ts'
 import { authenticated } from './guard.ts'
 
 interface DistributorRow {

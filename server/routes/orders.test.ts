@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { CODE_COLLECT_REFUSED, CODE_UNDER_REVIEW, MSG, OrderLifecycle, bonusPoints } from '../domain/orderLifecycle.ts'
-import { addDays } from '../domain/time.ts'
+import { addDays } from '../../common/rules/dates.ts'
 import { startTestServer, type TestServer } from '../testing/harness.ts'
 
 type Any = Record<string, any>

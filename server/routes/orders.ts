@@ -1,8 +1,9 @@
+import { haversineMeters } from '../../common/rules/geo.ts'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, ok } from '../domain/envelope.ts'
 import { OrderLifecycle, type LifecycleAnswer } from '../domain/orderLifecycle.ts'
-import { yuanToFen } from '../domain/money.ts'
-import { STORE_OPEN, cityKey, distanceParts, greatCircleMeters, splitList, toStoreRecords, type StoreRow } from '../domain/stores.ts'
+import { yuanToFen } from '../../common/rules/money.ts'
+import { STORE_OPEN, cityKey, distanceParts, splitList, toStoreRecords, type StoreRow } from '../domain/stores.ts'
 import {
   asInput,
   isSafeImageRef,
@@ -165,7 +166,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const meters =
         latitude === null || longitude === null || row.latitude === null || row.longitude === null
           ? Number.POSITIVE_INFINITY
-          : greatCircleMeters(latitude, longitude, row.latitude, row.longitude)
+          : haversineMeters({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
       return { record, meters, rating: row.pf }
     })
     measured.sort((a, b) =>

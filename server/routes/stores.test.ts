@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { greatCircleMeters } from '../domain/stores.ts'
+import { haversineMeters } from '../../common/rules/geo.ts'
 import { startTestServer, type TestServer } from '../testing/harness.ts'
 
 const LIST = '/admin-api/tbl/sh/list'
@@ -47,7 +47,7 @@ describe('storage points around a position', () => {
     expect(stores).toHaveLength(visible.n)
     expect(stores.every((s) => s.city === '北京市')).toBe(true)
 
-    const exact = stores.map((s) => greatCircleMeters(BEIJING.latitude, BEIJING.longitude, Number(s.latitude), Number(s.longitude)))
+    const exact = stores.map((s) => haversineMeters(BEIJING, { latitude: Number(s.latitude), longitude: Number(s.longitude) }))
     for (let i = 1; i < exact.length; i++) expect(exact[i]!).toBeGreaterThanOrEqual(exact[i - 1]!)
     stores.forEach((s, i) => {
       if (exact[i]! < 999.5) {

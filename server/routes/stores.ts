@@ -1,3 +1,4 @@
+import { haversineMeters } from '../../common/rules/geo.ts'
 import type { FastifyRequest } from 'fastify'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
@@ -7,7 +8,7 @@ import {
   STORE_OPEN,
   cityKey,
   distanceParts,
-  greatCircleMeters,
+ 
   toStoreRecords,
   type StoreRow,
 } from '../domain/stores.ts'
@@ -68,7 +69,7 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
       const meters =
         row.latitude === null || row.longitude === null
           ? Number.POSITIVE_INFINITY
-          : greatCircleMeters(latitude, longitude, row.latitude, row.longitude)
+          : haversineMeters({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
       return { record, meters, rating: row.pf }
     })
     measured.sort((a, b) =>

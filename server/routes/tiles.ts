@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AppInstance } from '../context.ts'
-import { gcj02ToWgs84 } from '../../src/utils/coords.ts'
+import { gcj02ToWgs84 } from '../../common/rules/geo.ts'
 import { GAZETTEER_CITIES, GAZETTEER_PLACES } from '../db/gazetteer.ts'
 
 // Stand-in map tiles for local use, at the data server's own path and query:

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import CouponItem from './index.vue'
-import type { CouponRecord } from '../../utils/pricing/coupon'
+import type { CouponRecord } from '../../../common/rules/pricing/coupon'
 import { couponCardView } from './view'
 
 const AMOUNT_OFF: CouponRecord = { id: 11, yhqId: 3, edate: [2025, 3, 7], yhq: { name: '新人立减券', yhfs: 0, jg: 5, syje: 20, yxq: 30 } }

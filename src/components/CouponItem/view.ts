@@ -1,5 +1,5 @@
 import { arrayToDateString } from '../../utils/common'
-import { couponDefinition, type CouponRecord } from '../../utils/pricing/coupon'
+import { couponDefinition, type CouponRecord } from '../../../common/rules/pricing/coupon'
 
 /** "1" a coupon on offer, "2" a coupon the member holds. */
 export type CouponItemType = '1' | '2'

@@ -3,7 +3,7 @@ import type { PageContext } from '../../framework/page'
 import { platform } from '../../platform'
 import { claimCoupon, getClaimableCoupons } from '../../utils/api'
 import { checkLogin } from '../../utils/common'
-import type { CouponRecord } from '../../utils/pricing/coupon'
+import type { CouponRecord } from '../../../common/rules/pricing/coupon'
 import { SessionStore } from '../../utils/session'
 import { claimThroughOlderService } from './claim'
 

@@ -1,4 +1,4 @@
-import { wgs84ToGcj02 } from '../../utils/coords'
+import { wgs84ToGcj02 } from '../../../common/rules/geo'
 import type { LocationApi } from '../types'
 
 const fail = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg })

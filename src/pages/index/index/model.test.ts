@@ -4,7 +4,7 @@ import { createTestPage } from '../../../framework/page'
 import { globalData } from '../../../globalData'
 import type { MemoryPlatform } from '../../../platform/memory'
 import type { CoordinateType, HttpRequest, LocationFix, LocationOptions } from '../../../platform/types'
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../utils/coords'
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../../common/rules/geo'
 import { flush, setupApp, setupClient } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import {

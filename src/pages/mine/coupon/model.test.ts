@@ -5,7 +5,7 @@ import type { HttpRequest } from '../../../platform/types'
 import { flush, loginAs, setupApp, setupClient } from '../../../../tests/support/app'
 import { couponCardView } from '../../../components/CouponItem/view'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
-import type { CouponRecord } from '../../../utils/pricing/coupon'
+import type { CouponRecord } from '../../../../common/rules/pricing/coupon'
 import { createCouponsPage, FINDER_ROUTE, PAGE_SIZE } from './model'
 
 const LIST = '/admin-api/tbl/user/list-yhyhq'

@@ -3,7 +3,7 @@ import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { getMyCoupons } from '../../../utils/api'
 import { checkLogin } from '../../../utils/common'
-import type { CouponRecord } from '../../../utils/pricing/coupon'
+import type { CouponRecord } from '../../../../common/rules/pricing/coupon'
 
 export const PAGE_SIZE = 10
 export const FINDER_ROUTE = '/pages/index/index'

@@ -3,7 +3,7 @@ import { contextOf } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
 import type { HttpRequest } from '../../../platform/types'
 import { formatZfshjcts, formatTime } from '../../../utils/common'
-import { gcj02ToWgs84 } from '../../../utils/coords'
+import { gcj02ToWgs84 } from '../../../../common/rules/geo'
 import { DEMO_PHONE, flush, loginAs, setupApp, setupClient, type TestServer } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import {

@@ -11,7 +11,7 @@ import {
   type StoreRecord,
 } from '../../../utils/api'
 import { checkLogin, formatZfshjcts, getImageUrl } from '../../../utils/common'
-import { gcj02ToWgs84 } from '../../../utils/coords'
+import { gcj02ToWgs84 } from '../../../../common/rules/geo'
 import { isPresent, SessionStore } from '../../../utils/session'
 import { reviewView, type ReviewRecord } from './reviews'
 

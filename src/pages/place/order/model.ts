@@ -14,10 +14,10 @@ import {
   selectArrivalHour,
 } from '../../../utils/openHours'
 import type { PayChannel } from '../../../utils/payment'
-import { calcTotal } from '../../../utils/pricing/calcTotal'
-import type { CouponRecord } from '../../../utils/pricing/coupon'
-import { couponDefinition } from '../../../utils/pricing/coupon'
-import { toNumber, yuanToFen } from '../../../utils/pricing/money'
+import { basePriceFen, calcTotal } from '../../../../common/rules/pricing/calcTotal'
+import type { CouponRecord } from '../../../../common/rules/pricing/coupon'
+import { couponDefinition } from '../../../../common/rules/pricing/coupon'
+import { toNumber, yuanToFen } from '../../../../common/rules/money'
 import { isPresent, SessionStore } from '../../../utils/session'
 import {
   addDays,
@@ -458,9 +458,13 @@ export function createPlaceOrderPage(page: PageContext) {
     const coupon = (payload && 'detail' in payload ? payload.detail : payload) as CouponRecord | undefined
     if (!coupon || isExisting()) return
     const store = state.store
-    const baseFen =
-      (yuanToFen(store.bigPrice ?? store.big_price) * state.big_num + yuanToFen(store.smallPrice ?? store.small_price) * state.small_num) *
-      state.depositDay
+    const baseFen = basePriceFen({
+      bigPriceFen: yuanToFen(store.bigPrice ?? store.big_price),
+      smallPriceFen: yuanToFen(store.smallPrice ?? store.small_price),
+      bigNum: state.big_num,
+      smallNum: state.small_num,
+      days: state.depositDay,
+    })
     const syje = couponDefinition(coupon).syje
     if (yuanToFen(syje) > baseFen) {
       await platform.ui.showModal({ content: `此优惠券需满${textOf(syje)}元可用`, showCancel: false }).catch(() => {})

@@ -2,8 +2,8 @@
 // the quote answer that go with them (coupon value text, payment channel).
 
 import type { PayChannel } from '../../../utils/payment'
-import { couponDefinition, type CouponRecord } from '../../../utils/pricing/coupon'
-import { toNumber } from '../../../utils/pricing/money'
+import { couponDefinition, type CouponRecord } from '../../../../common/rules/pricing/coupon'
+import { toNumber } from '../../../../common/rules/money'
 
 /** A merchant-defined service, selected and sent under its `fullCode` ("zzfw1:行李打包"). */
 export interface CustomService {

@@ -5,7 +5,7 @@ import { platform } from '../../../../platform'
 import type { EventChannelLike } from '../../../../platform/types'
 import type { StoreRecord } from '../../../../utils/api/records'
 import { getStoresToChangeTo, type StoreSort } from '../../../../utils/api/stores'
-import type { LatLng } from '../../../../utils/coords'
+import type { LatLng } from '../../../../../common/rules/geo'
 import {
   buildMapUrl,
   CARD_RESERVE,

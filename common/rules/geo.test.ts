@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gcj02ToWgs84, haversineMeters, outOfChina, wgs84ToGcj02 } from './coords'
+import { gcj02ToWgs84, haversineMeters, outOfChina, wgs84ToGcj02 } from './geo'
 
 describe('coordinate systems', () => {
   it.each([

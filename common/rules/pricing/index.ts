@@ -1,5 +1,5 @@
-export { calcTotal, STANDARD_SERVICE_PRICE_FIELDS } from './calcTotal.ts'
+export { basePriceFen, calcTotal, STANDARD_SERVICE_PRICE_FIELDS } from './calcTotal.ts'
 export type { PriceInput, PriceResult, PricedService, PricedStore } from './calcTotal.ts'
 export { couponDefinition } from './coupon.ts'
 export type { CouponDefinition, CouponRecord } from './coupon.ts'
-export { fenToText, fenToYuan, toNumber, yuanToFen } from './money.ts'
+export { fenToText, fenToYuan, toNumber, yuanToFen } from '../money.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { calcTotal, type PriceInput, type PriceResult } from './calcTotal'
-import { fenToText, yuanToFen } from './money'
+import { fenToText, yuanToFen } from '../money'
 
 const DAY = 86_400_000
 const store = { bigPrice: 10, smallPrice: 5, bxfwjg: 5, qtfwjg: 8, sjjsjg: 12 }

@@ -5,7 +5,7 @@
 // decimals.
 
 import { couponDefinition, type CouponRecord } from './coupon.ts'
-import { fenToText, fenToYuan, roundHalfUp, toNumber, yuanToFen } from './money.ts'
+import { fenToText, fenToYuan, roundHalfUp, toNumber, yuanToFen } from '../money.ts'
 
 /** Prices of a storage point that pricing reads; camel and snake case names are both accepted. */
 export interface PricedStore {
@@ -99,6 +99,11 @@ function days(value: unknown): number {
   return Number.isFinite(n) ? n : 1
 }
 
+/** The base fee in whole fen: each item at its unit price, for every day of the stay. */
+export function basePriceFen(p: { bigPriceFen: number; smallPriceFen: number; bigNum: number; smallNum: number; days: number }): number {
+  return roundHalfUp((p.bigPriceFen * p.bigNum + p.smallPriceFen * p.smallNum) * p.days)
+}
+
 export function calcTotal(input: PriceInput): PriceResult {
   const store: PricedStore = input.store ?? {}
   const bigNum = toNumber(input.big_num)
@@ -108,7 +113,7 @@ export function calcTotal(input: PriceInput): PriceResult {
   const smallPrice = yuanToFen(store.smallPrice ?? store.small_price)
 
   // 1. items × days
-  const base = roundHalfUp((bigPrice * bigNum + smallPrice * smallNum) * depositDay)
+  const base = basePriceFen({ bigPriceFen: bigPrice, smallPriceFen: smallPrice, bigNum, smallNum, days: depositDay })
   let total = base
 
   // 2. membership card: one item within the card's term stays free of the base fee
