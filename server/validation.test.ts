@@ -45,6 +45,19 @@ describe('a schema failure answers the envelope naming the field', () => {
     expect(res.body).toEqual({ code: 400, msg, data: null })
   })
 
+  it('tells the fault of the first field in the form, whether it is missing or wrong', async () => {
+    await serverWithSchemaRoutes()
+    const Login = Type.Object({ mobile: Mobile, code: RequiredText('验证码'), note: Type.Optional(Text('备注', { max: 1 })) })
+    t.app.post('/test/login', { schema: { body: Login } }, async () => ok(true))
+    const cases: [object, string][] = [
+      [{ mobile: '1361234567' }, '请输入正确的手机号'],
+      [{ code: '1', note: 'ab' }, '请输入手机号'],
+      [{ mobile: '13612345678', note: 'ab' }, '验证码不能为空'],
+      [{ mobile: '13612345678', code: '1', note: 'ab' }, '备注不能超过1个字符'],
+    ]
+    for (const [body, msg] of cases) expect((await t.call('POST', '/test/login', { body })).body.msg).toBe(msg)
+  })
+
   it('reads numbers sent as text, drops nulls and empty numbers, trims trimmed fields', async () => {
     await serverWithSchemaRoutes()
     const res = await t.call('POST', '/test/echo', { body: { name: ' 名 ', note: ' ab ', count: '3', mobile: ' 13612345678 ' } })
