@@ -18,9 +18,12 @@ const Body = Type.Object({
 async function serverWithSchemaRoutes() {
   t = await startTestServer()
   t.app.post('/test/echo', { schema: { body: Body } }, async (request) => ok(request.body))
-  t.app.get('/test/page', { schema: { querystring: Type.Object({ pageNo: Type.Optional(Int('页码', { min: 1 })), q: Type.Optional(Text('搜索内容')) }) } }, async (request) =>
-    ok(request.query),
-  )
+  const Query = Type.Object({
+    pageNo: Type.Optional(Int('页码', { min: 1 })),
+    q: Type.Optional(Text('搜索内容')),
+    status: Type.Optional(Type.Array(Int('状态'))),
+  })
+  t.app.get('/test/page', { schema: { querystring: Query } }, async (request) => ok(request.query))
 }
 
 describe('a schema failure answers the envelope naming the field', () => {
@@ -37,6 +40,8 @@ describe('a schema failure answers the envelope naming the field', () => {
     [{ name: 'a', count: 'x' }, '数量不正确'],
     [{ name: 'a', mobile: '' }, '请输入手机号'],
     [{ name: 'a', mobile: '1361234567' }, '请输入正确的手机号'],
+    [{ name: ['甲'] }, '名称格式不正确'],
+    [{ name: 'a', count: [1] }, '数量不正确'],
     [[], '请求参数格式不正确'],
   ])('%j → %s', async (body, msg) => {
     await serverWithSchemaRoutes()
@@ -71,6 +76,9 @@ describe('a schema failure answers the envelope naming the field', () => {
     expect((await t.call('GET', '/test/page?pageNo=&q=')).body.data).toEqual({ q: '' })
     expect((await t.call('GET', '/test/page', { query: { pageNo: '2' } })).body.data).toEqual({ pageNo: 2 })
     expect((await t.call('GET', '/test/page', { query: { pageNo: '0' } })).body).toEqual({ code: 400, msg: '页码不正确', data: null })
+    expect((await t.call('GET', '/test/page?pageNo=1&pageNo=2')).body).toEqual({ code: 400, msg: '页码不正确', data: null })
+    expect((await t.call('GET', '/test/page?status=1')).body.data).toEqual({ status: [1] })
+    expect((await t.call('GET', '/test/page?status=1&status=2')).body.data).toEqual({ status: [1, 2] })
   })
 })
 

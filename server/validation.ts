@@ -7,11 +7,12 @@ import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { SCHEMA_KEYWORDS, type ValidationRule } from '../common/api/schema.ts'
 
 /**
- * Options of Fastify's validator: numbers sent as text are read as numbers; every failure is
+ * Options of Fastify's validator: numbers sent as text are read as numbers (and a number where
+ * text is expected as its digits), a list is never taken for one value; every failure is
  * reported, with its schema, so that the first one in the form's order can be told.
  */
 export const AJV_OPTIONS = {
-  customOptions: { coerceTypes: 'array' as const, allErrors: true, verbose: true, keywords: [...SCHEMA_KEYWORDS] },
+  customOptions: { coerceTypes: true, allErrors: true, verbose: true, keywords: [...SCHEMA_KEYWORDS] },
 }
 
 interface FieldSchema {
@@ -27,14 +28,19 @@ interface FieldSchema {
 const MSG_BAD_SHAPE = '请求参数格式不正确'
 const MSG_BAD_REQUEST = '请求参数不正确'
 
-function expectsText(field: FieldSchema): boolean {
+function expects(field: FieldSchema, type: string): boolean {
   const types = Array.isArray(field.type) ? field.type : [field.type]
-  return types.includes('string') || (field.anyOf?.some(expectsText) ?? false)
+  return types.includes(type) || (field.anyOf?.some((f) => expects(f, type)) ?? false)
+}
+
+function expectsText(field: FieldSchema): boolean {
+  return expects(field, 'string')
 }
 
 /**
- * Makes an object input ready for its schema, in place: a null value is absent, an empty text
- * is absent where the field is not text (a number, a flag), `trim` fields are trimmed.
+ * Makes an object input ready for its schema, in place: a null value is absent, an empty (or
+ * blank) text is absent where the field is not text (a number, a flag), `trim` fields are trimmed,
+ * and a list field given one value (a query string with one pair) is a list of one.
  * Returns the input, or an empty object for a missing one.
  */
 export function prepareInput(input: unknown, schema: FieldSchema | undefined): unknown {
@@ -44,8 +50,10 @@ export function prepareInput(input: unknown, schema: FieldSchema | undefined): u
   for (const [key, field] of Object.entries(schema.properties)) {
     if (!Object.hasOwn(record, key)) continue
     const value = record[key]
-    if (value === null || (value === '' && !expectsText(field))) delete record[key]
+    const blank = typeof value === 'string' && value.trim() === ''
+    if (value === null || (blank && !expectsText(field))) delete record[key]
     else if (field.trim && typeof value === 'string') record[key] = value.trim()
+    else if (!Array.isArray(value) && expects(field, 'array')) record[key] = [value]
   }
   return record
 }

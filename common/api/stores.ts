@@ -163,3 +163,40 @@ export const ReviewPageQuery = Type.Object({
 })
 export type ReviewPageQuery = Static<typeof ReviewPageQuery>
 export const ReviewPage = Type.Object({ list: Type.Array(ReviewRecord), total: Type.Integer() })
+
+/** A saved post as the favourites page lists it. */
+export const FavouritePost = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  fm: Type.String(),
+  /** the author's picture */
+  tx: Type.String(),
+  /** the author's nickname */
+  nc: Type.String(),
+  dzsl: Type.Integer(),
+})
+export type FavouritePost = Static<typeof FavouritePost>
+
+export const Favourites = Type.Object({ shs: Type.Array(StoreRecord), zxs: Type.Array(FavouritePost) })
+export type Favourites = Static<typeof Favourites>
+
+export const RemoveFavouriteStoreQuery = Type.Object({ shId: StoreId })
+
+/** `type` of a post operation: save (0) or like (1). */
+export const PostAction = {
+  SAVE: 0,
+  LIKE: 1,
+} as const
+
+const PostActionFields = {
+  type: Int('操作类型', { min: 0, max: 1 }),
+  /** the caller's own member id */
+  hyId: Int('会员ID', { min: 1 }),
+  zxId: Int('帖子ID', { min: 1 }),
+}
+
+export const PostActionBody = Type.Object(PostActionFields)
+export type PostActionBody = Static<typeof PostActionBody>
+
+/** Undoing a save or like: the fields travel in the query and again in the body, each optional in either. */
+export const PostActionEither = Type.Partial(Type.Object(PostActionFields))
