@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { CODE_COLLECT_REFUSED, CODE_UNDER_REVIEW, MSG, OrderLifecycle, bonusPoints } from '../domain/orderLifecycle.ts'
 import { addDays } from '../../common/rules/dates.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { BOOKING_DAY } from '../../tests/support/clock.ts'
+import { pinFileClock } from '../../tests/support/pin.ts'
+
+// the cases name their dates outright
+pinFileClock(BOOKING_DAY)
 
 type Any = Record<string, any>
 
@@ -19,11 +24,11 @@ const TO_BALANCE = '/admin-api/tbl/order/cancelToBalance'
 const CHANGE = '/admin-api/tbl/order/bgjcd'
 const PHOTO = '/uploads/2025/03/luggage.jpg'
 
-let t: TestServer
+let t: TestBackend
 let token: string
 
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
 })
 afterEach(async () => {
