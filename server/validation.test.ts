@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { Answer, Int, Mobile, Nullable, OpenObject, RequiredText, Text, Type } from '../common/api/schema.ts'
 import { badRequest, ok } from './domain/envelope.ts'
-import { startTestServer, type TestServer } from './testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../tests/support/backend.ts'
 
-let t: TestServer
+let t: TestBackend
 afterEach(async () => {
   await t.close()
 })
@@ -16,7 +16,7 @@ const Body = Type.Object({
 })
 
 async function serverWithSchemaRoutes() {
-  t = await startTestServer()
+  t = await startTestBackend()
   t.app.post('/test/echo', { schema: { body: Body } }, async (request) => ok(request.body))
   const Query = Type.Object({
     pageNo: Type.Optional(Int('页码', { min: 1 })),
@@ -86,7 +86,7 @@ describe('an answer schema', () => {
   const Row = Type.Object({ id: Type.Integer(), name: Type.String(), shId: Nullable(Type.Integer()) })
 
   it('drops the columns it does not declare, keeps nulls, and lets an open record through', async () => {
-    t = await startTestServer()
+    t = await startTestBackend()
     const row = { id: 1, name: '甲', shId: null, mm: 'secret-digest', mm_hash: 'x', internal_fen: 5 }
     t.app.get('/test/closed', { schema: { response: Answer(Row) } }, async () => ok(row))
     t.app.get('/test/open', { schema: { response: Answer(OpenObject({ id: Type.Integer() })) } }, async () =>

@@ -14,9 +14,9 @@ import {
   STORE_PATHS,
 } from '../../common/api/paths.ts'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { startTestServer, type CallInit, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type CallInit, type TestBackend } from '../../tests/support/backend.ts'
 
-let t: TestServer
+let t: TestBackend
 let traveller: string
 let merchant: string
 let distributor: string
@@ -25,7 +25,7 @@ let shId: number
 const handed = new Map<string, unknown>()
 
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
   t.app.addHook('preSerialization', async (request, _reply, payload) => {
     handed.set(request.url, JSON.parse(JSON.stringify(payload)))
     return payload
