@@ -167,12 +167,6 @@ export default defineConfig(
     rules: { 'no-restricted-globals': ['error', browserOnlyInPlatform] },
   },
   {
-    // TEMPORARY: the HTML sanitiser runs DOMPurify over the document's window; it belongs in the
-    // platform, and moves there together with its browser test
-    files: ['src/components/RichText/sanitize.ts'],
-    rules: { 'no-restricted-globals': 'off' },
-  },
-  {
     // widget-library calls (toast, dialog, image preview, ...) only in the platform; its
     // components stay usable in the views
     files: ['src/**/*.ts', 'src/**/*.vue'],

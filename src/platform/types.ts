@@ -300,6 +300,12 @@ export interface ScreenApi {
   bindPageScroller(pageId: number, scroller: HTMLElement): () => void
   /** Scrolls the page with this id; nothing happens for a page that is not bound. */
   scrollPage(pageId: number, options: PageScrollOptions): void
+  /**
+   * Backend markup made safe for the rich-text view: text, headings, lists, tables, links and
+   * pictures stay; scripts, styles, frames, form controls and event handlers go. Where it cannot be
+   * made safe, nothing comes out.
+   */
+  sanitizeHtml(html: string | null | undefined): string
 }
 
 /** The frame of a web view, as the web-view component holds it. */

@@ -94,6 +94,8 @@ export interface MemoryPlatform extends Platform {
   payments: PaymentRequest[]
   /** every document title set, in order */
   documentTitles: string[]
+  /** markup handed to the rich-text view, in order */
+  sanitized: string[]
   /** every page scroll asked for, in order, with the id of the page scrolled */
   scrolls: Array<PageScrollOptions & { pageId: number }>
   /** the web views listening now, oldest first */
@@ -202,6 +204,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     paymentAnswers: [],
     payments: [],
     documentTitles: [],
+    sanitized: [],
     scrolls: [],
     webViews: [],
     webViewPosts: [],
@@ -382,6 +385,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
 
     screen: {
+      // no DOM to sanitise on: the markup is recorded and comes back as plain text, so nothing runs
+      sanitizeHtml(html) {
+        m.sanitized.push(html ?? '')
+        return String(html ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+      },
       setDocumentTitle(title) {
         m.documentTitles.push(title)
       },

@@ -1,4 +1,5 @@
 import type { PageScrollOptions, ScreenApi } from '../types'
+import { sanitizeHtml } from './sanitize'
 
 /** What a smooth scroll runs on: a clock and the browser's animation frames. */
 export interface FrameClock {
@@ -23,6 +24,7 @@ export function scrollTarget(el: Pick<HTMLElement, 'scrollHeight' | 'clientHeigh
 export function createWebScreen(doc: Document = document, frames: FrameClock = browserFrames): ScreenApi {
   const scrollers = new Map<number, HTMLElement>()
   return {
+    sanitizeHtml,
     setDocumentTitle(title) {
       doc.title = title
     },
