@@ -1,24 +1,26 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import type { AppContext, ServerConfig, ServerOptions } from './context.ts'
+import Fastify, { type FastifyError } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { AppContext, AppInstance, ServerConfig, ServerOptions } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { ensureGeo } from './db/seed-geo.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
+import { Gazetteer } from './domain/geo.ts'
 import { MemberRepository } from './domain/members.ts'
+import { OrderLifecycle } from './domain/orderLifecycle.ts'
+import { BookingService } from './domain/orders.ts'
+import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
 import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
 import { DevSocialCodeExchange } from './domain/social.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
 import { SessionService } from './domain/tokens.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
-import contentRoutes from './routes/content.ts'
-import devRoutes, { addDevCors } from './routes/dev.ts'
-import distributorRoutes from './routes/distributor.ts'
-import fileRoutes from './routes/files.ts'
-import memberRoutes from './routes/member.ts'
-import merchantRoutes from './routes/merchant.ts'
-import postRoutes from './routes/posts.ts'
-import sessionRoutes from './routes/session.ts'
+import { addDevCors } from './routes/dev.ts'
+import { routesFor } from './routes/index.ts'
+import { sharedCompilers } from './schemaCache.ts'
+import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
 
 export type { ServerOptions } from './context.ts'
 
@@ -36,6 +38,7 @@ function resolveConfig(options: ServerOptions): ServerConfig {
     smsResendSeconds: options.smsResendSeconds ?? 60,
     uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
+    paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
   }
 }
 
@@ -65,16 +68,18 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 }
 
 /** Builds the backend (not listening). State lives in the SQLite database given by the options. */
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions = {}): Promise<AppInstance> {
   const config = resolveConfig(options)
   const now = options.now ?? (() => Date.now())
   mkdirSync(config.uploadsDir, { recursive: true })
 
   const db = openDatabase(config.database)
   if (options.seed ?? true) seedIfEmpty(db, now(), config.timeZone)
+  ensureGeo(db, now())
 
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
+  const payments = new PaymentService(db, config.paySandboxKey, now)
   const ctx: AppContext = {
     db,
     config,
@@ -82,6 +87,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sessions: new SessionService(db, now, config),
     sms: new SmsCodeService(db, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds),
     members: new MemberRepository(db, now),
+    gazetteer: new Gazetteer(db),
+    payments,
+    booking: new BookingService(db, now, config.timeZone, payments),
+    lifecycle: new OrderLifecycle(db, now, config.timeZone),
     devSms,
     socialExchange: devSocial,
     devSocial,
@@ -95,8 +104,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           },
         }
       : false,
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  const compilers = await sharedCompilers()
+  app.setValidatorCompiler(compilers.validator)
+  app.setSerializerCompiler(compilers.serializer)
   app.decorate('db', db)
+  app.decorateRequest('member', null as never)
+  app.decorateRequest('token', '')
+  app.decorateRequest('merchantStoreIds', null as never)
+  app.decorateRequest('distributorId', 0)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     db.close()
@@ -118,6 +134,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
     if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message))
+    const { validation, validationContext } = error as FastifyError
+    if (validation) {
+      const msg = validationMessage(validation, schemaOf(request, validationContext))
+      return reply.code(200).send(fail(ResultCode.BAD_REQUEST, msg))
+    }
     const code = (error as FastifyError).code
     const known = code ? FRAMEWORK_ERRORS[code] : undefined
     if (known) return reply.code(200).send(fail(known[0], known[1]))
@@ -128,6 +149,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     request.log.error({ err: error }, 'unexpected error')
     return reply.code(500).send({ code: ResultCode.SERVER_ERROR, msg: MSG_SERVER_BUSY, data: null })
   })
+
+  // the schemas' inputs are readied before Fastify validates them
+  app.addHook('preValidation', prepareRequest)
 
   if (!config.production) addDevCors(app)
   const client = await registerClient(app, config.clientDir)
@@ -143,28 +167,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  await app.register(sessionRoutes)
-  await app.register(memberRoutes)
-  await app.register(postRoutes)
-  await app.register(contentRoutes)
-  await app.register(merchantRoutes)
-  await app.register(distributorRoutes)
-  await app.register(fileRoutes)
-  await app.register((await import('./routes/maps.ts')).default)
-  await app.register((await import('./routes/cities.ts')).default)
-  if (!config.production) await app.register((await import('./routes/tiles.ts')).default)
-  await app.register((await import('./routes/stores.ts')).default)
-  await app.register((await import('./routes/favourites.ts')).default)
-  await app.register((await import('./routes/reviews.ts')).default)
-  await app.register((await import('./routes/booking.ts')).default, { paySandboxKey: options.paySandboxKey })
-  await app.register((await import('./routes/orders.ts')).default)
-  await app.register((await import('./routes/orderCode.ts')).default)
-  await app.register((await import('./routes/coupons.ts')).default)
-  await app.register((await import('./routes/older.ts')).default)
-  if (!config.production) {
-    await app.register((await import('./routes/paySandbox.ts')).default, { paySandboxKey: options.paySandboxKey })
+  for (const entry of routesFor(config.production)) {
+    await app.register(entry.plugin, entry.options?.(ctx) ?? {})
   }
-  if (!config.production) await app.register(devRoutes)
 
   return app
 }

@@ -3,8 +3,6 @@ import { badRequest } from './envelope.ts'
 /** Parameters of a request after parsing: a JSON body or a query string. */
 export type Input = Record<string, unknown>
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
 /** Accepts a missing body as empty; refuses arrays and scalars. */
 export function asInput(value: unknown): Input {
   if (value === undefined || value === null) return {}
@@ -71,14 +69,6 @@ export function requiredInt(input: Input, key: string, label: string, rule: IntR
   return value
 }
 
-/** A mobile number that must be present and look like a mainland mobile number. */
-export function requiredMobile(input: Input, key = 'mobile'): string {
-  const value = optionalString(input, key, '手机号', { trim: true })
-  if (value === undefined || value === '') throw badRequest('请输入手机号')
-  if (!MOBILE_PATTERN.test(value)) throw badRequest('请输入正确的手机号')
-  return value
-}
-
 export interface PageParams {
   pageNo: number
   pageSize: number
@@ -92,6 +82,13 @@ export function pageParams(input: Input, defaultPageSize = 10): PageParams {
   const pageNo = optionalInt(input, 'pageNo', '页码', { min: 1, max: 1_000_000 }) ?? 1
   const requested = optionalInt(input, 'pageSize', '每页条数', { min: 1 }) ?? defaultPageSize
   const pageSize = Math.min(requested, MAX_PAGE_SIZE)
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+/** The window of a page of a validated query (`PageQuery`): defaults and the cap as `pageParams`. */
+export function pageWindow(q: { pageNo?: number; pageSize?: number }, defaultPageSize = 10): PageParams {
+  const pageNo = q.pageNo ?? 1
+  const pageSize = Math.min(q.pageSize ?? defaultPageSize, MAX_PAGE_SIZE)
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
 }
 
