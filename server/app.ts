@@ -6,6 +6,8 @@ import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
 import { MemberRepository } from './domain/members.ts'
+import { createOrderServices } from './domain/orders/index.ts'
+import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
 import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
 import { DevSocialCodeExchange } from './domain/social.ts'
 import { DAY, MINUTE } from './domain/time.ts'
@@ -75,6 +77,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
+  const payments = new PaymentService(db, options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY, now)
   const ctx: AppContext = {
     db,
     config,
@@ -82,6 +85,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sessions: new SessionService(db, now, config),
     sms: new SmsCodeService(db, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds),
     members: new MemberRepository(db, now),
+    payments,
+    orders: createOrderServices(db, now, config.timeZone, payments),
     devSms,
     socialExchange: devSocial,
     devSocial,
@@ -156,13 +161,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register((await import('./routes/stores.ts')).default)
   await app.register((await import('./routes/favourites.ts')).default)
   await app.register((await import('./routes/reviews.ts')).default)
-  await app.register((await import('./routes/booking.ts')).default, { paySandboxKey: options.paySandboxKey })
+  await app.register((await import('./routes/booking.ts')).default)
   await app.register((await import('./routes/orders.ts')).default)
   await app.register((await import('./routes/orderCode.ts')).default)
   await app.register((await import('./routes/coupons.ts')).default)
   await app.register((await import('./routes/older.ts')).default)
   if (!config.production) {
-    await app.register((await import('./routes/paySandbox.ts')).default, { paySandboxKey: options.paySandboxKey })
+    await app.register((await import('./routes/paySandbox.ts')).default)
   }
   if (!config.production) await app.register(devRoutes)
 

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { MemberRepository } from './domain/members.ts'
+import type { OrderServices } from './domain/orders/index.ts'
+import type { PaymentService } from './domain/payments.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/social.ts'
 import type { SessionService } from './domain/tokens.ts'
@@ -50,6 +52,10 @@ export interface AppContext {
   sessions: SessionService
   sms: SmsCodeService
   members: MemberRepository
+  /** payments asked of a channel, signed with the sandbox key */
+  payments: PaymentService
+  /** bookings and orders, one service per job */
+  orders: OrderServices
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */

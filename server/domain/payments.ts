@@ -285,6 +285,16 @@ export class PaymentService {
     return res.changes === 1
   }
 
+  /** The payment parameters of the "wx" wallet, when their signature holds. */
+  verifyWx(fields: Record<string, unknown>): { prepayId: string } | null {
+    return verifyWxFields(fields, this.key)
+  }
+
+  /** The "alipay" order text, when it is well formed and its signature holds. */
+  verifyAlipay(orderString: string): { outTradeNo: string; totalAmount: string } | null {
+    return verifyOrderString(orderString, this.key)
+  }
+
   close(p: PaymentRow): void {
     this.db.prepare('UPDATE tbl_payment SET state = 2, close_time = ? WHERE id = ? AND state = 0').run(this.now(), p.id)
   }

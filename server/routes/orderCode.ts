@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { ok } from '../domain/envelope.ts'
-import { OrderLifecycle } from '../domain/orderLifecycle.ts'
 import { asInput, requiredInt } from '../domain/validate.ts'
 import { requireMember } from './guard.ts'
 
@@ -12,19 +11,18 @@ export const CODE_MARGIN = 2
 
 /** The storage code of an order: its data, and a QR code picture of its id that the merchant scans. */
 export default async function orderCodeRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
-  const lifecycle = new OrderLifecycle(ctx.db, ctx.now, ctx.config.timeZone)
+  const { listing } = app.ctx.orders
 
   app.post('/admin-api/tbl/order/jcm', async (request) => {
     const { member } = requireMember(request)
     const id = requiredInt(asInput(request.body), 'id', '订单ID', { min: 1 })
-    return ok(lifecycle.storageCode(member.id, id))
+    return ok(listing.storageCode(member.id, id))
   })
 
   app.get('/admin-api/tbl/order/jcmtp', async (request) => {
     const { member } = requireMember(request)
     const id = requiredInt(asInput(request.query), 'id', '订单ID', { min: 1 })
-    const png = await QRCode.toBuffer(lifecycle.codeText(member.id, id), {
+    const png = await QRCode.toBuffer(listing.codeText(member.id, id), {
       type: 'png',
       errorCorrectionLevel: 'M',
       margin: CODE_MARGIN,

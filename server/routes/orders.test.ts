@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { CODE_COLLECT_REFUSED, CODE_UNDER_REVIEW, MSG, OrderLifecycle, bonusPoints } from '../domain/orderLifecycle.ts'
+import { ResultCode } from '../../common/api/envelope.ts'
+import { MSG, bonusPoints } from '../domain/orders/index.ts'
 import { addDays } from '../domain/time.ts'
 import { startTestServer, type TestServer } from '../testing/harness.ts'
 
@@ -241,13 +242,13 @@ describe('who may hand in and collect', () => {
     expect((await call('POST', SELF, { id, status: 2 }, merchantToken)).code).toBe(404)
     expect((await call('PUT', UPDATE, { id, zp: '/uploads/other.jpg' }, merchantToken)).code).toBe(404)
     expect(row(id).status).toBe(1)
-    const lifecycle = new OrderLifecycle(db(), t.now, 'Asia/Shanghai')
+    const { handover } = t.app.ctx.orders
     const merchant = memberId(SEED_ACCOUNTS.merchant.mobile)
-    expect(lifecycle.handIn(merchant, id)).toMatchObject({ status: 2 })
-    expect(lifecycle.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
+    expect(handover.handIn(merchant, id)).toMatchObject({ status: 2 })
+    expect(handover.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
     expect(row(id).status).toBe(3)
     const elsewhere = makeOrder({ no: 'SH0002', status: 1, start: 0, zp: PHOTO })
-    expect(() => lifecycle.handIn(merchant, elsewhere)).toThrow('订单不存在')
+    expect(() => handover.handIn(merchant, elsewhere)).toThrow('订单不存在')
   })
 })
 
@@ -266,7 +267,7 @@ describe('collection', () => {
     const id = makeOrder(order)
     const before = row(id)
     const res = await call('POST', SELF, { id, status: 3 })
-    expect(res).toEqual({ code: CODE_COLLECT_REFUSED, msg, data: { result: '0', msg } })
+    expect(res).toEqual({ code: ResultCode.COLLECT_REFUSED, msg, data: { result: '0', msg } })
     expect(row(id)).toEqual(before)
   })
 
@@ -318,7 +319,7 @@ describe('cancel with a reason', () => {
     const id = makeOrder({ status: 1, start: 0 })
     const w0 = wallet()
     const res = await call('POST', CANCEL, { id, tkyy: '其他原因', qtyy: '航班取消了', wyyzp: '' })
-    expect(res).toMatchObject({ code: CODE_UNDER_REVIEW, msg: MSG.reviewAccepted })
+    expect(res).toMatchObject({ code: ResultCode.UNDER_REVIEW, msg: MSG.reviewAccepted })
     expect(row(id)).toMatchObject({ status: 5, tkyy: '其他原因', qtyy: '航班取消了', tkje_fen: 0 })
     expect(wallet()).toEqual(w0)
     expect(refunds(id)).toHaveLength(0)
@@ -351,22 +352,22 @@ describe('cancel with a reason', () => {
   it('the merchant approves a start-day cancellation keeping the 20% fee, once', async () => {
     const id = makeOrder({ no: 'SH0001', status: 1, start: 0, days: 2, yezf: 1000 }) // 40 yuan: 30 paid, 10 balance
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
-    const lifecycle = new OrderLifecycle(db(), t.now, 'Asia/Shanghai')
+    const { cancellations } = t.app.ctx.orders
     const merchant = memberId(SEED_ACCOUNTS.merchant.mobile)
-    expect(() => lifecycle.approveCancel(traveller(), id)).toThrow('无权操作此订单')
+    expect(() => cancellations.approve(traveller(), id)).toThrow('无权操作此订单')
     const w0 = wallet()
-    expect(lifecycle.approveCancel(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
+    expect(cancellations.approve(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
     expect(refunds(id)).toMatchObject([{ amount_fen: 2400 }])
     expect(wallet().balance_fen).toBe(w0.balance_fen + 800)
     expect(row(id)).toMatchObject({ status: 4, tkje_fen: 3200, cancel_fee_fen: 800 })
-    expect(() => lifecycle.approveCancel(merchant, id)).toThrow('订单不在取消审核中')
+    expect(() => cancellations.approve(merchant, id)).toThrow('订单不在取消审核中')
     expect(refunds(id)).toHaveLength(1)
   })
 
   it('the merchant may refuse a cancellation with a reason the traveller then sees', async () => {
     const id = makeOrder({ no: 'SH0001', status: 1, start: 0 })
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
-    new OrderLifecycle(db(), t.now, 'Asia/Shanghai').rejectCancel(memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
+    t.app.ctx.orders.cancellations.reject(memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
     expect((await call('GET', INFO, { id })).data.order).toMatchObject({ status: 1, qxbh: '行李已在途中' })
   })
 })
@@ -395,9 +396,9 @@ describe('cancel with the refund to balance', () => {
 
   it('on the start date goes to review and refunds to balance with the fee once approved', async () => {
     const id = makeOrder({ no: 'SH0001', status: 1, start: 0, days: 1 }) // 20 yuan
-    expect((await call('POST', CANCEL, { id, tkyy: '转余额', qtyy: '', wyyzp: '' })).code).toBe(CODE_UNDER_REVIEW)
+    expect((await call('POST', CANCEL, { id, tkyy: '转余额', qtyy: '', wyyzp: '' })).code).toBe(ResultCode.UNDER_REVIEW)
     const w0 = wallet()
-    new OrderLifecycle(db(), t.now, 'Asia/Shanghai').approveCancel(memberId(SEED_ACCOUNTS.merchant.mobile), id)
+    t.app.ctx.orders.cancellations.approve(memberId(SEED_ACCOUNTS.merchant.mobile), id)
     expect(wallet()).toEqual({ jf: w0.jf + 2, balance_fen: w0.balance_fen + 1600 }) // 16 yuan, 10% bonus
     expect(refunds(id)).toHaveLength(0)
   })

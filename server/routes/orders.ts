@@ -1,7 +1,7 @@
 import { haversineMeters } from '../../common/rules/geo.ts'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, ok } from '../domain/envelope.ts'
-import { OrderLifecycle, type LifecycleAnswer } from '../domain/orderLifecycle.ts'
+import type { LifecycleAnswer } from '../domain/orders/index.ts'
 import { yuanToFen } from '../../common/rules/money.ts'
 import { STORE_OPEN, cityKey, distanceParts, splitList, toStoreRecords, type StoreRow } from '../domain/stores.ts'
 import {
@@ -62,30 +62,30 @@ const send = (answer: LifecycleAnswer) => answer
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
-  const lifecycle = new OrderLifecycle(db, ctx.now, ctx.config.timeZone)
+  const { listing, handover, cancellations, storeChanges, reviews } = ctx.orders
 
   app.get('/admin-api/tbl/order/page', async (request) => {
     const { member } = requireMember(request)
     const input = asInput(request.query)
     const { pageNo, pageSize } = pageParams(input)
     const openId = optionalString(input, 'open_id', 'open_id', { trim: true, max: 64 }) ?? ''
-    return ok(lifecycle.page(member.id, openId, statesOf(input), pageNo, pageSize))
+    return ok(listing.page(member.id, openId, statesOf(input), pageNo, pageSize))
   })
 
   app.get('/admin-api/tbl/order/info', async (request) => {
     const { member } = requireMember(request)
-    return ok(lifecycle.info(member.id, orderId(asInput(request.query))))
+    return ok(listing.info(member.id, orderId(asInput(request.query))))
   })
 
   app.put('/admin-api/tbl/order/update', async (request) => {
     const { member } = requireMember(request)
     const input = asInput(request.body)
-    return ok(lifecycle.attachPhoto(member.id, orderId(input), photoPaths(input), 'owner'))
+    return ok(handover.attachPhoto(member.id, orderId(input), photoPaths(input), 'owner'))
   })
 
   app.get('/admin-api/tbl/order/checkZp', async (request) => {
     const { member } = requireMember(request)
-    return ok(lifecycle.hasPhotos(member.id, orderId(asInput(request.query))))
+    return ok(listing.hasPhotos(member.id, orderId(asInput(request.query))))
   })
 
   app.post('/admin-api/tbl/order/hyzzqc', async (request) => {
@@ -93,20 +93,20 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const input = asInput(request.body)
     const id = orderId(input)
     const status = requiredInt(input, 'status', '订单状态', { min: 0 })
-    if (status === 2) return { code: 0, msg: '寄存成功', data: lifecycle.handIn(member.id, id, 'owner') }
-    if (status === 3) return send(lifecycle.collect(member.id, id, 'owner'))
+    if (status === 2) return { code: 0, msg: '寄存成功', data: handover.handIn(member.id, id, 'owner') }
+    if (status === 3) return send(handover.collect(member.id, id, 'owner'))
     throw badRequest('订单状态不正确')
   })
 
   app.post('/admin-api/tbl/order/cancelOrder', async (request) => {
     const { member } = requireMember(request)
-    const check = lifecycle.cancelCheck(member.id, orderId(asInput(request.body)))
+    const check = cancellations.check(member.id, orderId(asInput(request.body)))
     return { code: 0, msg: check.msg, data: check.allowed }
   })
 
   app.post('/admin-api/tbl/order/cxqxOrder', async (request) => {
     const { member } = requireMember(request)
-    return { code: 0, msg: '已撤销取消申请', data: lifecycle.withdrawCancel(member.id, orderId(asInput(request.body))) }
+    return { code: 0, msg: '已撤销取消申请', data: cancellations.withdraw(member.id, orderId(asInput(request.body))) }
   })
 
   app.post('/admin-api/tbl/order/qrtk', async (request) => {
@@ -117,7 +117,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (!reason.tkyy) throw badRequest('请选择原因')
     if (reason.tkyy === '其他原因' && !reason.qtyy) throw badRequest('请输入其他原因')
     if (reason.tkyy === '寄存点未营业' && !reason.wyyzp) throw badRequest('请上传照片')
-    return send(lifecycle.cancel(member.id, id, reason, false))
+    return send(cancellations.cancel(member.id, id, reason, false))
   })
 
   app.post('/admin-api/tbl/order/cancelToBalance', async (request) => {
@@ -132,7 +132,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       transferFen = yuanToFen(yuan)
     }
     const reason = { tkyy: '转余额', qtyy: '', wyyzp: '' }
-    return send(lifecycle.cancel(member.id, id, reason, true, transferFen))
+    return send(cancellations.cancel(member.id, id, reason, true, transferFen))
   })
 
   app.post('/admin-api/tbl/order/bgjcd', async (request) => {
@@ -140,11 +140,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const input = asInput(request.body)
     const id = orderId(input)
     const newShId = requiredInt(input, 'newShId', '新寄存点', { min: 1 })
-    const answer = lifecycle.changeStore(member.id, id, newShId)
+    const answer = storeChanges.change(member.id, id, newShId)
     return { code: 0, msg: answer.msg, data: answer }
   })
 
-  app.get('/admin-api/tbl/parameter/topup', async () => ok(lifecycle.parameters()))
+  app.get('/admin-api/tbl/parameter/topup', async () => ok(cancellations.parameters()))
 
   /** Points an order may move to: open, taking bookings, in the city, nearest (or best rated) first. */
   app.get('/admin-api/tbl/sh/shList', async (request) => {
@@ -194,6 +194,6 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (pfRaw === undefined || pfRaw === null || pfRaw === '' || Number(pfRaw) === 0) throw badRequest('评分不能为空')
     const pf = requiredInt(input, 'pf', '评分', { min: 1, max: 5 })
     const wz = requiredString(input, 'wz', '评语', { max: 500 })
-    return ok(lifecycle.review(member.id, { oid, shId, pf, wz }))
+    return ok(reviews.create(member.id, { oid, shId, pf, wz }))
   })
 }

@@ -19,22 +19,18 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
-import { BookingService } from '../domain/orders.ts'
-import { DEFAULT_PAY_SANDBOX_KEY, PaymentService, verifyOrderString, verifyWxFields, type PaymentRow } from '../domain/payments.ts'
+import type { PaymentRow } from '../domain/payments.ts'
 import { asInput, optionalString } from '../domain/validate.ts'
-import type { PaymentPluginOptions } from './booking.ts'
 
 const MSG_BAD_SIGN = '支付参数签名校验失败'
 const MSG_NO_PAYMENT = '支付订单不存在'
 
-export default async function paySandboxRoutes(app: FastifyInstance, opts: PaymentPluginOptions): Promise<void> {
-  const { ctx } = app
-  const key = opts.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY
-  const payments = new PaymentService(ctx.db, key, ctx.now)
-  const booking = new BookingService(ctx.db, ctx.now, ctx.config.timeZone, payments)
+export default async function paySandboxRoutes(app: FastifyInstance): Promise<void> {
+  const { payments } = app.ctx
+  const { settlement } = app.ctx.orders
 
   function fromOrderString(text: string): PaymentRow {
-    const verified = verifyOrderString(text, key)
+    const verified = payments.verifyAlipay(text)
     if (!verified) throw badRequest(MSG_BAD_SIGN)
     const p = payments.byOutTradeNo(verified.outTradeNo)
     if (!p || p.channel !== 'alipay' || p.order_string !== text) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
@@ -42,7 +38,7 @@ export default async function paySandboxRoutes(app: FastifyInstance, opts: Payme
   }
 
   function fromWx(fields: Record<string, unknown>): PaymentRow {
-    const verified = verifyWxFields(fields, key)
+    const verified = payments.verifyWx(fields)
     if (!verified) throw badRequest(MSG_BAD_SIGN)
     const p = payments.byPrepayId(verified.prepayId)
     if (!p || p.channel !== 'wx') throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
@@ -58,7 +54,7 @@ export default async function paySandboxRoutes(app: FastifyInstance, opts: Payme
     else if (orderString) p = fromOrderString(orderString)
     else throw badRequest('请提供prepayid或orderString')
     if (!p) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
-    return ok(booking.describe(p))
+    return ok(settlement.describe(p))
   })
 
   app.post('/__dev/pay/complete', async (request) => {
@@ -86,7 +82,7 @@ export default async function paySandboxRoutes(app: FastifyInstance, opts: Payme
       throw badRequest('不支持的支付渠道')
     }
     if (action === 'cancel') return ok({ cancelled: true, outTradeNo: p.out_trade_no })
-    booking.settle(p)
-    return ok(booking.describe(payments.byId(p.id)!))
+    settlement.settle(p)
+    return ok(settlement.describe(payments.byId(p.id)!))
   })
 }
