@@ -1,6 +1,7 @@
 import { haversineMeters } from '../../common/rules/geo.ts'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, ok } from '../domain/envelope.ts'
+import { OrderStatus } from '../../common/api/orderStates.ts'
+import { ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import type { LifecycleAnswer } from '../domain/orders/index.ts'
 import { yuanToFen } from '../../common/rules/money.ts'
 import { STORE_OPEN, cityKey, distanceParts, splitList, toStoreRecords, type StoreRow } from '../domain/stores.ts'
@@ -93,20 +94,20 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const input = asInput(request.body)
     const id = orderId(input)
     const status = requiredInt(input, 'status', '订单状态', { min: 0 })
-    if (status === 2) return { code: 0, msg: '寄存成功', data: handover.handIn(member.id, id, 'owner') }
-    if (status === 3) return send(handover.collect(member.id, id, 'owner'))
+    if (status === OrderStatus.STORED) return { code: ResultCode.OK, msg: '寄存成功', data: handover.handIn(member.id, id, 'owner') }
+    if (status === OrderStatus.FINISHED) return send(handover.collect(member.id, id, 'owner'))
     throw badRequest('订单状态不正确')
   })
 
   app.post('/admin-api/tbl/order/cancelOrder', async (request) => {
     const { member } = requireMember(request)
     const check = cancellations.check(member.id, orderId(asInput(request.body)))
-    return { code: 0, msg: check.msg, data: check.allowed }
+    return { code: ResultCode.OK, msg: check.msg, data: check.allowed }
   })
 
   app.post('/admin-api/tbl/order/cxqxOrder', async (request) => {
     const { member } = requireMember(request)
-    return { code: 0, msg: '已撤销取消申请', data: cancellations.withdraw(member.id, orderId(asInput(request.body))) }
+    return { code: ResultCode.OK, msg: '已撤销取消申请', data: cancellations.withdraw(member.id, orderId(asInput(request.body))) }
   })
 
   app.post('/admin-api/tbl/order/qrtk', async (request) => {
@@ -141,7 +142,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const id = orderId(input)
     const newShId = requiredInt(input, 'newShId', '新寄存点', { min: 1 })
     const answer = storeChanges.change(member.id, id, newShId)
-    return { code: 0, msg: answer.msg, data: answer }
+    return { code: ResultCode.OK, msg: answer.msg, data: answer }
   })
 
   app.get('/admin-api/tbl/parameter/topup', async () => ok(cancellations.parameters()))
