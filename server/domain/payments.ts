@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import type { PayChannel, PayParam, WxPayParam } from '../../common/api/payments.ts'
 import { fenToYuan } from '../../common/rules/money.ts'
 import { MINUTE } from './time.ts'
 
@@ -25,26 +26,12 @@ export const SANDBOX_ALIPAY_APPID = '2021000000000001'
 /** How long a payment (and the unpaid order behind it) waits to be paid. */
 export const PAY_WINDOW_MS = 30 * MINUTE
 
-export type PayChannel = 'wx' | 'alipay'
 export type PaymentKind = 'order' | 'change' | 'topup'
+
+export type { PayChannel, PayParam, WxPayParam }
 
 export const PaymentState = { WAITING: 0, PAID: 1, CLOSED: 2 } as const
 
-export interface WxPayParam {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-export interface AlipayPayParam {
-  orderString: string
-}
-
-export type PayParam = WxPayParam | AlipayPayParam
 
 export interface PaymentRow {
   id: number
