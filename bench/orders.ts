@@ -2,7 +2,7 @@
 // Median latency of one page of 10 (GET /admin-api/tbl/order/page, in process) for each tab,
 // over the first, middle and last pages; then the same without the member's payment-time index.
 // Goal: median under 10 ms. BENCH_ORDERS changes the number of orders.
-import { addDays } from '../server/domain/time'
+import { addDays } from '../common/rules/dates'
 import { startTestServer } from '../server/testing/harness'
 
 const ORDERS = Number(process.env.BENCH_ORDERS) || 5000

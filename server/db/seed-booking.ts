@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { DAY, HOUR, addDays, dateInZone } from '../domain/time.ts'
+import { DAY, HOUR, addDays, dateInZone } from '../../common/rules/dates.ts'
 import type { SeedMembers } from './seed-stores.ts'
 
 /**

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../domain/time.ts'
+import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
 
 /** The luggage photo of the seeded orders that have been handed in. */
 export const SEED_LUGGAGE_PHOTO = '/static/images/seed/store-02.png'

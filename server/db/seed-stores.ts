@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { DAY, HOUR, addDays, dateInZone } from '../domain/time.ts'
+import { DAY, HOUR, addDays, dateInZone } from '../../common/rules/dates.ts'
 
 export interface SeedMembers {
   traveller: number

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { badRequest } from './envelope.ts'
 import { fenToYuan } from '../../common/rules/money.ts'
-import { addDays, dateToArray } from './time.ts'
+import { addDays, dateToArray } from '../../common/rules/dates.ts'
 
 /** A coupon definition on offer (`yhq`). */
 export interface CouponDefRow {

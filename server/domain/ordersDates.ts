@@ -1,43 +1,16 @@
-import { addDays } from './time.ts'
+import { addDays, daysBetween, isCalendarDate, monthDayText, weekdayIndex } from '../../common/rules/dates.ts'
+
+export { daysBetween, isCalendarDate, monthDayText, weekdayIndex }
 
 /**
  * Calendar rules of bookings. Every date here is a "YYYY-MM-DD" text of the business time zone
  * (China time by default); nothing reads the machine's own zone.
  */
 
-const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/
-
 /** Weekday names as storage points list their business days, Monday first. */
 export const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
 
-/** A real calendar date "YYYY-MM-DD" (2025-02-30 is not one). */
-export function isCalendarDate(text: string): boolean {
-  const m = DATE_PATTERN.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const t = new Date(Date.UTC(y, mo - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
-}
 
-/** Days from `from` to `to` (negative when `to` is earlier). */
-export function daysBetween(from: string, to: string): number {
-  const ms = (date: string) => {
-    const [y, m, d] = date.split('-').map(Number)
-    return Date.UTC(y!, m! - 1, d!)
-  }
-  return Math.round((ms(to) - ms(from)) / 86_400_000)
-}
-
-/** Monday = 0 … Sunday = 6 of a calendar date. */
-export function weekdayIndex(date: string): number {
-  const [y, m, d] = date.split('-').map(Number)
-  return (new Date(Date.UTC(y!, m! - 1, d!)).getUTCDay() + 6) % 7
-}
-
-/** "2025-03-08" → "03月08日", the form the booking messages use. */
-export function monthDayText(date: string): string {
-  return `${date.slice(5, 7)}月${date.slice(8, 10)}日`
-}
 
 /** Every date from `from` to `to`, both included. */
 export function datesInRange(from: string, to: string): string[] {

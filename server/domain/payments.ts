@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { PayChannel, PayParam, WxPayParam } from '../../common/api/payments.ts'
 import { fenToYuan } from '../../common/rules/money.ts'
-import { MINUTE } from './time.ts'
+import { MINUTE } from '../../common/rules/dates.ts'
 
 /**
  * Payments asked of a channel and the parameters the phone hands to its wallet (`PayParam`).

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { BizError, ResultCode, badRequest } from './envelope.ts'
-import { MINUTE } from './time.ts'
+import { MINUTE } from '../../common/rules/dates.ts'
 
 export const SmsScene = {
   LOGIN: 21,

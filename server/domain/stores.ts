@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { fenToYuan } from '../../common/rules/money.ts'
-import { dateToArray } from './time.ts'
+import { dateToArray } from '../../common/rules/dates.ts'
 
 export interface StoreRow {
   id: number

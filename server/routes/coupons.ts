@@ -9,7 +9,7 @@ import {
   type CouponDefRow,
   type HeldCouponRow,
 } from '../domain/ordersCoupons.ts'
-import { dateInZone } from '../domain/time.ts'
+import { dateInZone } from '../../common/rules/dates.ts'
 import { asInput, pageParams, requiredInt } from '../domain/validate.ts'
 import { bearerToken, requireMember } from './guard.ts'
 

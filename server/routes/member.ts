@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, ok } from '../domain/envelope.ts'
 import { SmsScene } from '../domain/sms.ts'
-import { dateInZone } from '../domain/time.ts'
+import { dateInZone } from '../../common/rules/dates.ts'
 import {
   MOBILE_PATTERN,
   asInput,

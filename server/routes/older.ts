@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { claimCoupon, offeredCoupons } from '../domain/ordersCoupons.ts'
-import { dateInZone } from '../domain/time.ts'
+import { dateInZone } from '../../common/rules/dates.ts'
 import { asInput, optionalString } from '../domain/validate.ts'
 import { bearerToken } from './guard.ts'
 

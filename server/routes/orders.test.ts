@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { ResultCode } from '../../common/api/envelope.ts'
 import { MSG, bonusPoints } from '../domain/orders/index.ts'
-import { addDays } from '../domain/time.ts'
+import { addDays } from '../../common/rules/dates.ts'
 import { startTestServer, type TestServer } from '../testing/harness.ts'
 
 type Any = Record<string, any>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../domain/envelope.ts'
-import { HOUR } from '../domain/time.ts'
+import { HOUR } from '../../common/rules/dates.ts'
 import { asInput, likePattern, optionalInt, optionalString, pageParams } from '../domain/validate.ts'
 
 interface PostRow {

@@ -10,7 +10,7 @@ import {
   type StoreRow,
   type StoreServiceRow,
 } from '../stores.ts'
-import { dateInZone } from '../time.ts'
+import { dateInZone } from '../../../common/rules/dates.ts'
 import { MSG_ORDER_NOT_FOUND, type OrderRow } from './records.ts'
 
 export interface CardRow {

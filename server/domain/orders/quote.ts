@@ -6,7 +6,7 @@ import { heldCoupon, heldCouponRecord, usableCoupons } from '../ordersCoupons.ts
 import { firstWorkingDay, restDaysOfMonth } from '../ordersDates.ts'
 import { walletOf } from '../ordersWallet.ts'
 import { splitList } from '../stores.ts'
-import { dateToArray } from '../time.ts'
+import { dateToArray } from '../../../common/rules/dates.ts'
 import { assertBookable, type BookingReads } from './bookingReads.ts'
 import type { UnpaidOrders } from './unpaid.ts'
 

@@ -3,7 +3,7 @@ import { OrderStatus } from '../../../common/api/orderStates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import type { PayChannel } from '../payments.ts'
 import { splitList, type StoreRecord, type StoreRow } from '../stores.ts'
-import { dateToArray } from '../time.ts'
+import { dateToArray } from '../../../common/rules/dates.ts'
 
 /** States in which the traveller may still change the order (dates, items, services, contact). */
 export const CHANGEABLE_STATUSES: readonly number[] = [OrderStatus.WAITING, OrderStatus.STORED, OrderStatus.OVERDUE]

@@ -1,0 +1,91 @@
+// Calendar dates are "YYYY-MM-DD" texts of a time zone (the business one on the server, the
+// device's own on the phone). They are built from their parts and computed in UTC arithmetic,
+// never parsed by `new Date(text)`, which would read them as UTC midnight by accident.
+
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+export interface DateParts {
+  year: number
+  month: number
+  day: number
+}
+
+/** The parts of a "YYYY-MM-DD" text (one-digit month and day accepted), or null. */
+export function partsOf(date: string | null | undefined): DateParts | null {
+  const m = DATE.exec(String(date ?? '').trim())
+  if (!m) return null
+  return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) }
+}
+
+/** "YYYY-MM-DD" from its parts (the month from 1). */
+export const dateText = (year: number, month: number, day: number): string => `${year}-${pad2(month)}-${pad2(day)}`
+
+/** The calendar date of an instant in a time zone. */
+export function dateInZone(epochMs: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(
+    new Date(epochMs),
+  )
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${get('year')}-${get('month')}-${get('day')}`
+}
+
+/** "YYYY-MM-DD" → [year, month, day], the date form the client reads. */
+export function dateToArray(date: string): [number, number, number] {
+  const [y, m, d] = date.split('-').map(Number)
+  return [y ?? 0, m ?? 0, d ?? 0]
+}
+
+/** [year, month, day] (month from 1) as "YYYY-MM-DD"; empty text for anything else. */
+export function dateArrayToText(value: unknown): string {
+  if (!Array.isArray(value) || value.length < 3) return ''
+  const [y, m, d] = value.map(Number) as [number, number, number]
+  if (![y, m, d].every(Number.isFinite)) return ''
+  return dateText(y, m, d)
+}
+
+/** A real calendar date "YYYY-MM-DD" with two-digit month and day (2025-02-30 is not one). */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const t = new Date(Date.UTC(y, mo - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
+}
+
+/** Calendar days from `from` to `to`; negative when `to` is earlier, NaN when either is no date. */
+export function daysBetween(from: string, to: string): number {
+  const a = partsOf(from)
+  const b = partsOf(to)
+  if (!a || !b) return NaN
+  const ms = (p: DateParts) => Date.UTC(p.year, p.month - 1, p.day)
+  return Math.round((ms(b) - ms(a)) / DAY)
+}
+
+/** The date `n` days after `date` (before it for a negative `n`); empty text for no date. */
+export function addDays(date: string, n: number): string {
+  const p = partsOf(date)
+  if (!p) return ''
+  const d = new Date(Date.UTC(p.year, p.month - 1, p.day + n))
+  return dateText(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate())
+}
+
+/** Monday = 0 … Sunday = 6 of a calendar date. */
+export function weekdayIndex(date: string): number {
+  const p = partsOf(date)
+  if (!p) return NaN
+  return (new Date(Date.UTC(p.year, p.month - 1, p.day)).getUTCDay() + 6) % 7
+}
+
+/** "03月08日" of "2025-03-08", the form the booking messages use; empty text for no date. */
+export function monthDayText(date: string | null | undefined): string {
+  const p = partsOf(date)
+  if (!p) return ''
+  return `${pad2(p.month)}月${pad2(p.day)}日`
+}
