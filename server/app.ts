@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import type { AppContext, ServerConfig, ServerOptions } from './context.ts'
+import Fastify, { type FastifyError } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { AppContext, AppInstance, ServerConfig, ServerOptions } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { ensureGeo } from './db/seed-geo.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
+import { Gazetteer } from './domain/geo.ts'
 import { MemberRepository } from './domain/members.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
@@ -13,14 +16,9 @@ import { DevSocialCodeExchange } from './domain/social.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
 import { SessionService } from './domain/tokens.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
-import contentRoutes from './routes/content.ts'
-import devRoutes, { addDevCors } from './routes/dev.ts'
-import distributorRoutes from './routes/distributor.ts'
-import fileRoutes from './routes/files.ts'
-import memberRoutes from './routes/member.ts'
-import merchantRoutes from './routes/merchant.ts'
-import postRoutes from './routes/posts.ts'
-import sessionRoutes from './routes/session.ts'
+import { addDevCors } from './routes/dev.ts'
+import { routesFor } from './routes/index.ts'
+import { AJV_OPTIONS, prepareRequest, schemaErrorFormatter } from './validation.ts'
 
 export type { ServerOptions } from './context.ts'
 
@@ -38,6 +36,7 @@ function resolveConfig(options: ServerOptions): ServerConfig {
     smsResendSeconds: options.smsResendSeconds ?? 60,
     uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
+    paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
   }
 }
 
@@ -67,17 +66,18 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 }
 
 /** Builds the backend (not listening). State lives in the SQLite database given by the options. */
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions = {}): Promise<AppInstance> {
   const config = resolveConfig(options)
   const now = options.now ?? Date.now
   mkdirSync(config.uploadsDir, { recursive: true })
 
   const db = openDatabase(config.database)
   if (options.seed ?? true) seedIfEmpty(db, now(), config.timeZone)
+  ensureGeo(db, now())
 
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
-  const payments = new PaymentService(db, options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY, now)
+  const payments = new PaymentService(db, config.paySandboxKey, now)
   const ctx: AppContext = {
     db,
     config,
@@ -85,6 +85,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sessions: new SessionService(db, now, config),
     sms: new SmsCodeService(db, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds),
     members: new MemberRepository(db, now),
+    gazetteer: new Gazetteer(db),
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
     devSms,
@@ -100,8 +101,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           },
         }
       : false,
-  })
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter,
+  }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('db', db)
+  app.decorateRequest('member', null as never)
+  app.decorateRequest('token', '')
+  app.decorateRequest('merchantStoreIds', null as never)
+  app.decorateRequest('distributorId', 0)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     db.close()
@@ -134,6 +141,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ code: ResultCode.SERVER_ERROR, msg: MSG_SERVER_BUSY, data: null })
   })
 
+  // the schemas' inputs are readied before Fastify validates them
+  app.addHook('preValidation', prepareRequest)
+
   if (!config.production) addDevCors(app)
   const client = await registerClient(app, config.clientDir)
 
@@ -148,28 +158,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  await app.register(sessionRoutes)
-  await app.register(memberRoutes)
-  await app.register(postRoutes)
-  await app.register(contentRoutes)
-  await app.register(merchantRoutes)
-  await app.register(distributorRoutes)
-  await app.register(fileRoutes)
-  await app.register((await import('./routes/maps.ts')).default)
-  await app.register((await import('./routes/cities.ts')).default)
-  if (!config.production) await app.register((await import('./routes/tiles.ts')).default)
-  await app.register((await import('./routes/stores.ts')).default)
-  await app.register((await import('./routes/favourites.ts')).default)
-  await app.register((await import('./routes/reviews.ts')).default)
-  await app.register((await import('./routes/booking.ts')).default)
-  await app.register((await import('./routes/orders.ts')).default)
-  await app.register((await import('./routes/orderCode.ts')).default)
-  await app.register((await import('./routes/coupons.ts')).default)
-  await app.register((await import('./routes/older.ts')).default)
-  if (!config.production) {
-    await app.register((await import('./routes/paySandbox.ts')).default)
+  for (const entry of routesFor(config.production)) {
+    await app.register(entry.plugin, entry.options?.(ctx) ?? {})
   }
-  if (!config.production) await app.register(devRoutes)
 
   return app
 }

@@ -1,5 +1,9 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type Database from 'better-sqlite3'
-import type { MemberRepository } from './domain/members.ts'
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Gazetteer } from './domain/geo.ts'
+import type { MemberRepository, MemberRow } from './domain/members.ts'
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/sms.ts'
@@ -29,6 +33,8 @@ export interface ServerOptions {
   seed?: boolean
   /** Where SMS codes are delivered in production mode (an SMS gateway). Without one, codes are dropped. */
   smsSink?: SmsSink
+  /** Signs the payment parameters; the development default applies when absent. */
+  paySandboxKey?: string
 }
 
 export interface ServerConfig {
@@ -42,6 +48,8 @@ export interface ServerConfig {
   smsResendSeconds: number
   uploadMaxBytes: number
   timeZone: string
+  /** Signs the payment parameters. */
+  paySandboxKey: string
 }
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */
@@ -52,6 +60,8 @@ export interface AppContext {
   sessions: SessionService
   sms: SmsCodeService
   members: MemberRepository
+  /** Cities, districts and places: the city page and the map-service stand-ins. */
+  gazetteer: Gazetteer
   /** payments asked of a channel, signed with the sandbox key */
   payments: PaymentService
   /** bookings and orders, one service per job */
@@ -64,9 +74,25 @@ export interface AppContext {
   devSocial: DevSocialCodeExchange | null
 }
 
+/** The Fastify instance the route plugins get: request types come from the routes' TypeBox schemas. */
+export type AppInstance = FastifyInstance<Server, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>
+
+/** A route plugin of the registry. */
+export type AppPlugin = FastifyPluginAsync<Record<never, never>, Server, TypeBoxTypeProvider>
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database
     ctx: AppContext
+  }
+  interface FastifyRequest {
+    /** The caller; set for the routes of the authenticated scope (`authenticated` in routes/guard.ts). */
+    member: MemberRow
+    /** The caller's access token; set with `member`. */
+    token: string
+    /** Set by the merchant guard: the storage points the caller runs. */
+    merchantStoreIds: number[]
+    /** Set by the distributor guard: the caller's distributor record. */
+    distributorId: number
   }
 }

@@ -2,9 +2,9 @@
  * The booking endpoints of the wire contract: the booking page's opening answer, the rest days
  * of a month and the prepayment that creates or changes an order.
  */
-import { Type, type Static } from '@sinclair/typebox'
 import { HeldCouponSchema } from './coupons'
-import { DateArraySchema, Nullable, StoreRecordSchema } from './orders'
+import { DateArraySchema, StoreRecordSchema } from './orders'
+import { Nullable, Type, type Static } from './schema'
 import { PayParamSchema } from './payments'
 
 /** POST /admin-api/tbl/sh/ydjc: a new booking at `shId`, or the order `oid` to change. */

@@ -1,6 +1,6 @@
 /** The coupon endpoints of the wire contract: the member's coupons, those on offer, claiming one. */
-import { Type, type Static } from '@sinclair/typebox'
-import { DateArraySchema, Nullable } from './orders'
+import { DateArraySchema } from './orders'
+import { Nullable, PageList, Type, type Static } from './schema'
 
 /** The definition part (`yhq`) of a coupon: `jg` yuan off for kind 0, tenths of the price for kind 1 (80 % → 8). */
 export const CouponDefinitionSchema = Type.Object({
@@ -35,7 +35,7 @@ export const OfferedCouponSchema = Type.Object({
 export type OfferedCoupon = Static<typeof OfferedCouponSchema>
 
 /** GET /admin-api/tbl/user/list-yhyhq: usable coupons, soonest to expire first. */
-export const HeldCouponPageSchema = Type.Object({ total: Type.Integer(), list: Type.Array(HeldCouponSchema) })
+export const HeldCouponPageSchema = PageList(HeldCouponSchema)
 export type HeldCouponPage = Static<typeof HeldCouponPageSchema>
 
 /** GET /admin-api/tbl/yhq/yhqlqList */

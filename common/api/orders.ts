@@ -4,13 +4,7 @@
  * review, storage code). Each answer lists the fields the client reads and nothing else: a
  * column that is not named here never leaves the backend.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
-
-/** A value or null, as one JSON type list (cheaper to serialize than a union). */
-export function Nullable<T extends TSchema>(schema: T) {
-  const type = (schema as { type?: string }).type
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] })
-}
+import { Nullable, PageList, Type, type Static } from './schema'
 
 /** [year, month, day], the month counted from 1: the date form the client reads. */
 export const DateArraySchema = Type.Tuple([Type.Integer(), Type.Integer(), Type.Integer()])
@@ -138,10 +132,7 @@ export const OrderRecordSchema = Type.Object({ ...orderFields, sh: Type.Optional
 export type OrderRecord = Static<typeof OrderRecordSchema>
 
 /** GET /admin-api/tbl/order/page: the member's orders, newest payment first. */
-export const OrderPageSchema = Type.Object({
-  total: Type.Integer(),
-  list: Type.Array(Type.Object({ ...orderFields, sh: Type.Optional(StoreBriefSchema) })),
-})
+export const OrderPageSchema = PageList(Type.Object({ ...orderFields, sh: Type.Optional(StoreBriefSchema) }))
 export type OrderPage = Static<typeof OrderPageSchema>
 
 /** GET /admin-api/tbl/order/info: one order, also in the snake-case names the merchant's scan reads, and its notices. */
@@ -235,8 +226,7 @@ export const StorageCodeSchema = Type.Object({
 export type StorageCode = Static<typeof StorageCodeSchema>
 
 /** GET /admin-api/tbl/parameter/topup: the top-up settings (the bonus of a refund turned into balance among them). */
-export const ParameterListSchema = Type.Object({
-  list: Type.Array(Type.Object({ parameterName: Type.String(), parameterValue: Type.String(), remark: Type.String() })),
-  total: Type.Integer(),
-})
+export const ParameterListSchema = PageList(
+  Type.Object({ parameterName: Type.String(), parameterValue: Type.String(), remark: Type.String() }),
+)
 export type ParameterList = Static<typeof ParameterListSchema>

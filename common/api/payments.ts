@@ -2,7 +2,7 @@
  * The payment parameters a prepayment answers (`param`) and the phone hands to its wallet.
  * The backend signs them; the client passes them on without reading their meaning.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from './schema'
 
 export const PayChannelSchema = Type.Union([Type.Literal('wx'), Type.Literal('alipay')])
 export type PayChannel = Static<typeof PayChannelSchema>

@@ -108,6 +108,20 @@ export class MemberRepository {
     return row?.id ?? null
   }
 
+  /** Ids of every storage point the member runs, in id order. */
+  storeIdsRunBy(memberId: number): number[] {
+    const rows = this.db.prepare('SELECT id FROM sh WHERE merchant_member_id = ? ORDER BY id').all(memberId) as {
+      id: number
+    }[]
+    return rows.map((r) => r.id)
+  }
+
+  /** Id of the distributor record the member is bound to, or null. */
+  distributorIdOf(memberId: number): number | null {
+    const row = this.db.prepare('SELECT id FROM fxy WHERE member_id = ?').get(memberId) as { id: number } | undefined
+    return row?.id ?? null
+  }
+
   toRecord(row: MemberRow): MemberRecord {
     return {
       tblId: row.id,

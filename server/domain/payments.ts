@@ -11,13 +11,6 @@ import { MINUTE } from '../../common/rules/dates.ts'
  * tampered ones. The key is a secret: it never appears in answers, errors or logs.
  */
 
-declare module '../context.ts' {
-  interface ServerOptions {
-    /** Key that signs and verifies the sandbox payment parameters. Has a development default. */
-    paySandboxKey?: string
-  }
-}
-
 export const DEFAULT_PAY_SANDBOX_KEY = 'vastelo-sandbox-pay-key-7f3c'
 export const SANDBOX_WX_APPID = 'wxsandbox0vastelo'
 export const SANDBOX_WX_PARTNERID = '1900000109'

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
-import { ensureGeo } from '../db/seed-geo.ts'
-import { Gazetteer, type CityRow } from '../domain/geo.ts'
+import type { FastifyRequest } from 'fastify'
+import type { AppInstance } from '../context.ts'
+import { BizError, ResultCode, badRequest, notLoggedIn, ok } from '../domain/envelope.ts'
+import { type CityRow } from '../domain/geo.ts'
 import { asInput, optionalString, requiredString, type Input } from '../domain/validate.ts'
-import { requireMember } from './guard.ts'
+import { callerOf } from './guard.ts'
 
 const MAX_CITY_NAME = 30
 const MAX_PLACE_NAME = 100
@@ -32,17 +32,18 @@ function logMember(request: FastifyRequest, input: Input): number | null {
   const hyId = optionalString(input, 'hyId', '会员编号', { trim: true, max: 20 })
   if (hyId === undefined || hyId === '') return null
   if (!/^\d+$/.test(hyId)) throw badRequest('会员编号不正确')
-  const { member } = requireMember(request)
+  const caller = callerOf(request)
+  if (!caller) throw notLoggedIn()
+  const { member } = caller
   if (String(member.id) !== String(Number(hyId))) throw new BizError(ResultCode.FORBIDDEN, '只能记录自己的足迹')
   return member.id
 }
 
 /** The cities served, the city log, the recommended areas of a city and the search log. */
-export default async function cityRoutes(app: FastifyInstance): Promise<void> {
+export default async function cityRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
-  ensureGeo(app.ctx.db, app.ctx.now())
-  const gazetteer = new Gazetteer(db)
+  const { gazetteer } = ctx
 
   app.get('/admin-api/tbl/city/cityList', async (request) => {
     asInput(request.query)

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
 import { asInput, optionalInt, optionalString, pageParams, requiredInt } from '../domain/validate.ts'
 
@@ -25,7 +25,7 @@ export const AD_POSITIONS = { min: 1, max: 8 } as const
 export const ARTICLE_TYPES = { min: 0, max: 12 } as const
 
 /** Adverts by position and the help articles by type. */
-export default async function contentRoutes(app: FastifyInstance): Promise<void> {
+export default async function contentRoutes(app: AppInstance): Promise<void> {
   const { db } = app.ctx
 
   app.get('/admin-api/tbl/ad/adList', async (request) => {

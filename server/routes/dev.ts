@@ -1,3 +1,4 @@
+import type { AppInstance } from '../context.ts'
 import type { FastifyInstance } from 'fastify'
 import { ResultCode, badRequest, fail, ok } from '../domain/envelope.ts'
 import { asInput, requiredMobile, requiredString } from '../domain/validate.ts'
@@ -8,7 +9,7 @@ const OPENID_PATTERN = /^[\w-]{1,64}$/
  * Development stand-ins, registered only outside production mode: the SMS sink and the
  * messenger host's login-code service.
  */
-export default async function devRoutes(app: FastifyInstance): Promise<void> {
+export default async function devRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
 
   app.get('/__dev/sms', async (request) => {

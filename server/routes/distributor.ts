@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
 import { fenToYuan } from '../../common/rules/money.ts'
-import { requireMember } from './guard.ts'
+import { authenticated } from './guard.ts'
 
 interface DistributorRow {
   id: number
@@ -14,23 +14,25 @@ interface DistributorRow {
 }
 
 /** The distributor record of a member. The password digest never leaves the database. */
-export default async function distributorRoutes(app: FastifyInstance): Promise<void> {
+export default async function distributorRoutes(app: AppInstance): Promise<void> {
   const { db } = app.ctx
 
-  app.get('/admin-api/tbl/fxy/fxyInfo', async (request) => {
-    const { member } = requireMember(request)
-    const row = db
-      .prepare('SELECT id, member_id, xm, lxdh, zfbzh, ktxyj_fen, create_time FROM fxy WHERE member_id = ?')
-      .get(member.id) as DistributorRow | undefined
-    if (!row) return ok(null)
-    return ok({
-      id: row.id,
-      hyId: row.member_id,
-      xm: row.xm,
-      lxdh: row.lxdh,
-      zfbzh: row.zfbzh,
-      ktxyj: fenToYuan(row.ktxyj_fen),
-      createTime: row.create_time,
+  await authenticated(app, (scope) => {
+    scope.get('/admin-api/tbl/fxy/fxyInfo', async (request) => {
+      const { member } = request
+      const row = db
+        .prepare('SELECT id, member_id, xm, lxdh, zfbzh, ktxyj_fen, create_time FROM fxy WHERE member_id = ?')
+        .get(member.id) as DistributorRow | undefined
+      if (!row) return ok(null)
+      return ok({
+        id: row.id,
+        hyId: row.member_id,
+        xm: row.xm,
+        lxdh: row.lxdh,
+        zfbzh: row.zfbzh,
+        ktxyj: fenToYuan(row.ktxyj_fen),
+        createTime: row.create_time,
+      })
     })
   })
 }

@@ -3,17 +3,17 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import { MIME_BY_EXT, STORED_NAME_PATTERN, detectImage, sizeLabel, type ImageKind } from '../domain/images.ts'
-import { requireMember } from './guard.ts'
+import { authenticated } from './guard.ts'
 
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code
 }
 
 /** Picture uploads and their read-only serving under /uploads. */
-export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+export default async function fileRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
   const { uploadsDir, uploadMaxBytes } = ctx.config
   const tooLarge = `图片不能超过${sizeLabel(uploadMaxBytes)}`
@@ -22,35 +22,37 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 20, fieldSize: 1024 },
   })
 
-  app.post('/admin-api/infra/file/upload', async (request) => {
-    const { member } = requireMember(request)
-    if (!request.isMultipart()) throw badRequest('请以multipart/form-data上传文件')
-    let bytes: Buffer | null = null
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || bytes !== null) {
-          part.file.resume()
-          continue
+  await authenticated(app, (scope) => {
+    scope.post('/admin-api/infra/file/upload', async (request) => {
+      const { member } = request
+      if (!request.isMultipart()) throw badRequest('请以multipart/form-data上传文件')
+      let bytes: Buffer | null = null
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file' || bytes !== null) {
+            part.file.resume()
+            continue
+          }
+          bytes = await part.toBuffer()
         }
-        bytes = await part.toBuffer()
+      } catch (error) {
+        if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) throw new BizError(ResultCode.TOO_LARGE, tooLarge)
+        if (hasCode(error, 'FST_FILES_LIMIT')) throw badRequest('一次只能上传一张图片')
+        throw error
       }
-    } catch (error) {
-      if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) throw new BizError(ResultCode.TOO_LARGE, tooLarge)
-      if (hasCode(error, 'FST_FILES_LIMIT')) throw badRequest('一次只能上传一张图片')
-      throw error
-    }
-    if (bytes === null || bytes.length === 0) throw badRequest('请选择要上传的图片')
-    const kind = detectImage(bytes)
-    if (!kind) throw badRequest('只能上传PNG、JPEG、GIF或WebP图片')
+      if (bytes === null || bytes.length === 0) throw badRequest('请选择要上传的图片')
+      const kind = detectImage(bytes)
+      if (!kind) throw badRequest('只能上传PNG、JPEG、GIF或WebP图片')
 
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(uploadsDir, { recursive: true })
-    await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' })
-    ctx.db
-      .prepare('INSERT INTO upload_file (name, member_id, mime, size, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(name, member.id, kind.mime, bytes.length, ctx.now())
-    return ok(`${request.protocol}://${request.host}/uploads/${name}`)
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await mkdir(uploadsDir, { recursive: true })
+      await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' })
+      ctx.db
+        .prepare('INSERT INTO upload_file (name, member_id, mime, size, create_time) VALUES (?, ?, ?, ?, ?)')
+        .run(name, member.id, kind.mime, bytes.length, ctx.now())
+      return ok(`${request.protocol}://${request.host}/uploads/${name}`)
+    })
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

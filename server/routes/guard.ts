@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify'
-import { notLoggedIn } from '../domain/envelope.ts'
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { AppInstance } from '../context.ts'
+import { BizError, ResultCode, notLoggedIn } from '../domain/envelope.ts'
 import type { MemberRow } from '../domain/members.ts'
 
 /** The bearer token of a request, or the empty text. */
@@ -15,13 +16,64 @@ export interface Caller {
   token: string
 }
 
-/** The logged-in member of a request; throws the 401 envelope without a valid access token. */
-export function requireMember(request: FastifyRequest): Caller {
+/** The member a request's access token belongs to, or null (no token, an expired one, a cancelled member). */
+export function callerOf(request: FastifyRequest): Caller | null {
   const { ctx } = request.server
   const token = bearerToken(request)
+  if (token === '') return null
   const memberId = ctx.sessions.authenticate(token)
-  if (memberId === null) throw notLoggedIn()
+  if (memberId === null) return null
   const member = ctx.members.byId(memberId)
-  if (!member) throw notLoggedIn()
-  return { member, token }
+  return member ? { member, token } : null
+}
+
+/**
+ * The logged-in member of a request; throws the 401 envelope without a valid access token.
+ * Routes inside `authenticated` read `request.member` instead; this stays for the handlers
+ * that have not moved into the scope yet.
+ */
+export function requireMember(request: FastifyRequest): Caller {
+  const caller = callerOf(request)
+  if (!caller) throw notLoggedIn()
+  return caller
+}
+
+/**
+ * The authenticated scope: every route registered by `routes` answers the 401 envelope
+ * ("账号未登录") without a valid access token, and finds the caller in `request.member` and
+ * `request.token`. The login is checked after the body is read and before it is validated,
+ * so a caller without a login learns that first.
+ */
+export function authenticated(app: AppInstance, routes: (scope: AppInstance) => void | Promise<void>) {
+  return app.register(async (scope) => {
+    scope.addHook('preValidation', async (request) => {
+      const caller = requireMember(request)
+      request.member = caller.member
+      request.token = caller.token
+    })
+    await routes(scope)
+  })
+}
+
+export const MSG_NOT_MERCHANT = '您还不是合作商户，无法进行该操作'
+export const MSG_NOT_DISTRIBUTOR = '您还不是分销员，请先注册或绑定分销员'
+
+/**
+ * Merchant pages: the caller runs at least one storage point. Use inside `authenticated`, as a
+ * route's preHandler; `request.merchantStoreIds` then lists the points, in id order.
+ */
+export const merchantOnly: preHandlerAsyncHookHandler = async function (request) {
+  const ids = request.server.ctx.members.storeIdsRunBy(request.member.id)
+  if (ids.length === 0) throw new BizError(ResultCode.FORBIDDEN, MSG_NOT_MERCHANT)
+  request.merchantStoreIds = ids
+}
+
+/**
+ * Distributor pages: the caller is bound to a distributor record. Use inside `authenticated`,
+ * as a route's preHandler; `request.distributorId` then holds the record's id.
+ */
+export const distributorOnly: preHandlerAsyncHookHandler = async function (request) {
+  const id = request.server.ctx.members.distributorIdOf(request.member.id)
+  if (id === null) throw new BizError(ResultCode.FORBIDDEN, MSG_NOT_DISTRIBUTOR)
+  request.distributorId = id
 }

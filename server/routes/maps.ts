@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { ensureGeo } from '../db/seed-geo.ts'
-import { Gazetteer, type CityRow, type Located, type Suggestion } from '../domain/geo.ts'
+import type { AppInstance } from '../context.ts'
+import { type CityRow, type Located, type Suggestion } from '../domain/geo.ts'
 import { asInput, type Input } from '../domain/validate.ts'
 
 /**
@@ -47,9 +46,8 @@ function keywordOf(text: string | undefined): string | null {
   return kw
 }
 
-export default async function mapRoutes(app: FastifyInstance): Promise<void> {
-  ensureGeo(app.ctx.db, app.ctx.now())
-  const gazetteer = new Gazetteer(app.ctx.db)
+export default async function mapRoutes(app: AppInstance): Promise<void> {
+  const { gazetteer } = app.ctx
 
   /** The cities a region text names: one city, every city of a province, or null for "anywhere". */
   function regionScope(region: string | undefined): CityRow[] | null {

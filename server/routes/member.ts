@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { AppInstance } from '../context.ts'
 import { badRequest, ok } from '../domain/envelope.ts'
 import { SmsScene } from '../domain/sms.ts'
 import { dateInZone } from '../../common/rules/dates.ts'
@@ -10,7 +10,7 @@ import {
   requiredMobile,
   requiredString,
 } from '../domain/validate.ts'
-import { requireMember } from './guard.ts'
+import { authenticated } from './guard.ts'
 
 interface VipCardRow {
   id: number
@@ -22,7 +22,7 @@ interface VipCardRow {
 }
 
 /** The member's own record, summary, profile, card and account. */
-export default async function memberRoutes(app: FastifyInstance): Promise<void> {
+export default async function memberRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
 
@@ -39,76 +39,78 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return row.n
   }
 
-  app.get('/admin-api/tbl/hy/get', async (request) => {
-    const { member } = requireMember(request)
-    return ok(ctx.members.toRecord(member))
-  })
-
-  app.get('/admin-api/tbl/hy/summary', async (request) => {
-    const { member } = requireMember(request)
-    return ok({
-      hy: ctx.members.toRecord(member),
-      hysc: favouriteCount(member.id),
-      hyyhq: usableCouponCount(member.id),
+  await authenticated(app, (scope) => {
+    scope.get('/admin-api/tbl/hy/get', async (request) => {
+      const { member } = request
+      return ok(ctx.members.toRecord(member))
     })
-  })
 
-  app.put('/admin-api/system/user/profile/update', async (request) => {
-    const { member } = requireMember(request)
-    const input = asInput(request.body)
-    const avatar = optionalString(input, 'avatar', '头像', { max: 500, trim: true })
-    if (avatar && !isSafeImageRef(avatar)) throw badRequest('头像地址不正确')
-    const nickname = optionalString(input, 'nickname', '昵称', { max: 30, trim: true })
-    const mobile = optionalString(input, 'mobile', '手机号', { trim: true })
-    if (mobile && mobile !== (member.mobile ?? '')) throw badRequest('手机号不可修改')
-    const tel = optionalString(input, 'tel', '联系电话', { trim: true })
-    if (tel && !MOBILE_PATTERN.test(tel)) throw badRequest('联系电话格式不正确')
-    const tgbj = optionalString(input, 'tgbj', '推荐标记', { max: 128, trim: true })
+    scope.get('/admin-api/tbl/hy/summary', async (request) => {
+      const { member } = request
+      return ok({
+        hy: ctx.members.toRecord(member),
+        hysc: favouriteCount(member.id),
+        hyyhq: usableCouponCount(member.id),
+      })
+    })
 
-    const ownOpenids = new Set(ctx.members.openids(member.id).map((s) => s.openid))
-    const referrer = tgbj && !member.tgbj && !ownOpenids.has(tgbj) ? tgbj : member.tgbj
-    db.prepare(
-      `UPDATE hy SET avatar = ?, nickname = ?, tel = ?, tgbj = ?, update_time = ? WHERE id = ?`,
-    ).run(
-      avatar ?? member.avatar,
-      nickname ?? member.nickname,
-      tel || member.tel,
-      referrer,
-      ctx.now(),
-      member.id,
-    )
-    return ok(true)
-  })
+    scope.put('/admin-api/system/user/profile/update', async (request) => {
+      const { member } = request
+      const input = asInput(request.body)
+      const avatar = optionalString(input, 'avatar', '头像', { max: 500, trim: true })
+      if (avatar && !isSafeImageRef(avatar)) throw badRequest('头像地址不正确')
+      const nickname = optionalString(input, 'nickname', '昵称', { max: 30, trim: true })
+      const mobile = optionalString(input, 'mobile', '手机号', { trim: true })
+      if (mobile && mobile !== (member.mobile ?? '')) throw badRequest('手机号不可修改')
+      const tel = optionalString(input, 'tel', '联系电话', { trim: true })
+      if (tel && !MOBILE_PATTERN.test(tel)) throw badRequest('联系电话格式不正确')
+      const tgbj = optionalString(input, 'tgbj', '推荐标记', { max: 128, trim: true })
 
-  app.delete('/admin-api/system/user/cancel-account', async (request) => {
-    const { member } = requireMember(request)
-    const input = asInput(request.body)
-    const mobile = requiredMobile(input)
-    const code = requiredString(input, 'code', '验证码')
-    if (!member.mobile) throw badRequest('当前账号未绑定手机号，无法注销')
-    if (mobile !== member.mobile) throw badRequest('手机号与当前账号不一致')
-    ctx.sms.verify(mobile, SmsScene.CANCEL_ACCOUNT, code)
-    ctx.members.cancel(member.id)
-    return ok(true)
-  })
-
-  app.get('/admin-api/tbl/vip-card/my-cards', async (request) => {
-    const { member } = requireMember(request)
-    const now = ctx.now()
-    const card = db
-      .prepare(
-        `SELECT id, product_id, card_name, max_storage_days, start_time, expire_time FROM hy_vip_card
-         WHERE member_id = ? AND start_time <= ? AND expire_time > ? ORDER BY expire_time DESC LIMIT 1`,
+      const ownOpenids = new Set(ctx.members.openids(member.id).map((s) => s.openid))
+      const referrer = tgbj && !member.tgbj && !ownOpenids.has(tgbj) ? tgbj : member.tgbj
+      db.prepare(
+        `UPDATE hy SET avatar = ?, nickname = ?, tel = ?, tgbj = ?, update_time = ? WHERE id = ?`,
+      ).run(
+        avatar ?? member.avatar,
+        nickname ?? member.nickname,
+        tel || member.tel,
+        referrer,
+        ctx.now(),
+        member.id,
       )
-      .get(member.id, now, now) as VipCardRow | undefined
-    if (!card) return ok(null)
-    return ok({
-      id: card.id,
-      productId: card.product_id,
-      cardName: card.card_name,
-      maxStorageDays: card.max_storage_days,
-      vipStartTime: card.start_time,
-      vipExpireTime: card.expire_time,
+      return ok(true)
+    })
+
+    scope.delete('/admin-api/system/user/cancel-account', async (request) => {
+      const { member } = request
+      const input = asInput(request.body)
+      const mobile = requiredMobile(input)
+      const code = requiredString(input, 'code', '验证码')
+      if (!member.mobile) throw badRequest('当前账号未绑定手机号，无法注销')
+      if (mobile !== member.mobile) throw badRequest('手机号与当前账号不一致')
+      ctx.sms.verify(mobile, SmsScene.CANCEL_ACCOUNT, code)
+      ctx.members.cancel(member.id)
+      return ok(true)
+    })
+
+    scope.get('/admin-api/tbl/vip-card/my-cards', async (request) => {
+      const { member } = request
+      const now = ctx.now()
+      const card = db
+        .prepare(
+          `SELECT id, product_id, card_name, max_storage_days, start_time, expire_time FROM hy_vip_card
+           WHERE member_id = ? AND start_time <= ? AND expire_time > ? ORDER BY expire_time DESC LIMIT 1`,
+        )
+        .get(member.id, now, now) as VipCardRow | undefined
+      if (!card) return ok(null)
+      return ok({
+        id: card.id,
+        productId: card.product_id,
+        cardName: card.card_name,
+        maxStorageDays: card.max_storage_days,
+        vipStartTime: card.start_time,
+        vipExpireTime: card.expire_time,
+      })
     })
   })
 }

@@ -1,3 +1,4 @@
+import type { AppInstance } from '../context.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { claimCoupon, offeredCoupons } from '../domain/ordersCoupons.ts'
 import { dateInZone } from '../../common/rules/dates.ts'
@@ -13,7 +14,7 @@ import { bearerToken } from './guard.ts'
  *   given, must be that member's id. Answers `count` (coupons claimed now).
  * Any other class or method is refused with result "0".
  */
-export default async function olderServiceRoutes(app: FastifyInstance): Promise<void> {
+export default async function olderServiceRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
 import { HOUR } from '../../common/rules/dates.ts'
 import { asInput, likePattern, optionalInt, optionalString, pageParams } from '../domain/validate.ts'
@@ -34,7 +34,7 @@ const ORDER_CLAUSES: Record<number, string> = {
 }
 
 /** The post feed. */
-export default async function postRoutes(app: FastifyInstance): Promise<void> {
+export default async function postRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
 

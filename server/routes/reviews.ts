@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
 import { splitList } from '../domain/stores.ts'
 import { asInput, pageParams, requiredInt } from '../domain/validate.ts'
@@ -67,7 +67,7 @@ export function latestReviews(db: Database.Database, shId: number, count = DETAI
 }
 
 /** The reviews of a storage point, page by page. */
-export default async function reviewRoutes(app: FastifyInstance): Promise<void> {
+export default async function reviewRoutes(app: AppInstance): Promise<void> {
   const { db } = app.ctx
 
   app.get('/admin-api/tbl/yhpj/page', async (request) => {

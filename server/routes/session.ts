@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
+import type { AppInstance } from '../context.ts'
+import { BizError, ResultCode, badRequest, notLoggedIn, ok } from '../domain/envelope.ts'
 import { MEMBER_DISABLED, type MemberRow } from '../domain/members.ts'
 import { SmsScene, isSmsScene } from '../domain/sms.ts'
 import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/social.ts'
 import { asInput, optionalString, requiredInt, requiredMobile, requiredString } from '../domain/validate.ts'
-import { requireMember } from './guard.ts'
+import { authenticated, callerOf } from './guard.ts'
 
 const CODE_PATTERN = /^\d{4,6}$/
 
@@ -13,14 +13,16 @@ function refuseDisabled(member: MemberRow): void {
 }
 
 /** Login, token refresh and logout. */
-export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
+export default async function sessionRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
 
   app.post('/admin-api/system/auth/send-sms-code', async (request) => {
     const input = asInput(request.body)
     const scene = requiredInt(input, 'scene', '验证码场景')
     if (!isSmsScene(scene)) throw badRequest('不支持的验证码场景')
-    const caller = scene === SmsScene.CANCEL_ACCOUNT ? requireMember(request) : null
+    // the code that cancels an account goes only to the logged-in member's own phone
+    const caller = scene === SmsScene.CANCEL_ACCOUNT ? callerOf(request) : null
+    if (scene === SmsScene.CANCEL_ACCOUNT && !caller) throw notLoggedIn()
     const mobile = requiredMobile(input)
     if (caller && caller.member.mobile !== mobile) throw badRequest('手机号与当前账号不一致')
     ctx.sms.send(mobile, scene)
@@ -57,10 +59,6 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     return ok(ctx.sessions.issue(member.id))
   })
 
-  app.get('/admin-api/system/social-user/get-bind-list', async (request) => {
-    const { member } = requireMember(request)
-    return ok(ctx.members.openids(member.id))
-  })
 
   app.post('/admin-api/system/auth/refresh-token', async (request) => {
     const query = asInput(request.query)
@@ -75,9 +73,12 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     return ok(tokens)
   })
 
-  app.post('/admin-api/system/auth/logout', async (request) => {
-    const { token } = requireMember(request)
-    ctx.sessions.revokeByAccessToken(token)
-    return ok(true)
+  await authenticated(app, (scope) => {
+    scope.get('/admin-api/system/social-user/get-bind-list', async (request) => ok(ctx.members.openids(request.member.id)))
+
+    scope.post('/admin-api/system/auth/logout', async (request) => {
+      ctx.sessions.revokeByAccessToken(request.token)
+      return ok(true)
+    })
   })
 }

@@ -1,5 +1,6 @@
 import { haversineMeters } from '../../common/rules/geo.ts'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import {
   MSG_STORE_NOT_FOUND,
@@ -12,7 +13,7 @@ import {
   type StoreRow,
 } from '../domain/stores.ts'
 import { asInput, likePattern, optionalString, requiredInt, requiredString, type Input } from '../domain/validate.ts'
-import { bearerToken, requireMember } from './guard.ts'
+import { authenticated, callerOf } from './guard.ts'
 import { latestReviews, reviewCount } from './reviews.ts'
 
 /** Visible to travellers: open (0) or resting (1). */
@@ -37,15 +38,11 @@ function storeId(input: Input, key: string): number {
 
 /** The member of a request when it carries a valid token, else null (for calls where a token is optional). */
 export function optionalMemberId(request: FastifyRequest): number | null {
-  if (bearerToken(request) === '') return null
-  const { ctx } = request.server
-  const id = ctx.sessions.authenticate(bearerToken(request))
-  if (id === null) return null
-  return ctx.members.byId(id) ? id : null
+  return callerOf(request)?.member.id ?? null
 }
 
 /** Storage points: the list around a position, search, one point, favourites and the action log. */
-export default async function storeRoutes(app: FastifyInstance): Promise<void> {
+export default async function storeRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
 
@@ -148,27 +145,28 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     )
   }
 
-  app.post('/admin-api/tbl/sh/checkQx', async (request) => {
-    const { member } = requireMember(request)
-    const shId = storeId(asInput(request.body), 'shId')
-    return ok({ sfsc: isFavourite(member.id, shId) })
-  })
+  await authenticated(app, (scope) => {
+    scope.post('/admin-api/tbl/sh/checkQx', async (request) => {
+      const shId = storeId(asInput(request.body), 'shId')
+      return ok({ sfsc: isFavourite(request.member.id, shId) })
+    })
 
-  app.post('/admin-api/tbl/sh/shsc', async (request) => {
-    const { member } = requireMember(request)
-    const input = asInput(request.body)
-    const shId = storeId(input, 'shId')
-    const type = requiredInt(input, 'type', '操作类型', { min: 0, max: 1 })
-    if (type === 0) {
-      visibleStore(shId)
-      db.prepare(
-        `INSERT INTO hysc (member_id, target_type, target_id, create_time) VALUES (?, 'sh', ?, ?)
-         ON CONFLICT (member_id, target_type, target_id) DO NOTHING`,
-      ).run(member.id, shId, ctx.now())
-    } else {
-      db.prepare("DELETE FROM hysc WHERE member_id = ? AND target_type = 'sh' AND target_id = ?").run(member.id, shId)
-    }
-    return ok({ sfsc: type === 0 })
+    scope.post('/admin-api/tbl/sh/shsc', async (request) => {
+      const { member } = request
+      const input = asInput(request.body)
+      const shId = storeId(input, 'shId')
+      const type = requiredInt(input, 'type', '操作类型', { min: 0, max: 1 })
+      if (type === 0) {
+        visibleStore(shId)
+        db.prepare(
+          `INSERT INTO hysc (member_id, target_type, target_id, create_time) VALUES (?, 'sh', ?, ?)
+           ON CONFLICT (member_id, target_type, target_id) DO NOTHING`,
+        ).run(member.id, shId, ctx.now())
+      } else {
+        db.prepare("DELETE FROM hysc WHERE member_id = ? AND target_type = 'sh' AND target_id = ?").run(member.id, shId)
+      }
+      return ok({ sfsc: type === 0 })
+    })
   })
 
   app.post('/admin-api/tbl/shcz/create', async (request) => {

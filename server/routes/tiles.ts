@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { AppInstance } from '../context.ts'
 import { gcj02ToWgs84 } from '../../common/rules/geo.ts'
 import { GAZETTEER_CITIES, GAZETTEER_PLACES } from '../db/gazetteer.ts'
 
@@ -209,7 +209,7 @@ export function drawTile(t: TileRequest): string {
 }
 
 /** The stand-in tile data server. The key is accepted as given and never logged. */
-export default async function tileRoutes(app: FastifyInstance): Promise<void> {
+export default async function tileRoutes(app: AppInstance): Promise<void> {
   // tiles come in dozens per screen and carry the key in the query: keep them out of the request log
   app.get('/DataServer', { logLevel: 'warn' }, async (request, reply) => {
     const t = readTileQuery(request.query as Record<string, unknown>)

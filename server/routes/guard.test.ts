@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { SEED_ACCOUNTS } from '../db/seed.ts'
+import { ok } from '../domain/envelope.ts'
+import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { MSG_NOT_DISTRIBUTOR, MSG_NOT_MERCHANT, authenticated, distributorOnly, merchantOnly } from './guard.ts'
+
+let t: TestServer
+afterEach(async () => {
+  await t.close()
+})
+
+/** A server with three small routes inside the authenticated scope, one per guard. */
+async function serverWithGuardedRoutes() {
+  t = await startTestServer()
+  await authenticated(t.app, (scope) => {
+    scope.get('/test/me', async (request) => ok({ id: request.member.id, token: request.token }))
+    scope.get('/test/merchant', { preHandler: merchantOnly }, async (request) => ok(request.merchantStoreIds))
+    scope.get('/test/distributor', { preHandler: distributorOnly }, async (request) => ok(request.distributorId))
+  })
+}
+
+describe('the authenticated scope', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('answers %s with the 401 envelope', async (_case, token) => {
+    await serverWithGuardedRoutes()
+    for (const url of ['/test/me', '/test/merchant', '/test/distributor']) {
+      const res = await t.call('GET', url, { token })
+      expect(res.status).toBe(200)
+      expect(res.body).toEqual({ code: 401, msg: '账号未登录', data: null })
+    }
+  })
+
+  it('sets the caller and the token of a valid login', async () => {
+    await serverWithGuardedRoutes()
+    const tokens = await t.login('13612345678')
+    const res = await t.call<{ id: number; token: string }>('GET', '/test/me', { token: tokens.accessToken })
+    expect(res.body.code).toBe(0)
+    expect(res.body.data).toEqual({ id: tokens.userId, token: tokens.accessToken })
+  })
+
+  it('refuses an expired access token', async () => {
+    await serverWithGuardedRoutes()
+    const tokens = await t.login('13612345678')
+    t.advance(24 * 3600_000)
+    expect((await t.call('GET', '/test/me', { token: tokens.accessToken })).body.code).toBe(401)
+  })
+})
+
+describe('the merchant and distributor guards', () => {
+  it.each([
+    ['a traveller', '13612345678', { merchant: MSG_NOT_MERCHANT, distributor: MSG_NOT_DISTRIBUTOR }],
+    ['the merchant', SEED_ACCOUNTS.merchant.mobile, { merchant: null, distributor: MSG_NOT_DISTRIBUTOR }],
+    ['the distributor', SEED_ACCOUNTS.distributor.mobile, { merchant: MSG_NOT_MERCHANT, distributor: null }],
+  ])('let %s through only where the role is held', async (_case, mobile, refusals) => {
+    await serverWithGuardedRoutes()
+    const { accessToken } = await t.login(mobile)
+    for (const role of ['merchant', 'distributor'] as const) {
+      const res = await t.call('GET', `/test/${role}`, { token: accessToken })
+      const refusal = refusals[role]
+      if (refusal === null) expect(res.body.code).toBe(0)
+      else expect(res.body).toEqual({ code: 403, msg: refusal, data: null })
+    }
+  })
+
+  it('hand the route what the role holds', async () => {
+    await serverWithGuardedRoutes()
+    const merchant = await t.login(SEED_ACCOUNTS.merchant.mobile)
+    const stores = await t.call<number[]>('GET', '/test/merchant', { token: merchant.accessToken })
+    const expected = t.app.db
+      .prepare('SELECT id FROM sh WHERE merchant_member_id = ? ORDER BY id')
+      .all(merchant.userId)
+      .map((r) => (r as { id: number }).id)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(stores.body.data).toEqual(expected)
+
+    const distributor = await t.login(SEED_ACCOUNTS.distributor.mobile)
+    const record = t.app.db.prepare('SELECT id FROM fxy WHERE member_id = ?').get(distributor.userId) as { id: number }
+    expect((await t.call('GET', '/test/distributor', { token: distributor.accessToken })).body.data).toBe(record.id)
+  })
+})

@@ -1,0 +1,68 @@
+/**
+ * Every route plugin of the backend, in the order they are registered. A plugin reads the
+ * services it needs from `app.ctx` (built once by `buildServer`); `devOnly` ones are stand-ins
+ * and sandboxes that production mode leaves out.
+ */
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../context.ts'
+import bookingRoutes from './booking.ts'
+import cityRoutes from './cities.ts'
+import contentRoutes from './content.ts'
+import couponRoutes from './coupons.ts'
+import devRoutes from './dev.ts'
+import distributorRoutes from './distributor.ts'
+import favouriteRoutes from './favourites.ts'
+import fileRoutes from './files.ts'
+import mapRoutes from './maps.ts'
+import memberRoutes from './member.ts'
+import merchantRoutes from './merchant.ts'
+import olderServiceRoutes from './older.ts'
+import orderCodeRoutes from './orderCode.ts'
+import orderRoutes from './orders.ts'
+import paySandboxRoutes from './paySandbox.ts'
+import postRoutes from './posts.ts'
+import reviewRoutes from './reviews.ts'
+import sessionRoutes from './session.ts'
+import storeRoutes from './stores.ts'
+import tileRoutes from './tiles.ts'
+
+export interface RouteEntry {
+  name: string
+  // the plugins differ in their options; each entry's `options` fits its own plugin
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  plugin: FastifyPluginAsync<any>
+  /** Registered only outside production mode. */
+  devOnly?: boolean
+  /** The plugin's options, from the built context. */
+  options?: (ctx: AppContext) => Record<string, unknown>
+}
+
+const payment = (ctx: AppContext) => ({ paySandboxKey: ctx.config.paySandboxKey })
+
+export const ROUTES: readonly RouteEntry[] = [
+  { name: 'session', plugin: sessionRoutes },
+  { name: 'member', plugin: memberRoutes },
+  { name: 'posts', plugin: postRoutes },
+  { name: 'content', plugin: contentRoutes },
+  { name: 'merchant', plugin: merchantRoutes },
+  { name: 'distributor', plugin: distributorRoutes },
+  { name: 'files', plugin: fileRoutes },
+  { name: 'maps', plugin: mapRoutes },
+  { name: 'cities', plugin: cityRoutes },
+  { name: 'tiles', plugin: tileRoutes, devOnly: true },
+  { name: 'stores', plugin: storeRoutes },
+  { name: 'favourites', plugin: favouriteRoutes },
+  { name: 'reviews', plugin: reviewRoutes },
+  { name: 'booking', plugin: bookingRoutes, options: payment },
+  { name: 'orders', plugin: orderRoutes },
+  { name: 'orderCode', plugin: orderCodeRoutes },
+  { name: 'coupons', plugin: couponRoutes },
+  { name: 'older', plugin: olderServiceRoutes },
+  { name: 'paySandbox', plugin: paySandboxRoutes, devOnly: true, options: payment },
+  { name: 'dev', plugin: devRoutes, devOnly: true },
+]
+
+/** The entries a server registers: all of them, less the development-only ones in production mode. */
+export function routesFor(production: boolean): RouteEntry[] {
+  return ROUTES.filter((r) => !production || !r.devOnly)
+}
