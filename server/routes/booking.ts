@@ -1,30 +1,44 @@
-import type { FastifyInstance } from 'fastify'
+import {
+  BookingQuoteSchema,
+  PrepayAnswerSchema,
+  PrepayBodySchema,
+  PrepayOrderSchema,
+  QuoteBodySchema,
+  RestDaysQuerySchema,
+  RestDaysSchema,
+} from '../../common/api/booking.ts'
+import { Answer } from '../../common/api/schema.ts'
+import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
-import { asInput, optionalInt, requiredInt } from '../domain/validate.ts'
-import { requireMember } from './guard.ts'
+import { prepareInput } from '../validation.ts'
+import { authenticated } from './guard.ts'
 
 /** The booking quote, the prepayment that creates or changes an order, and the rest days of a month. */
-export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
+export default async function bookingRoutes(app: AppInstance): Promise<void> {
   const { quotes, prepayments } = app.ctx.orders
 
-  app.post('/admin-api/tbl/sh/ydjc', async (request) => {
-    const { member } = requireMember(request)
-    const input = asInput(request.body)
-    const shId = optionalInt(input, 'shId', '寄存点', { min: 1 })
-    const oid = optionalInt(input, 'oid', '订单编号', { min: 1 })
-    return ok(quotes.quote(member, shId, oid))
+  await authenticated(app, (scope) => {
+    scope.post(
+      '/admin-api/tbl/sh/ydjc',
+      { schema: { body: QuoteBodySchema, response: Answer(BookingQuoteSchema) } },
+      async (request) => ok(quotes.quote(request.member, request.body.shId, request.body.oid)),
+    )
+
+    scope.post(
+      '/admin-api/tbl/sh/prepay',
+      {
+        schema: { body: PrepayBodySchema, response: Answer(PrepayAnswerSchema) },
+        // the order part is made ready for its schema the same way as the body around it
+        preValidation: async (request) => {
+          const body = request.body as { order?: unknown } | null
+          if (body && typeof body === 'object') prepareInput(body.order, PrepayOrderSchema)
+        },
+      },
+      async (request) => ok(prepayments.prepay(request.member, request.body)),
+    )
   })
 
-  app.post('/admin-api/tbl/sh/prepay', async (request) => {
-    const { member } = requireMember(request)
-    return ok(prepayments.prepay(member, request.body))
-  })
-
-  app.get('/admin-api/tbl/sh/getRest', async (request) => {
-    const input = asInput(request.query)
-    const shId = requiredInt(input, 'shId', '寄存点', { min: 1 })
-    const y = requiredInt(input, 'y', '年份', { min: 1970, max: 2999 })
-    const m = requiredInt(input, 'm', '月份', { min: 1, max: 12 })
-    return ok(quotes.restDays(shId, y, m))
-  })
+  app.get('/admin-api/tbl/sh/getRest', { schema: { querystring: RestDaysQuerySchema, response: Answer(RestDaysSchema) } }, async (request) =>
+    ok(quotes.restDays(request.query.shId, request.query.y, request.query.m)),
+  )
 }

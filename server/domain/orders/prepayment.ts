@@ -5,9 +5,10 @@ import { badRequest } from '../envelope.ts'
 import type { MemberRow } from '../members.ts'
 import { CouponState, couponForOrder, heldCoupon, releaseCoupon, useCoupon } from '../ordersCoupons.ts'
 import { daysBetween, datesInRange, inClosure, isRestDay, monthDayText } from '../ordersDates.ts'
-import { parseBooking, type BookingInput } from '../ordersInput.ts'
+import type { PrepayAnswer, PrepayBody } from '../../../common/api/booking.ts'
+import { bookingInput, type BookingInput } from '../ordersInput.ts'
 import { BalanceLogType, moveBalance, movePoints, walletOf } from '../ordersWallet.ts'
-import type { PayParam, PaymentService } from '../payments.ts'
+import type { PaymentService } from '../payments.ts'
 import { splitList } from '../stores.ts'
 import { assertBookable, type BookingReads, type LoadedStore } from './bookingReads.ts'
 import { applyChange } from './orderChange.ts'
@@ -22,11 +23,6 @@ import {
 } from './records.ts'
 import type { UnpaidOrders } from './unpaid.ts'
 
-export type PrepayAnswer =
-  | { result: '1'; oid: number; ocode: string; outTradeNo: string; amount: number; param: PayParam; msg: string }
-  | { result: '2'; oid: number; ocode: string; refund: number; msg: string }
-  | { result: '3'; oid: number; ocode: string; msg: string }
-
 /**
  * The prepayment that creates or changes an order, pricing it with the very rules of the
  * booking page, and answers what remains to be done: pay through a channel, nothing (paid in
@@ -40,10 +36,10 @@ export class Prepayments {
   ) {}
 
   /** Everything happens in one transaction: a refusal leaves nothing behind. */
-  prepay(member: MemberRow, body: unknown): PrepayAnswer {
+  prepay(member: MemberRow, body: PrepayBody): PrepayAnswer {
     return this.reads.db.transaction(() => {
       this.unpaid.releaseStale(member.id)
-      const input = parseBooking(body)
+      const input = bookingInput(body)
       const store = this.reads.store(input.shId)
       let existing: OrderRow | undefined
       if (input.oid !== undefined) {

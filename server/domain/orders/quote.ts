@@ -1,3 +1,4 @@
+import type { BookingQuote } from '../../../common/api/booking.ts'
 import { OrderStatus } from '../../../common/api/orderStates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import { badRequest } from '../envelope.ts'
@@ -21,9 +22,9 @@ export class BookingQuotes {
     return restDaysOfMonth(year, month, this.reads.store(shId).rules)
   }
 
-  quote(member: MemberRow, shIdInput: number | undefined, oid: number | undefined) {
+  quote(member: MemberRow, shIdInput: number | undefined, oid: number | undefined): BookingQuote {
     const { db } = this.reads
-    return db.transaction(() => {
+    return db.transaction((): BookingQuote => {
       this.unpaid.releaseStale(member.id)
       const wallet = walletOf(db, member.id)
       const hy = { jf: wallet.jf, balance: fenToYuan(wallet.balanceFen), nickname: member.nickname, tel: member.tel }
