@@ -4,7 +4,7 @@
  * review, storage code). Each answer lists the fields the client reads and nothing else: a
  * column that is not named here never leaves the backend.
  */
-import { Nullable, PageList, Type, type Static } from './schema'
+import { Int, Nullable, Num, OneOf, PageList, PageQuery, RequiredText, Text, Type, type Static } from './schema'
 
 /** [year, month, day], the month counted from 1: the date form the client reads. */
 export const DateArraySchema = Type.Tuple([Type.Integer(), Type.Integer(), Type.Integer()])
@@ -230,3 +230,73 @@ export const ParameterListSchema = PageList(
   Type.Object({ parameterName: Type.String(), parameterValue: Type.String(), remark: Type.String() }),
 )
 export type ParameterList = Static<typeof ParameterListSchema>
+
+// ---------------------------------------------------------------- requests
+
+const OrderId = Int('订单ID', { min: 1 })
+
+/** The order a call is about (`id`), in the query or the body. */
+export const OrderIdSchema = Type.Object({ id: OrderId })
+export type OrderIdInput = Static<typeof OrderIdSchema>
+
+/**
+ * Query of GET /admin-api/tbl/order/page: a page, the messenger open id the list is for, and the
+ * states of a tab, sent once per state (or joined by ",").
+ */
+export const OrderPageQuerySchema = Type.Object({
+  ...PageQuery.properties,
+  open_id: Type.Optional(Text('open_id', { trim: true, max: 64 })),
+  status: Type.Optional(Type.Array(Text('订单状态'))),
+})
+export type OrderPageQuery = Static<typeof OrderPageQuerySchema>
+
+/** Body of PUT /admin-api/tbl/order/update: photo paths joined by ",", added to the order's. */
+export const OrderPhotosBodySchema = Type.Object({ id: OrderId, zp: RequiredText('行李照片', { max: 2000 }) })
+export type OrderPhotosBody = Static<typeof OrderPhotosBodySchema>
+
+/** Body of POST /admin-api/tbl/order/hyzzqc: `status` 2 hands the luggage in, 3 collects it. */
+export const SelfServiceBodySchema = Type.Object({ id: OrderId, status: Int('订单状态', { min: 0 }) })
+export type SelfServiceBody = Static<typeof SelfServiceBodySchema>
+
+/** Body of POST /admin-api/tbl/order/qrtk: the reason of a cancellation. */
+export const CancelBodySchema = Type.Object({
+  id: OrderId,
+  /** proof photo, asked when the point was not open */
+  wyyzp: Type.Optional(Text('凭证照片', { trim: true, max: 500 })),
+  tkyy: Type.Optional(Text('取消原因', { trim: true, max: 50 })),
+  /** the traveller's own words for "其他原因" */
+  qtyy: Type.Optional(Text('其他原因', { trim: true, max: 200 })),
+})
+export type CancelBody = Static<typeof CancelBodySchema>
+
+/** Body of POST /admin-api/tbl/order/cancelToBalance: `transferAmount` the yuan the page showed. */
+export const CancelToBalanceBodySchema = Type.Object({
+  id: OrderId,
+  transferAmount: Type.Optional(Num('退款金额', { min: 0 })),
+})
+export type CancelToBalanceBody = Static<typeof CancelToBalanceBodySchema>
+
+/** Body of POST /admin-api/tbl/order/bgjcd. */
+export const StoreChangeBodySchema = Type.Object({ id: OrderId, newShId: Int('新寄存点', { min: 1 }) })
+export type StoreChangeBody = Static<typeof StoreChangeBodySchema>
+
+/** Query of GET /admin-api/tbl/sh/shList: the traveller's position, the city, nearest ("jl") or best rated ("pf") first. */
+export const StoresToChangeToQuerySchema = Type.Object({
+  latitude: Type.Optional(Num('纬度', { min: -90, max: 90 })),
+  longitude: Type.Optional(Num('经度', { min: -180, max: 180 })),
+  city: Type.Optional(Text('城市', { trim: true, max: 30 })),
+  sort: Type.Optional(OneOf('排序方式', ['', 'jl', 'pf'] as const, { messages: { enum: '排序方式不正确' } })),
+})
+export type StoresToChangeToQuery = Static<typeof StoresToChangeToQuerySchema>
+
+/** Body of POST /admin-api/tbl/yhpj/create: the review of a finished order. */
+export const ReviewBodySchema = Type.Object({
+  oid: Int('订单ID', { min: 1 }),
+  shId: Int('寄存点ID', { min: 1 }),
+  /** the member reviewing; when given it must be the caller */
+  hyId: Type.Optional(Text('会员ID', { trim: true })),
+  /** 1 to 5 stars (0 counts as none given) */
+  pf: Int('评分', { max: 5 }),
+  wz: RequiredText('评语', { max: 500 }),
+})
+export type ReviewBody = Static<typeof ReviewBodySchema>

@@ -525,3 +525,57 @@ describe('review', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM yhpj WHERE order_id = ?').get(id)).toEqual({ n: 0 })
   })
 })
+
+describe('a refused request names the field the way the order pages have always read it', () => {
+  const REVIEW = '/admin-api/tbl/yhpj/create'
+  const SH_LIST = '/admin-api/tbl/sh/shList'
+  const long = (n: number) => '字'.repeat(n)
+  it.each<[string, string, string, (id: number) => Any, string]>([
+    ['the list, a page 0', 'GET', PAGE, () => ({ pageNo: 0 }), '页码不正确'],
+    ['the list, a page size that is no number', 'GET', PAGE, () => ({ pageSize: 'ten' }), '每页条数不正确'],
+    ['the list, a state 7', 'GET', PAGE, () => ({ status: '1,7' }), '订单状态不正确'],
+    ['the list, a state that is no number', 'GET', PAGE, () => ({ status: 'x' }), '订单状态不正确'],
+    ['the list, an open id too long', 'GET', PAGE, () => ({ open_id: 'o'.repeat(65) }), 'open_id不能超过64个字符'],
+    ['the detail without an id', 'GET', INFO, () => ({}), '订单ID不能为空'],
+    ['the detail of id 0', 'GET', INFO, () => ({ id: 0 }), '订单ID不正确'],
+    ['the detail of an id that is no number', 'GET', INFO, () => ({ id: 'abc' }), '订单ID不正确'],
+    ['the photos check without an id', 'GET', CHECK_ZP, () => ({}), '订单ID不能为空'],
+    ['photos without photos', 'PUT', UPDATE, (id) => ({ id, zp: ' ' }), '行李照片不能为空'],
+    ['photos of commas only', 'PUT', UPDATE, (id) => ({ id, zp: ',,' }), '行李照片不能为空'],
+    ['photos with a script address', 'PUT', UPDATE, (id) => ({ id, zp: 'javascript:alert(1)' }), '行李照片地址不正确'],
+    ['photos too long', 'PUT', UPDATE, (id) => ({ id, zp: `/${'a'.repeat(2000)}.jpg` }), '行李照片不能超过2000个字符'],
+    ['self-service without a state', 'POST', SELF, (id) => ({ id }), '订单状态不能为空'],
+    ['self-service to state 1', 'POST', SELF, (id) => ({ id, status: 1 }), '订单状态不正确'],
+    ['self-service to state -1', 'POST', SELF, (id) => ({ id, status: -1 }), '订单状态不正确'],
+    ['the cancel check without an id', 'POST', CANCEL_CHECK, () => ({}), '订单ID不能为空'],
+    ['withdrawing without an id', 'POST', WITHDRAW, () => ({}), '订单ID不能为空'],
+    ['a cancellation without a reason', 'POST', CANCEL, (id) => ({ id, tkyy: ' ' }), '请选择原因'],
+    ['a cancellation for other reasons without words', 'POST', CANCEL, (id) => ({ id, tkyy: '其他原因' }), '请输入其他原因'],
+    ['a cancellation for a closed point without a photo', 'POST', CANCEL, (id) => ({ id, tkyy: '寄存点未营业' }), '请上传照片'],
+    ['a cancellation with a script proof', 'POST', CANCEL, (id) => ({ id, tkyy: '寄存点未营业', wyyzp: 'javascript:x' }), '凭证照片地址不正确'],
+    ['a cancellation reason too long', 'POST', CANCEL, (id) => ({ id, tkyy: long(51) }), '取消原因不能超过50个字符'],
+    ['other words too long', 'POST', CANCEL, (id) => ({ id, tkyy: '其他原因', qtyy: long(201) }), '其他原因不能超过200个字符'],
+    ['a reason that is no text', 'POST', CANCEL, (id) => ({ id, tkyy: {} }), '取消原因格式不正确'],
+    ['a refund to balance below 0', 'POST', TO_BALANCE, (id) => ({ id, transferAmount: -1 }), '退款金额不正确'],
+    ['a refund to balance that is no number', 'POST', TO_BALANCE, (id) => ({ id, transferAmount: 'all' }), '退款金额不正确'],
+    ['a change without a new point', 'POST', CHANGE, (id) => ({ id }), '新寄存点不能为空'],
+    ['a change to point 0', 'POST', CHANGE, (id) => ({ id, newShId: 0 }), '新寄存点不正确'],
+    ['points to change to, latitude 91', 'GET', SH_LIST, () => ({ latitude: 91, longitude: 121 }), '纬度不正确'],
+    ['points to change to, a longitude that is no number', 'GET', SH_LIST, () => ({ latitude: 31, longitude: 'east' }), '经度不正确'],
+    ['points to change to, an unknown order', 'GET', SH_LIST, () => ({ sort: 'price' }), '排序方式不正确'],
+    ['points to change to, a city too long', 'GET', SH_LIST, () => ({ city: long(31) }), '城市不能超过30个字符'],
+    ['a review without an order', 'POST', REVIEW, () => ({ shId: 1, pf: 5, wz: '好' }), '订单ID不能为空'],
+    ['a review without a point', 'POST', REVIEW, (id) => ({ oid: id, pf: 5, wz: '好' }), '寄存点ID不能为空'],
+    ['a review without a score', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: '', wz: '好' }), '评分不能为空'],
+    ['a review of score 6', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: 6, wz: '好' }), '评分不正确'],
+    ['a review of score -1', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: -1, wz: '好' }), '评分不正确'],
+    ['a review of half a star', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: 4.5, wz: '好' }), '评分不正确'],
+    ['a review too long', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: 5, wz: long(501) }), '评语不能超过500个字符'],
+    ['a list for a body', 'POST', CANCEL_CHECK, () => [] as unknown as Any, '请求参数格式不正确'],
+  ])('%s', async (_case, method, url, body, msg) => {
+    const id = makeOrder({ status: 1, start: 2 })
+    const before = row(id)
+    expect(await call(method, url, body(id))).toEqual({ code: 400, msg, data: null })
+    expect(row(id)).toEqual(before)
+  })
+})

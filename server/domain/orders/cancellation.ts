@@ -4,6 +4,7 @@ import { releaseCoupon } from '../ordersCoupons.ts'
 import { BalanceLogType, moveBalance, movePoints } from '../ordersWallet.ts'
 import { S, START_DAY_FEE_PERCENT, cancelPolicy, checkTransition } from '../orderStates.ts'
 import type { OrderAccess } from './access.ts'
+import type { Cancellation } from '../../../common/api/orders.ts'
 import { MSG, type LifecycleAnswer, type LifecycleRow } from './records.ts'
 
 export const BONUS_PARAMETER = 'order_to_topup_additional_value'
@@ -113,9 +114,9 @@ export class Cancellations {
     reason: { tkyy: string; qtyy: string; wyyzp: string },
     toBalance: boolean,
     transferFen?: number,
-  ): LifecycleAnswer {
+  ): LifecycleAnswer<Cancellation> {
     const o = this.orders
-    return o.db.transaction((): LifecycleAnswer => {
+    return o.db.transaction((): LifecycleAnswer<Cancellation> => {
       const { order, state, actor } = o.access(memberId, id)
       const policy = cancelPolicy(order.sdate, o.today())
       const verdict = checkTransition(policy === 'review' ? 'cancelForReview' : 'cancel', state, actor)

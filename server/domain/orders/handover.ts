@@ -2,6 +2,7 @@ import { ResultCode, badRequest } from '../envelope.ts'
 import { S, checkTransition, type Actor } from '../orderStates.ts'
 import { splitList } from '../stores.ts'
 import type { OrderAccess } from './access.ts'
+import type { SelfService } from '../../../common/api/orders.ts'
 import { MSG, type LifecycleAnswer } from './records.ts'
 
 /** The luggage changing hands: photos at hand-in, the hand-in itself and the collection. */
@@ -21,7 +22,7 @@ export class Handover {
   }
 
   /** Hand-in by the traveller (a photo is needed) or by the merchant at the counter. */
-  handIn(memberId: number, id: number, only?: Actor) {
+  handIn(memberId: number, id: number, only?: Actor): SelfService {
     const o = this.orders
     return o.db.transaction(() => {
       const { order, to } = o.require('handIn', memberId, id, only)
@@ -38,9 +39,9 @@ export class Handover {
    * Collection. A refusal the traveller can act on (no photo, stay not paid up) answers
    * `result` "0" with the reason; a wrong state or a stranger is refused as usual.
    */
-  collect(memberId: number, id: number, only?: Actor): LifecycleAnswer {
+  collect(memberId: number, id: number, only?: Actor): LifecycleAnswer<SelfService> {
     const o = this.orders
-    return o.db.transaction((): LifecycleAnswer => {
+    return o.db.transaction((): LifecycleAnswer<SelfService> => {
       const { order, state, actor } = o.access(memberId, id, only)
       const verdict = checkTransition('collect', state, actor)
       if (!verdict.ok) throw badRequest(verdict.msg)

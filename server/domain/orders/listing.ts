@@ -1,3 +1,4 @@
+import type { StorageCode } from '../../../common/api/orders.ts'
 import { BizError, ResultCode } from '../envelope.ts'
 import { S, statesCondition } from '../orderStates.ts'
 import { splitList, type StoreRow } from '../stores.ts'
@@ -78,7 +79,7 @@ export class OrderListing {
   }
 
   /** The storage code answer: the order, or `msg` when it cannot show a code now. */
-  storageCode(memberId: number, id: number) {
+  storageCode(memberId: number, id: number): StorageCode {
     const o = this.orders
     const { order, state } = o.access(memberId, id, 'owner')
     const sh = o.storeRecord(order.sh_id)
@@ -88,7 +89,7 @@ export class OrderListing {
       [S.CANCELLED]: '订单已取消，寄存码已失效',
       [S.CANCEL_REVIEW]: '订单取消审核中，暂不能使用寄存码',
     }
-    const data: Record<string, unknown> = {
+    const data: StorageCode = {
       order: o.record(order, sh),
       bigName: sh?.bigName ?? '',
       smallName: sh?.smallName ?? '',

@@ -96,7 +96,7 @@ export const MSG = {
 } as const
 
 /** An answer that sets its own envelope code and message (a pass-through code or a notice). */
-export type LifecycleAnswer = { code: number; msg: string; data: unknown }
+export type LifecycleAnswer<T> = { code: number; msg: string; data: T }
 
 const VIDEO_EXT = /\.(mp4|mov|m4v|webm|avi|3gp)(\?|$)/i
 
