@@ -1,6 +1,6 @@
 /** The coupon endpoints of the wire contract: the member's coupons, those on offer, claiming one. */
 import { DateArraySchema } from './orders'
-import { Nullable, PageList, Type, type Static } from './schema'
+import { Int, Nullable, PageList, Type, type Static } from './schema'
 
 /** The definition part (`yhq`) of a coupon: `jg` yuan off for kind 0, tenths of the price for kind 1 (80 % → 8). */
 export const CouponDefinitionSchema = Type.Object({
@@ -43,3 +43,7 @@ export const OfferedCouponListSchema = Type.Array(OfferedCouponSchema)
 
 /** GET /admin-api/tbl/yhq/get: true when claimed now, false when it was held already (`msg` says so). */
 export const CouponClaimSchema = Type.Boolean()
+
+/** Query of GET /admin-api/tbl/yhq/get: the coupon on offer to claim. */
+export const CouponIdQuerySchema = Type.Object({ id: Int('优惠券', { min: 1 }) })
+export type CouponIdQuery = Static<typeof CouponIdQuerySchema>

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { OrderIdSchema, StorageCodeSchema } from '../../common/api/orders.ts'
+import { Answer, Type } from '../../common/api/schema.ts'
+import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
-import { asInput, requiredInt } from '../domain/validate.ts'
-import { requireMember } from './guard.ts'
+import { authenticated } from './guard.ts'
 
 /** Side of the storage code picture in pixels. */
 export const CODE_PICTURE_SIZE = 320
@@ -10,25 +11,30 @@ export const CODE_PICTURE_SIZE = 320
 export const CODE_MARGIN = 2
 
 /** The storage code of an order: its data, and a QR code picture of its id that the merchant scans. */
-export default async function orderCodeRoutes(app: FastifyInstance): Promise<void> {
+export default async function orderCodeRoutes(app: AppInstance): Promise<void> {
   const { listing } = app.ctx.orders
 
-  app.post('/admin-api/tbl/order/jcm', async (request) => {
-    const { member } = requireMember(request)
-    const id = requiredInt(asInput(request.body), 'id', '订单ID', { min: 1 })
-    return ok(listing.storageCode(member.id, id))
-  })
+  await authenticated(app, (scope) => {
+    scope.post(
+      '/admin-api/tbl/order/jcm',
+      { schema: { body: OrderIdSchema, response: Answer(StorageCodeSchema) } },
+      async (request) => ok(listing.storageCode(request.member.id, request.body.id)),
+    )
 
-  app.get('/admin-api/tbl/order/jcmtp', async (request) => {
-    const { member } = requireMember(request)
-    const id = requiredInt(asInput(request.query), 'id', '订单ID', { min: 1 })
-    const png = await QRCode.toBuffer(listing.codeText(member.id, id), {
-      type: 'png',
-      errorCorrectionLevel: 'M',
-      margin: CODE_MARGIN,
-      width: CODE_PICTURE_SIZE,
-      color: { dark: '#000000ff', light: '#ffffffff' },
-    })
-    return ok(png.toString('base64'))
+    // the PNG picture, base64
+    scope.get(
+      '/admin-api/tbl/order/jcmtp',
+      { schema: { querystring: OrderIdSchema, response: Answer(Type.String()) } },
+      async (request) => {
+        const png = await QRCode.toBuffer(listing.codeText(request.member.id, request.query.id), {
+          type: 'png',
+          errorCorrectionLevel: 'M',
+          margin: CODE_MARGIN,
+          width: CODE_PICTURE_SIZE,
+          color: { dark: '#000000ff', light: '#ffffffff' },
+        })
+        return ok(png.toString('base64'))
+      },
+    )
   })
 }

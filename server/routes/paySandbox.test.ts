@@ -112,3 +112,21 @@ describe('payment sandbox', () => {
     await prod.close()
   })
 })
+
+describe('a refused sandbox request says what is wrong', () => {
+  it.each<[string, Any, string]>([
+    ['no action', { provider: 'wxpay', orderInfo: {} }, '操作只能是pay或cancel'],
+    ['an unknown action', { provider: 'wxpay', orderInfo: {}, action: 'refund' }, '操作只能是pay或cancel'],
+    ['an unknown provider', { provider: 'card', orderInfo: {}, action: 'pay' }, '不支持的支付渠道'],
+    ['no alipay text', { provider: 'alipay', orderInfo: ' ', action: 'pay' }, '支付宝支付参数缺失'],
+    ['wx fields that are no JSON', { provider: 'wxpay', orderInfo: '{', action: 'pay' }, '微信支付参数格式不正确'],
+    ['wx fields as a list', { provider: 'wxpay', orderInfo: [], action: 'pay' }, '微信支付参数格式不正确'],
+    ['wx fields not signed', { provider: 'wxpay', orderInfo: { prepayid: 'wx1', sign: 'x' }, action: 'pay' }, '支付参数签名校验失败'],
+  ])('%s', async (_case, body, msg) => {
+    expect((await t.call('POST', '/__dev/pay/complete', { body })).body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('asks for a prepay id or an order text', async () => {
+    expect((await t.call('GET', '/__dev/pay/order')).body).toEqual({ code: 400, msg: '请提供prepayid或orderString', data: null })
+  })
+})
