@@ -429,3 +429,19 @@ describe('a refused request names the field the way the booking page has always 
     expect((await t.call('GET', REST, { query })).body).toEqual({ code: 400, msg, data: null })
   })
 })
+
+describe('the answer schema of the quote', () => {
+  it('carries every field the quote gives, for a new booking and for orders in every state', async () => {
+    const json = (value: unknown) => JSON.parse(JSON.stringify(value))
+    const member = t.app.ctx.members.byId(travellerId())!
+    const { quotes } = t.app.ctx.orders
+    const fresh = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
+    expect(fresh.body.data).toEqual(json(quotes.quote(member, storeId('SH0002'), undefined)))
+    const orders = db().prepare('SELECT id, status FROM tbl_order WHERE member_id = ?').all(travellerId()) as Any[]
+    expect(new Set(orders.map((o) => o.status)).size).toBeGreaterThan(4)
+    for (const { id } of orders) {
+      const res = await t.call<Any>('POST', QUOTE, { token, body: { oid: id } })
+      expect(res.body.data).toEqual(json(quotes.quote(member, undefined, id)))
+    }
+  })
+})

@@ -579,3 +579,19 @@ describe('a refused request names the field the way the order pages have always 
     expect(row(id)).toEqual(before)
   })
 })
+
+describe('the answer schemas', () => {
+  const json = (value: unknown) => JSON.parse(JSON.stringify(value))
+
+  it('carry every field the order services give, for orders in every state', async () => {
+    const { listing } = t.app.ctx.orders
+    const me = traveller()
+    const page = await call('GET', PAGE, { pageNo: 1, pageSize: 50 })
+    expect(page.data).toEqual(json(listing.page(me, '', [], 1, 50)))
+    expect(new Set(page.data.list.map((o: Any) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
+    for (const { id } of page.data.list as Any[]) {
+      expect((await call('GET', INFO, { id })).data).toEqual(json(listing.info(me, id)))
+      expect((await call('POST', '/admin-api/tbl/order/jcm', { id })).data).toEqual(json(listing.storageCode(me, id)))
+    }
+  })
+})
