@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'static-src/**/*.test.ts', 'static/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['tests/support/setup.ts'],
           testTimeout: 20000,
           server: { deps: { inline: ['vant'] } },
         },

@@ -3,7 +3,7 @@
 // over the first, middle and last pages; then the same without the member's payment-time index.
 // Goal: median under 10 ms. BENCH_ORDERS changes the number of orders.
 import { addDays } from '../common/rules/dates'
-import { startTestServer } from '../server/testing/harness'
+import { startTestBackend } from '../tests/support/backend'
 
 const ORDERS = Number(process.env.BENCH_ORDERS) || 5000
 const ROUNDS = 60
@@ -21,7 +21,7 @@ function median(xs: number[]): number {
 }
 
 export async function ordersBenchmark(): Promise<void> {
-  const t = await startTestServer()
+  const t = await startTestBackend()
   const mobile = '13600136000'
   const { accessToken } = await t.login(mobile)
   const db = t.app.db

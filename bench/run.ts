@@ -1,6 +1,7 @@
 // Benchmarks: figures are printed, nothing is asserted.
 //  1. the request client's own cost over the platform HTTP call alone
-//  2. start-up in Chromium: code transferred before the home page renders, and time to the feed
+//  2. a test backend's cold build, next to a bare Fastify server
+//  3. start-up in Chromium: code transferred before the home page renders, and time to the feed
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +16,7 @@ import { request, resetRequestState } from '../src/utils/request'
 import { chromiumPath, startHarness } from '../e2e/support'
 import { mapBenchmark } from './map'
 import { ordersBenchmark } from './orders'
+import { serverBuildBenchmark } from './serverBuild'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const N = 2000
@@ -110,6 +112,7 @@ async function startUp() {
 }
 
 await requestClientCost()
+await serverBuildBenchmark()
 await startUp()
 await ordersBenchmark()
 await mapBenchmark()

@@ -1,11 +1,15 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildServer } from '../server/app'
+import { smsLogin, startTestBackend, type TestBackend, type TestServer } from '../tests/support/backend'
+import { flowingClock } from '../tests/support/clock'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** The time of the browser tests, server and Chromium alike. */
+const clock = flowingClock()
 
 /** Chromium from CHROME_PATH or the PATH; users' browsers may live elsewhere than Debian's. */
 export function findChromium(): string | null {
@@ -29,7 +33,8 @@ export const hasBrowser = chromiumPath !== null
 
 export interface Harness {
   base: string
-  server: Awaited<ReturnType<typeof buildServer>>
+  server: TestServer
+  backend: TestBackend
   browser: Browser
   newPage(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>
   sms(mobile: string): Promise<string>
@@ -41,7 +46,15 @@ export async function startHarness(): Promise<Harness> {
   const dist = join(root, 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('the client is not built: run npm run build first')
   const dataDir = mkdtempSync(join(tmpdir(), 'vastelo-e2e-'))
-  const server = await buildServer({ database: join(dataDir, 'e2e.db'), dataDir, clientDir: dist, smsResendSeconds: 0 })
+  const backend = await startTestBackend({
+    database: join(dataDir, 'e2e.db'),
+    dataDir,
+    clientDir: dist,
+    smsResendSeconds: 0,
+    accessTokenTtlMs: 30 * 60_000,
+    now: clock,
+  })
+  const server = backend.app
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -55,6 +68,7 @@ export async function startHarness(): Promise<Harness> {
   return {
     base,
     server,
+    backend,
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({
@@ -71,35 +85,23 @@ export async function startHarness(): Promise<Harness> {
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
       })
       contexts.push(context)
+      // the browser's clock starts where the server's stands, and flows from there
+      await context.clock.install({ time: clock() })
       const page = await context.newPage()
       return { context, page }
     },
-    async sms(mobile) {
-      const res = await fetch(`${base}/__dev/sms?mobile=${mobile}`)
-      const body = (await res.json()) as { code: number; data?: { code: string } }
-      if (body.code !== 0 || !body.data) throw new Error('no SMS code for ' + mobile)
-      return body.data.code
-    },
+    sms: backend.sms,
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
       await browser.close().catch(() => {})
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await backend.close()
     },
   }
 }
 
 /** Logs a phone in through the backend and hands the session to the app before it starts. */
 export async function loginSession(h: Harness, context: BrowserContext, mobile: string): Promise<{ userId: number }> {
-  const post = (path: string, body: unknown) =>
-    fetch(h.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
-      (r) => r.json() as Promise<any>,
-    )
-  const sent = await post('/admin-api/system/auth/send-sms-code', { mobile, scene: 21 })
-  if (sent.code !== 0) throw new Error('send-sms-code: ' + sent.msg)
-  const res = await post('/admin-api/system/auth/sms-login', { mobile, code: await h.sms(mobile) })
-  if (res.code !== 0) throw new Error('sms-login: ' + res.msg)
-  const d = res.data
+  const d = await smsLogin(h.server, mobile)
   const session: Record<string, unknown> = {
     token: d.accessToken,
     refreshToken: d.refreshToken,
@@ -131,7 +133,7 @@ export function freshPhone(): string {
 
 /** A calendar date in China, `days` after today. */
 export function chinaDate(days = 0): string {
-  return new Date(Date.now() + days * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  return new Date(clock() + days * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 }
 
 export function storeByNo(h: Harness, no: string): { id: number; name: string; small_price_fen: number; bxfwjg_fen: number } {
@@ -160,15 +162,8 @@ export async function claimCoupon(h: Harness, mobile: string, name: string): Pro
 
 /** A token for a phone, straight from the backend. */
 export async function apiLogin(h: Harness, mobile: string): Promise<{ token: string; userId: number }> {
-  const post = (path: string, body: unknown) =>
-    fetch(h.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
-      (r) => r.json() as Promise<any>,
-    )
-  const sent = await post('/admin-api/system/auth/send-sms-code', { mobile, scene: 21 })
-  if (sent.code !== 0) throw new Error('send-sms-code: ' + sent.msg)
-  const res = await post('/admin-api/system/auth/sms-login', { mobile, code: await h.sms(mobile) })
-  if (res.code !== 0) throw new Error('sms-login: ' + res.msg)
-  return { token: String(res.data.accessToken), userId: Number(res.data.userId) }
+  const res = await smsLogin(h.server, mobile)
+  return { token: String(res.accessToken), userId: Number(res.userId) }
 }
 
 /** Picks a day in the booking page's calendar, turning to the next month when needed. */

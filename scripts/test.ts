@@ -1,5 +1,5 @@
-// Runs the type check, builds the client for the browser tests, runs every test and ends with
-// one line "N passed, N failed".
+// Runs the type check and the lint rules, builds the client for the browser tests, runs every
+// test and ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +13,11 @@ const run = (args: string[]) => spawnSync(process.execPath, args, { cwd: root, s
 console.log('\n== 类型检查 (vue-tsc) ==')
 const typecheck = run([bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
 console.log(typecheck === 0 ? '类型检查通过' : '类型检查失败')
+
+// the folders linted are named once, in the "lint" script of package.json
+console.log('\n== 代码检查 (eslint) ==')
+const lint = spawnSync('npm', ['run', '--silent', 'lint'], { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1
+console.log(lint === 0 ? '代码检查通过' : '代码检查失败')
 
 console.log('\n== 构建客户端 ==')
 const build = run([bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn'])
@@ -38,6 +43,7 @@ try {
 }
 rmSync(out, { recursive: true, force: true })
 if (typecheck !== 0) failed += 1
+if (lint !== 0) failed += 1
 if (build !== 0) failed += 1
 
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)

@@ -68,7 +68,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 /** Builds the backend (not listening). State lives in the SQLite database given by the options. */
 export async function buildServer(options: ServerOptions = {}): Promise<AppInstance> {
   const config = resolveConfig(options)
-  const now = options.now ?? Date.now
+  const now = options.now ?? (() => Date.now())
   mkdirSync(config.uploadsDir, { recursive: true })
 
   const db = openDatabase(config.database)

@@ -4,23 +4,27 @@ import { onError, onLaunch } from './App'
 import { config } from './config'
 import AppShell from './framework/AppShell.vue'
 import { registerPages } from './framework/registry'
-import { ENTRY_ROUTE, findRoute } from './framework/routes'
+import { APP_SETTINGS, ENTRY_ROUTE, findRoute } from './framework/routes'
+import { PageStack } from './framework/stack'
 import { parseUrl } from './framework/url'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { pages } from './pages'
 
-const web = installPlatform(createWebPlatform({ platformName: config.hostPlatformName })) as ReturnType<typeof createWebPlatform>
+// the app's page stack: the platform mirrors it into the address bar, the shell draws it
+const stack = new PageStack()
+const web = createWebPlatform({ platformName: config.hostPlatformName, appVersion: APP_SETTINGS.versionName, stack, entryRoute: ENTRY_ROUTE })
+installPlatform(web)
 registerPages(pages)
 
 // the address bar names the page to open: a reload or a shared link opens that page
 const here = window.location.pathname + window.location.search
 const { route, query } = parseUrl(here)
 const startUrl = findRoute(route) ? here : ENTRY_ROUTE
-web.stack.reLaunch(startUrl)
+stack.reLaunch(startUrl)
 web.startNavigation()
 
-const app = createApp({ render: () => h(AppShell, { stack: web.stack }) })
+const app = createApp({ render: () => h(AppShell, { stack }) })
 app.config.errorHandler = (err) => onError(err)
 window.addEventListener('unhandledrejection', (ev) => onError(ev.reason))
 app.mount('#app')

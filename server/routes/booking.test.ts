@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { BOOKING_DAY } from '../../tests/support/clock.ts'
+import { pinFileClock } from '../../tests/support/pin.ts'
+
+// the cases name their dates outright
+pinFileClock(BOOKING_DAY)
 
 const QUOTE = '/admin-api/tbl/sh/ydjc'
 const PREPAY = '/admin-api/tbl/sh/prepay'
@@ -10,11 +15,11 @@ const PAY_COMPLETE = '/__dev/pay/complete'
 
 type Any = Record<string, any>
 
-let t: TestServer
+let t: TestBackend
 let token: string
 
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
 })
 afterEach(async () => {
@@ -355,7 +360,7 @@ describe('business dates are China dates', () => {
   it('takes "today" in Asia/Shanghai whatever the machine zone', async () => {
     await t.close()
     // 23:30 UTC on 7 March is 07:30 on 8 March in China.
-    t = await startTestServer({ now: () => Date.UTC(2025, 2, 7, 23, 30) })
+    t = await startTestBackend({ now: () => Date.UTC(2025, 2, 7, 23, 30) })
     token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
     dropCard()
     const q = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { GAZETTEER_CITIES } from '../db/gazetteer.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 
 interface City {
   id: number
@@ -15,11 +15,11 @@ interface City {
   rmcs: number
 }
 
-let t: TestServer
+let t: TestBackend
 let traveller: { token: string; id: number }
 let other: { token: string; id: number }
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
   const a = await t.login(SEED_ACCOUNTS.traveller.mobile)
   const b = await t.login('13500135001')
   traveller = { token: a.accessToken, id: Number(a.userId) }
@@ -181,7 +181,7 @@ describe('the city and search logs', () => {
 
 describe('the gazetteer of an older database', () => {
   it('is filled when the database has none, once', async () => {
-    const bare = await startTestServer({ seed: false })
+    const bare = await startTestBackend({ seed: false })
     try {
       const { n: members } = bare.app.db.prepare('SELECT COUNT(*) AS n FROM hy').get() as { n: number }
       expect(members).toBe(0)

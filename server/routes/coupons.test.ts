@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { BOOKING_DAY } from '../../tests/support/clock.ts'
+import { pinFileClock } from '../../tests/support/pin.ts'
+
+// the cases name their dates outright
+pinFileClock(BOOKING_DAY)
 
 type Any = Record<string, any>
 
-let t: TestServer
+let t: TestBackend
 let token: string
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
 })
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 
 const LIST = '/admin-api/tbl/hysc/hyscList'
 const REMOVE_STORE = '/admin-api/tbl/hysc/delete-by-shid'
@@ -10,9 +10,9 @@ const TOGGLE = '/admin-api/tbl/sh/shsc'
 
 type Favourites = { shs: Record<string, any>[]; zxs: Record<string, any>[] }
 
-let t: TestServer
+let t: TestBackend
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
 })
 afterEach(async () => {
   await t.close()

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { multipartFile, startTestServer, type TestServer } from '../testing/harness.ts'
+import { multipartFile, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import type { ApiResult } from '../domain/envelope.ts'
 
 const UPLOAD = '/admin-api/infra/file/upload'
@@ -13,10 +13,10 @@ const PICTURES = {
   webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 webp-body')]),
 }
 
-let t: TestServer
+let t: TestBackend
 let token: string
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
   token = (await t.login('13612345678')).accessToken
 })
 afterEach(async () => {
@@ -88,7 +88,7 @@ describe('picture upload', () => {
   })
 
   it('names the configured limit in the message', async () => {
-    const small = await startTestServer({ uploadMaxBytes: 1024 })
+    const small = await startTestBackend({ uploadMaxBytes: 1024 })
     try {
       const { accessToken } = await small.login('13612345678')
       const { payload, headers } = multipartFile('file', 'a.png', 'image/png', Buffer.concat([PICTURES.png, Buffer.alloc(1024)]))

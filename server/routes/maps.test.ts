@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 
 // The stand-ins only read, so one server serves the whole file.
-let t: TestServer
+let t: TestBackend
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
 })
 afterAll(async () => {
   await t.close()

@@ -3,7 +3,7 @@ import { SEED_ACCOUNTS } from '../db/seed.ts'
 import type { MemberRecord } from '../domain/members.ts'
 import { verifyPassword } from '../domain/password.ts'
 import type { SessionTokens } from '../domain/tokens.ts'
-import { TEST_START, startTestServer, type TestServer } from '../testing/harness.ts'
+import { TEST_START, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 
 const PROFILE = '/admin-api/tbl/hy/get'
 const SUMMARY = '/admin-api/tbl/hy/summary'
@@ -11,9 +11,9 @@ const UPDATE = '/admin-api/system/user/profile/update'
 const CANCEL = '/admin-api/system/user/cancel-account'
 const DAY = 86_400_000
 
-let t: TestServer
+let t: TestBackend
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
 })
 afterEach(async () => {
   await t.close()
@@ -76,7 +76,7 @@ describe('member record and summary', () => {
     ['Asia/Shanghai', 1],
     ['UTC', 2],
   ])('takes "today" in the configured time zone (%s)', async (timeZone, expected) => {
-    const zoned = await startTestServer({ timeZone })
+    const zoned = await startTestBackend({ timeZone })
     try {
       // 15 hours after the start of day 30 it is already the next day in Shanghai, not yet in UTC.
       zoned.advance(30 * DAY + 15 * 3_600_000)

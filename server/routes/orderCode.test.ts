@@ -2,16 +2,16 @@ import { inflateSync } from 'node:zlib'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { CODE_MARGIN, CODE_PICTURE_SIZE } from './orderCode.ts'
 
 type Any = Record<string, any>
 
-let t: TestServer
+let t: TestBackend
 let token: string
 
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
 })
 afterEach(async () => {

@@ -3,7 +3,12 @@ import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { ResultCode } from '../../common/api/envelope.ts'
 import { MSG, bonusPoints } from '../domain/orders/index.ts'
 import { addDays } from '../../common/rules/dates.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { BOOKING_DAY } from '../../tests/support/clock.ts'
+import { pinFileClock } from '../../tests/support/pin.ts'
+
+// the cases name their dates outright
+pinFileClock(BOOKING_DAY)
 
 type Any = Record<string, any>
 
@@ -20,11 +25,11 @@ const TO_BALANCE = '/admin-api/tbl/order/cancelToBalance'
 const CHANGE = '/admin-api/tbl/order/bgjcd'
 const PHOTO = '/uploads/2025/03/luggage.jpg'
 
-let t: TestServer
+let t: TestBackend
 let token: string
 
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
 })
 afterEach(async () => {

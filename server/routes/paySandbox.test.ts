@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { PaymentService, signFields, verifyWxFields } from '../domain/payments.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { BOOKING_DAY } from '../../tests/support/clock.ts'
+import { pinFileClock } from '../../tests/support/pin.ts'
+
+// the cases name their dates outright
+pinFileClock(BOOKING_DAY)
 
 type Any = Record<string, any>
 
-let t: TestServer
+let t: TestBackend
 let token: string
 beforeEach(async () => {
-  t = await startTestServer({ paySandboxKey: 'test-key-1' })
+  t = await startTestBackend({ paySandboxKey: 'test-key-1' })
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
   t.app.db.prepare('DELETE FROM hy_vip_card').run()
 })
@@ -106,7 +111,7 @@ describe('payment sandbox', () => {
   })
 
   it('is not there in production mode', async () => {
-    const prod = await startTestServer({ production: true })
+    const prod = await startTestBackend({ production: true })
     const res = await prod.app.inject({ method: 'POST', url: '/__dev/pay/complete', payload: {} })
     expect(res.statusCode).toBe(404)
     await prod.close()

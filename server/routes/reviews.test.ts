@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 
 const PAGE = '/admin-api/tbl/yhpj/page'
 
 type Review = Record<string, any>
 
-let t: TestServer
+let t: TestBackend
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
 })
 afterEach(async () => {
   await t.close()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import type { MemberRecord } from '../domain/members.ts'
 import type { SessionTokens } from '../domain/tokens.ts'
-import { TEST_ACCESS_TTL_MS, startTestServer, type TestServer } from '../testing/harness.ts'
+import { TEST_ACCESS_TTL_MS, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 
 const SEND = '/admin-api/system/auth/send-sms-code'
 const SMS_LOGIN = '/admin-api/system/auth/sms-login'
@@ -10,9 +10,9 @@ const SOCIAL_LOGIN = '/admin-api/system/auth/social-login'
 const REFRESH = '/admin-api/system/auth/refresh-token'
 const PROFILE = '/admin-api/tbl/hy/get'
 
-let t: TestServer
+let t: TestBackend
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
 })
 afterEach(async () => {
   await t.close()
@@ -322,7 +322,7 @@ describe('access and refresh tokens', () => {
   })
 
   it('refuses a refresh token past its lifetime', async () => {
-    const short = await startTestServer({ refreshTokenTtlMs: 120_000 })
+    const short = await startTestBackend({ refreshTokenTtlMs: 120_000 })
     try {
       const { refreshToken } = await short.login('13612345678')
       short.advance(120_000)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { haversineMeters } from '../../common/rules/geo.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 
 const LIST = '/admin-api/tbl/sh/list'
 const INFO = '/admin-api/tbl/sh/shInfo'
@@ -15,9 +15,9 @@ const BEIJING = { latitude: 39.9037, longitude: 116.39782 }
 
 type Store = Record<string, any>
 
-let t: TestServer
+let t: TestBackend
 beforeEach(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
 })
 afterEach(async () => {
   await t.close()

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { drawLabelTile, labelsFor, readTileQuery, worldPixel, type TileLabel } from './tiles.ts'
 
-let t: TestServer
+let t: TestBackend
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await startTestBackend()
 })
 afterAll(async () => {
   await t.close()
@@ -108,7 +108,7 @@ describe('stand-in tiles', () => {
   })
 
   it('is not served in production mode', async () => {
-    const prod = await startTestServer({ production: true })
+    const prod = await startTestBackend({ production: true })
     const res = await prod.app.inject({ method: 'GET', url: '/DataServer?T=vec_w&x=1&y=1&l=3&tk=k' })
     expect(res.statusCode).toBe(404)
     await prod.close()

@@ -1,5 +1,6 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
-import type { EventChannelLike } from '../platform/types'
+import { platform } from '../platform'
+import type { EventChannelLike, PageScrollOptions } from '../platform/types'
 import { EventChannel } from './eventChannel'
 import type { PageEntry, PageHooks } from './stack'
 import { parseUrl } from './url'
@@ -13,6 +14,8 @@ export interface PageContext {
   /** changes the title shown in the title bar */
   setTitle(title: string): void
   stopPullDownRefresh(): void
+  /** scrolls this page: to an offset from its start or to its end, at once or over `duration` ms */
+  scrollTo(options: PageScrollOptions): void
 }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -28,11 +31,12 @@ export function contextOf(entry: PageEntry): PageContext {
     stopPullDownRefresh: () => {
       entry.refreshing = false
     },
+    scrollTo: (options: PageScrollOptions) => platform.screen.scrollPage(entry.id, options),
   }
 }
 
 /** A page context outside any stack, for building a model in a test. */
-export function createTestPage(url: string): PageContext & { channel: EventChannel; title: string | null } {
+export function createTestPage(url: string): PageContext & { channel: EventChannel; title: string | null; scrolls: PageScrollOptions[] } {
   const { route, query } = parseUrl(url)
   const channel = new EventChannel()
   const ctx = {
@@ -40,13 +44,28 @@ export function createTestPage(url: string): PageContext & { channel: EventChann
     query,
     channel,
     title: null as string | null,
+    scrolls: [] as PageScrollOptions[],
     getOpenerEventChannel: () => channel,
     setTitle(title: string) {
       ctx.title = title
     },
     stopPullDownRefresh() {},
+    scrollTo(options: PageScrollOptions) {
+      ctx.scrolls.push({ ...options })
+    },
   }
   return ctx
+}
+
+function pageEntry(): PageEntry {
+  const entry = inject(PAGE_ENTRY)
+  if (!entry) throw new Error('usePage outside a page')
+  return entry
+}
+
+/** The context of the page a view runs in, for what only the view knows the moment of. */
+export function usePageContext(): PageContext {
+  return contextOf(pageEntry())
 }
 
 /**
@@ -55,8 +74,7 @@ export function createTestPage(url: string): PageContext & { channel: EventChann
  * view is on screen.
  */
 export function usePage<M extends PageHooks>(factory: (page: PageContext) => M): M {
-  const entry = inject(PAGE_ENTRY)
-  if (!entry) throw new Error('usePage outside a page')
+  const entry = pageEntry()
   const model = factory(contextOf(entry))
   entry.hooks = model
   model.onLoad?.(entry.query)

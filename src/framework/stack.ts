@@ -1,41 +1,12 @@
 import { shallowReactive } from 'vue'
-import type { EventHandlers, PageInfo } from '../platform/types'
+import { NavigationError } from '../platform/errors'
+import type { EventHandlers, PageEntry, PageInfo, PageStackLike, StackChange } from '../platform/types'
 import { EventChannel } from './eventChannel'
 import { findRoute, isTabRoute } from './routes'
 import { parseUrl } from './url'
 
-export interface PageHooks {
-  onLoad?(query: Record<string, string>): void
-  onShow?(): void
-  onReady?(): void
-  onHide?(): void
-  onUnload?(): void
-  onReachBottom?(): void
-  onPullDownRefresh?(): void
-  onShareAppMessage?(options?: unknown): unknown
-  onShareTimeline?(): unknown
-}
-
-export interface PageEntry {
-  id: number
-  route: string
-  query: Record<string, string>
-  url: string
-  channel: EventChannel
-  /** the page's hooks, set when its model is created */
-  hooks: PageHooks | null
-  /** set by a page that changes its title at run time */
-  title: string | null
-  /** bumped to rebuild the page's content from scratch */
-  reloadKey: number
-  refreshing: boolean
-}
-
-export type StackChange =
-  | { kind: 'push'; entry: PageEntry }
-  | { kind: 'replace'; entry: PageEntry }
-  | { kind: 'back'; delta: number }
-  | { kind: 'reset'; entry: PageEntry }
+export type { PageEntry, PageHooks, StackChange } from '../platform/types'
+export { NavigationError }
 
 let nextId = 1
 
@@ -54,18 +25,12 @@ function makeEntry(url: string, events?: EventHandlers): PageEntry {
   }) as PageEntry
 }
 
-export class NavigationError extends Error {
-  constructor(public errMsg: string) {
-    super(errMsg)
-  }
-}
-
 /**
  * The page stack: pages below the top stay alive; tab pages that left the stack stay alive too,
  * so a switch back to a tab reuses its instance. Nothing here touches the DOM or the history:
  * the web platform mirrors changes into the address bar, the memory platform records them.
  */
-export class PageStack {
+export class PageStack implements PageStackLike {
   readonly pages = shallowReactive<PageEntry[]>([])
   /** tab page instances that are alive but not on the stack */
   readonly tabCache = shallowReactive(new Map<string, PageEntry>())

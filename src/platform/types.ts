@@ -106,6 +106,59 @@ export interface PageInfo {
   query: Record<string, string>
 }
 
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+  onShareAppMessage?(options?: unknown): unknown
+  onShareTimeline?(): unknown
+}
+
+/** A page on the stack. */
+export interface PageEntry {
+  id: number
+  route: string
+  query: Record<string, string>
+  url: string
+  /** the channel between this page and the page that opened it */
+  channel: EventChannelLike
+  /** the page's hooks, set when its model is created */
+  hooks: PageHooks | null
+  /** set by a page that changes its title at run time */
+  title: string | null
+  /** bumped to rebuild the page's content from scratch */
+  reloadKey: number
+  refreshing: boolean
+}
+
+export type StackChange =
+  | { kind: 'push'; entry: PageEntry }
+  | { kind: 'replace'; entry: PageEntry }
+  | { kind: 'back'; delta: number }
+  | { kind: 'reset'; entry: PageEntry }
+
+/**
+ * The page stack navigation works on. It is created at start-up (the app's own stack) and handed
+ * to the platform, which mirrors its changes (into the address bar, or into a record in tests).
+ * Each call throws a `NavigationError` when the move is not allowed.
+ */
+export interface PageStackLike {
+  /** the stack, bottom first */
+  readonly pages: readonly PageEntry[]
+  readonly top: PageEntry | undefined
+  info(): PageInfo[]
+  onChange(fn: (change: StackChange) => void): () => void
+  navigateTo(url: string, events?: EventHandlers): PageEntry
+  redirectTo(url: string): PageEntry
+  reLaunch(url: string): PageEntry
+  switchTab(url: string): PageEntry
+  navigateBack(delta?: number): void
+}
+
 export interface NavigationApi {
   /** open: push a page */
   navigateTo(options: NavigateOptions): Promise<{ eventChannel: EventChannelLike }>
@@ -230,6 +283,44 @@ export interface PaymentApi {
   requestPayment(request: PaymentRequest): Promise<void>
 }
 
+export interface PageScrollOptions {
+  /** where the page's top edge goes, in px from the start; 'end' (or any offset past it) is the end */
+  top: number | 'end'
+  /** how long the scroll takes, ms; without it the page jumps */
+  duration?: number
+}
+
+export interface ScreenApi {
+  /** The title the browser or the task switcher shows for the page on top. */
+  setDocumentTitle(title: string): void
+  /**
+   * Binds the scrolling area of the page with this id (the page frame does, once it is on
+   * screen); returns the unbinding.
+   */
+  bindPageScroller(pageId: number, scroller: HTMLElement): () => void
+  /** Scrolls the page with this id; nothing happens for a page that is not bound. */
+  scrollPage(pageId: number, options: PageScrollOptions): void
+  /**
+   * Backend markup made safe for the rich-text view: text, headings, lists, tables, links and
+   * pictures stay; scripts, styles, frames, form controls and event handlers go. Where it cannot be
+   * made safe, nothing comes out.
+   */
+  sanitizeHtml(html: string | null | undefined): string
+}
+
+/** The frame of a web view, as the web-view component holds it. */
+export type WebViewFrame = () => HTMLIFrameElement | null | undefined
+
+export interface WebViewApi {
+  /**
+   * Hands on the payloads the page shown in the frame posts through our bridge script, taken only
+   * from that frame and from the origin of its address; returns the stop.
+   */
+  listen(frame: WebViewFrame, src: () => string, onMessage: (payload: unknown) => void): () => void
+  /** Posts a payload into the page shown in the frame, to the origin of its address only. */
+  post(frame: WebViewFrame, src: string, payload: unknown): void
+}
+
 export interface ConsoleApi {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -248,5 +339,7 @@ export interface Platform {
   phone: PhoneApi
   location: LocationApi
   payment: PaymentApi
+  screen: ScreenApi
+  webView: WebViewApi
   console: ConsoleApi
 }

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '../platform/memory'
 import type { HttpRequest } from '../platform/types'
 import { flush, loginAs, setupApp, setupClient } from '../../tests/support/app'
 import { ok, scriptedTransport } from '../../tests/support/transport'
-import { PASS_THROUGH_CODES, refreshAccessToken, request } from './request'
+import { PASS_THROUGH_CODES, refreshAccessToken, ApiError, request } from './request'
 
 const pathOf = (r: HttpRequest) => r.url.replace('http://app.test', '')
 const refreshCalls = (mem: MemoryPlatform) => mem.requests.filter((r) => r.url.includes('/refresh-token'))
@@ -64,14 +64,26 @@ describe('answers and failures', () => {
   })
 
   it.each([
-    ['a failed code shows its msg', ok(null, 500, '库存不足'), '库存不足'],
-    ['a failed code without msg shows the fallback', ok(null, 7), '请求失败'],
-    ['a body that is not JSON is a failure', { statusCode: 200, data: '<html>oops</html>', header: {} }, '请求失败'],
-    ['a status 401 is a plain server error', { statusCode: 401, data: { code: 401 }, header: {} }, '服务器错误: 401'],
-    ['a status 502', { statusCode: 502, data: '', header: {} }, '服务器错误: 502'],
-  ])('%s', async (_n, answer, toast) => {
+    ['a failed code shows its msg', ok({ left: 0 }, 500, '库存不足'), '库存不足', { kind: 'business', code: 500, msg: '库存不足', data: { left: 0 } }],
+    ['a failed code without msg shows the fallback', ok(null, 7), '请求失败', { kind: 'business', code: 7, msg: '', data: null }],
+    [
+      'a body that is not JSON is a failure',
+      { statusCode: 200, data: '<html>oops</html>', header: {} },
+      '请求失败',
+      { kind: 'business', code: -1, data: '<html>oops</html>' },
+    ],
+    [
+      'a status 401 is a plain server error',
+      { statusCode: 401, data: { code: 401 }, header: {} },
+      '服务器错误: 401',
+      { kind: 'http', code: 401, data: { code: 401 } },
+    ],
+    ['a status 502', { statusCode: 502, data: '', header: {} }, '服务器错误: 502', { kind: 'http', code: 502, data: '' }],
+  ])('%s', async (_n, answer, toast, error) => {
     const mem = setupClient({ transport: scriptedTransport(() => answer) })
-    await expect(request({ url: '/admin-api/a' })).rejects.toBe(answer.statusCode === 200 ? answer.data : answer)
+    const failure = await request({ url: '/admin-api/a' }).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ApiError)
+    expect(failure).toMatchObject({ ...error, message: toast })
     expect(mem.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }])
     expect(mem.loading.visible).toBe(false)
     expect(mem.requests).toHaveLength(1)
@@ -80,7 +92,7 @@ describe('answers and failures', () => {
   it('a network failure shows the network toast and rejects with the platform error', async () => {
     const error = new Error('request:fail')
     const mem = setupClient({ transport: scriptedTransport(() => error) })
-    await expect(request({ url: '/admin-api/a' })).rejects.toBe(error)
+    await expect(request({ url: '/admin-api/a' })).rejects.toMatchObject({ kind: 'network', code: -1, msg: '', message: '网络错误，请检查网络连接', cause: error })
     expect(mem.toasts.map((t) => t.title)).toEqual(['网络错误，请检查网络连接'])
   })
 
@@ -93,7 +105,7 @@ describe('answers and failures', () => {
       },
       upload: () => Promise.reject(boom),
     })
-    await expect(request({ url: '/admin-api/a' })).rejects.toBe(boom)
+    await expect(request({ url: '/admin-api/a' })).rejects.toMatchObject({ kind: 'request', msg: '', message: '请求异常', cause: boom })
     expect(mem.toasts.map((t) => t.title)).toEqual(['请求异常'])
     expect(mem.loading.visible).toBe(false)
     expect(mem.errors[0][0]).toBe('request 错误:')
@@ -166,7 +178,7 @@ describe('the token against the reference backend', () => {
     ctx.mem.storage.set('token', 'unknown')
     ctx.mem.storage.set('expiresTime', Date.now() + 60_000)
     const options = { url: '/admin-api/tbl/hy/get' }
-    await expect(request(options)).rejects.toMatchObject({ code: 401 })
+    await expect(request(options)).rejects.toMatchObject({ kind: 'business', code: 401, msg: '账号未登录' })
     const calls = ctx.mem.requests.filter((r) => r.url.endsWith('/admin-api/tbl/hy/get'))
     expect(calls.map((c) => c.header!.Authorization)).toEqual(['Bearer unknown', ''])
     // once before the retry, once started by the second 401
@@ -188,7 +200,7 @@ describe('refresh faults', () => {
     const init = vi.fn(() => Promise.resolve())
     globalData.init = init
     mem.storage.set('refreshToken', 'r0')
-    await expect(request({ url: '/admin-api/a' })).rejects.toMatchObject({ code: 401 })
+    await expect(request({ url: '/admin-api/a' })).rejects.toMatchObject({ kind: 'business', code: 401, msg: '账号未登录' })
     expect(mem.requests.filter((r) => r.url.endsWith('/admin-api/a'))).toHaveLength(2)
     expect(init).toHaveBeenCalledTimes(1)
   })

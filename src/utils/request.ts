@@ -19,6 +19,39 @@ export { PASS_THROUGH_CODES } from '../../common/api/envelope'
 
 const TOAST_MS = 1500
 
+/** How a call failed: refused by the backend, answered with an HTTP error, not answered, or not sent. */
+export type ApiErrorKind = 'business' | 'http' | 'network' | 'request'
+
+/**
+ * The one shape `request` rejects with. `code` is the envelope's code for a refusal, the HTTP status
+ * for an HTTP error and -1 when nothing was answered; `msg` is the backend's own message (empty when
+ * it gave none); `data` is the envelope's data (or the HTTP body); `message` is what the user was
+ * told; `cause` keeps what the platform answered or threw.
+ */
+export class ApiError<T = unknown> extends Error {
+  readonly kind: ApiErrorKind
+  readonly code: number
+  readonly msg: string
+  readonly data: T
+  override readonly cause: unknown
+
+  constructor(f: { kind: ApiErrorKind; code: number; msg?: string; data: T; shown: string; cause?: unknown }) {
+    super(f.shown)
+    this.name = 'ApiError'
+    this.kind = f.kind
+    this.code = f.code
+    this.msg = f.msg ?? ''
+    this.data = f.data
+    this.cause = f.cause
+  }
+}
+
+/** The envelope's code of a refusal by the backend; undefined for any other failure. */
+export const refusedCode = (e: unknown): number | undefined => (e instanceof ApiError && e.kind === 'business' ? e.code : undefined)
+
+/** A rejection of `request`, read the same whatever failed. */
+export const isApiError = (e: unknown): e is ApiError => e instanceof ApiError
+
 type Waiter = (token: string) => void
 
 let refreshInProgress = false
@@ -154,7 +187,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>>
         platform.console.error('request 错误:', e)
         toast('请求异常')
         hide()
-        reject(e)
+        reject(new ApiError({ kind: 'request', code: -1, data: null, shown: '请求异常', cause: e }))
         return
       }
 
@@ -164,7 +197,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>>
       } catch (e) {
         toast('网络错误，请检查网络连接')
         hide()
-        reject(e)
+        reject(new ApiError({ kind: 'network', code: -1, data: null, shown: '网络错误，请检查网络连接', cause: e }))
         return
       }
 
@@ -175,18 +208,35 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>>
         else if (code === 401) on401(options, env, resolve, reject)
         else if (isPassThrough(code)) resolve(env)
         else {
-          const msg = env && typeof env === 'object' && env.msg ? String(env.msg) : ''
+          const isEnvelope = env !== null && typeof env === 'object'
+          const msg = isEnvelope && env.msg ? String(env.msg) : ''
           toast(msg || '请求失败')
-          reject(env)
+          reject(
+            new ApiError({
+              kind: 'business',
+              code: typeof code === 'number' ? code : -1,
+              msg,
+              data: isEnvelope ? env.data : env,
+              shown: msg || '请求失败',
+              cause: env,
+            }),
+          )
         }
       } else {
-        toast(`服务器错误: ${res.statusCode}`)
-        reject(res)
+        const shown = `服务器错误: ${res.statusCode}`
+        toast(shown)
+        reject(new ApiError({ kind: 'http', code: Number(res.statusCode), data: res.data, shown, cause: res }))
       }
       hide()
     }
     void run()
   })
+}
+
+/** The refusal of a call whose token was refused for good. */
+const unauthorized = (envelope: ApiResult<unknown>) => {
+  const msg = envelope && envelope.msg ? String(envelope.msg) : ''
+  return new ApiError({ kind: 'business', code: 401, msg, data: envelope?.data ?? null, shown: msg || '账号未登录', cause: envelope })
 }
 
 function on401<T>(
@@ -198,7 +248,7 @@ function on401<T>(
   if ((options._retryCount ?? 0) >= 1) {
     const init = globalData.init
     if (init) init().catch(() => {})
-    reject(envelope)
+    reject(unauthorized(envelope))
     return
   }
   SessionStore.remove('token')
@@ -212,7 +262,7 @@ function on401<T>(
       }
       const init = globalData.init
       if (!init) {
-        reject(envelope)
+        reject(unauthorized(envelope))
         return
       }
       init().then(
@@ -220,10 +270,10 @@ function on401<T>(
           options._retryCount = (options._retryCount ?? 0) + 1
           request<T>(options).then(resolve, reject)
         },
-        () => reject(envelope),
+        () => reject(unauthorized(envelope)),
       )
     } catch {
-      reject(envelope)
+      reject(unauthorized(envelope))
     }
   })
   if (!refreshInProgress) refreshAccessToken().catch(() => {})

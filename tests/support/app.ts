@@ -1,14 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { configure } from '../../src/config'
+import { PageStack } from '../../src/framework/stack'
 import { globalData, resetGlobalData } from '../../src/globalData'
 import { installPlatform } from '../../src/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryTransport } from '../../src/platform/memory'
 import type { DeviceInfo } from '../../src/platform/types'
 import { platformDetector, resetLoginGate } from '../../src/utils/common'
 import { resetRequestState } from '../../src/utils/request'
-import { buildServer, type ServerOptions } from '../../server/app'
+import type { ServerOptions } from '../../server/app'
+import { smsLogin, startTestBackend, type TestBackend, type TestServer } from './backend'
 import { serverTransport } from './transport'
 
 export const BASE = 'http://app.test'
@@ -20,43 +19,33 @@ export function setupClient(options: { device?: Partial<DeviceInfo>; transport?:
   resetGlobalData()
   platformDetector.reset()
   resetLoginGate()
-  const mem = createMemoryPlatform(options)
+  const mem = createMemoryPlatform({ ...options, stack: new PageStack() })
   installPlatform(mem)
   // the phone app is the normal host; tests of the messenger host set it themselves
   globalData.hostPlatform = mem.device.getInfo().platform
   return mem
 }
 
-export type TestServer = Awaited<ReturnType<typeof buildServer>>
+export type { TestServer }
 
-/** A fresh app run talking to the reference backend (in-memory database) in the same process. */
-export async function setupApp(
-  options: { device?: Partial<DeviceInfo>; server?: ServerOptions } = {},
-): Promise<{ mem: MemoryPlatform; server: TestServer; close: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vastelo-test-'))
-  const server = await buildServer({ database: ':memory:', dataDir, ...options.server })
-  await server.ready()
-  const mem = setupClient({ device: options.device, transport: serverTransport(server) })
-  return {
-    mem,
-    server,
-    close: async () => {
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+/** A fresh app run talking to the test backend (in-memory database) in the same process. */
+export async function setupApp(options: { device?: Partial<DeviceInfo>; server?: ServerOptions } = {}): Promise<{
+  mem: MemoryPlatform
+  server: TestServer
+  backend: TestBackend
+  close: () => Promise<void>
+}> {
+  const backend = await startTestBackend(options.server)
+  await backend.app.ready()
+  const mem = setupClient({ device: options.device, transport: serverTransport(backend.app) })
+  return { mem, server: backend.app, backend, close: backend.close }
 }
 
 export const DEMO_PHONE = '13800138000'
 
 /** Logs a phone in through the backend and stores the session as the login page does. */
 export async function loginAs(mem: MemoryPlatform, server: TestServer, mobile = DEMO_PHONE): Promise<{ userId: string }> {
-  const send = await server.inject({ method: 'POST', url: '/admin-api/system/auth/send-sms-code', payload: { mobile, scene: 21 } })
-  if (send.json().code !== 0) throw new Error('send-sms-code failed: ' + send.body)
-  const sink = await server.inject({ method: 'GET', url: `/__dev/sms?mobile=${mobile}` })
-  const code = sink.json().data.code
-  const res = await server.inject({ method: 'POST', url: '/admin-api/system/auth/sms-login', payload: { mobile, code } })
-  const data = res.json().data
+  const data = await smsLogin(server, mobile)
   mem.storage.set('token', data.accessToken)
   mem.storage.set('refreshToken', data.refreshToken)
   mem.storage.set('expiresTime', data.expiresTime)

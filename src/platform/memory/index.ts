@@ -1,4 +1,4 @@
-import { NavigationError, PageStack } from '../../framework/stack'
+import { NavigationError } from '../errors'
 import type {
   ChooseImageOptions,
   DeviceInfo,
@@ -8,6 +8,8 @@ import type {
   LocationOptions,
   ModalOptions,
   ModalResult,
+  PageScrollOptions,
+  PageStackLike,
   PaymentRequest,
   Platform,
   StoredValue,
@@ -40,8 +42,15 @@ export interface NavRecord {
   delta?: number
 }
 
+/** A web view listening for its page's messages. */
+export interface MemoryWebView {
+  readonly src: string
+  /** the page in the web view posts this payload */
+  deliver(payload: unknown): void
+}
+
 export interface MemoryPlatform extends Platform {
-  stack: PageStack
+  stack: PageStackLike
   toasts: ToastOptions[]
   /** the last toast shown, or null when hidden */
   currentToast: ToastOptions | null
@@ -83,6 +92,16 @@ export interface MemoryPlatform extends Platform {
   paymentAnswers: PaymentAnswer[]
   /** every payment handed to the wallet, in order */
   payments: PaymentRequest[]
+  /** every document title set, in order */
+  documentTitles: string[]
+  /** markup handed to the rich-text view, in order */
+  sanitized: string[]
+  /** every page scroll asked for, in order, with the id of the page scrolled */
+  scrolls: Array<PageScrollOptions & { pageId: number }>
+  /** the web views listening now, oldest first */
+  webViews: MemoryWebView[]
+  /** every payload posted into a web view, with the web view's address */
+  webViewPosts: Array<{ src: string; payload: unknown }>
   logs: unknown[][]
   errors: unknown[][]
   data: Map<string, StoredValue>
@@ -109,11 +128,36 @@ const noTransport: MemoryTransport = {
   upload: () => Promise.reject(new Error('no transport')),
 }
 
-export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; transport?: MemoryTransport } = {}): MemoryPlatform {
+/** Stands in where a run has no page stack: every move fails. */
+function noStack(): PageStackLike {
+  const none = (): never => {
+    throw new NavigationError('no page stack: hand one to createMemoryPlatform')
+  }
+  return {
+    pages: [],
+    top: undefined,
+    info: () => [],
+    onChange: () => () => {},
+    navigateTo: none,
+    redirectTo: none,
+    reLaunch: none,
+    switchTab: none,
+    navigateBack: none,
+  }
+}
+
+export interface MemoryPlatformOptions {
+  device?: Partial<DeviceInfo>
+  transport?: MemoryTransport
+  /** the page stack navigation works on; the test set-up creates it, as the app's start-up does */
+  stack?: PageStackLike
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   let transport = options.transport ?? noTransport
   const device: DeviceInfo = { ...defaultDevice, ...options.device }
   const data = new Map<string, StoredValue>()
-  const stack = new PageStack()
+  const stack = options.stack ?? noStack()
 
   const nav = (kind: NavRecord['kind'], url: string, run: () => void): Promise<void> => {
     m.navLog.push({ kind, url })
@@ -159,6 +203,11 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
     providerLookups: 0,
     paymentAnswers: [],
     payments: [],
+    documentTitles: [],
+    sanitized: [],
+    scrolls: [],
+    webViews: [],
+    webViewPosts: [],
     logs: [],
     errors: [],
     data,
@@ -332,6 +381,40 @@ export function createMemoryPlatform(options: { device?: Partial<DeviceInfo>; tr
         if (a === undefined || a === 'paid') return Promise.resolve()
         if (a instanceof Error) return Promise.reject(a)
         return Promise.reject(Object.assign(new Error(a), { errMsg: a }))
+      },
+    },
+
+    screen: {
+      // no DOM to sanitise on: the markup is recorded and comes back as plain text, so nothing runs
+      sanitizeHtml(html) {
+        m.sanitized.push(html ?? '')
+        return String(html ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+      },
+      setDocumentTitle(title) {
+        m.documentTitles.push(title)
+      },
+      // nothing is drawn: every scroll is recorded, bound or not
+      bindPageScroller: () => () => {},
+      scrollPage(pageId, o) {
+        m.scrolls.push({ pageId, ...o })
+      },
+    },
+
+    webView: {
+      listen(_frame, src, onMessage) {
+        const view: MemoryWebView = {
+          get src() {
+            return src()
+          },
+          deliver: (payload) => onMessage(payload),
+        }
+        m.webViews.push(view)
+        return () => {
+          m.webViews = m.webViews.filter((v) => v !== view)
+        }
+      },
+      post(_frame, src, payload) {
+        m.webViewPosts.push({ src, payload: structuredClone(payload) })
       },
     },
 

@@ -1,4 +1,3 @@
-import { APP_SETTINGS } from '../../framework/routes'
 import type { DeviceApi, DeviceInfo, SafeAreaInsets } from '../types'
 
 function osFromAgent(ua: string): { osName: string; osVersion: string } {
@@ -29,7 +28,7 @@ function readSafeArea(): SafeAreaInsets {
   return insets
 }
 
-export function createWebDevice(platformName: string): DeviceApi {
+export function createWebDevice(platformName: string, appVersion: string): DeviceApi {
   return {
     getInfo(): DeviceInfo {
       const ua = navigator.userAgent
@@ -44,7 +43,7 @@ export function createWebDevice(platformName: string): DeviceApi {
         windowHeight: window.innerHeight,
         statusBarHeight: insets.top,
         safeAreaInsets: insets,
-        appVersion: APP_SETTINGS.versionName,
+        appVersion,
         runtimeVersion: browser?.[1] ?? '',
         hasDocument: typeof window !== 'undefined' && typeof document !== 'undefined',
       }

@@ -1,33 +1,42 @@
 import { config } from '../../config'
-import { PageStack } from '../../framework/stack'
-import type { Platform } from '../types'
+import type { PageStackLike, Platform } from '../types'
 import { createWebDevice } from './device'
 import { createFetchHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNavigation } from './nav'
+import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createSandboxBackend, createWebPayment } from './cashier'
+import { createWebWebView } from './webview'
+
+export interface WebPlatformOptions {
+  /** the host platform name the device reports */
+  platformName: string
+  /** the app package's version the device reports */
+  appVersion: string
+  /** the page stack, created at start-up; navigation mirrors it into the address bar */
+  stack: PageStackLike
+  /** the address shown while the stack is empty */
+  entryRoute: string
+}
 
 export interface WebPlatform extends Platform {
-  stack: PageStack
   startNavigation(): void
 }
 
 /** The browser implementation of the platform. */
-export function createWebPlatform(options: { platformName: string }): WebPlatform {
-  const stack = new PageStack()
-  const nav = createWebNavigation(stack)
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const nav = createWebNavigation(options.stack, window, options.entryRoute)
   const http = createFetchHttp()
   return {
-    stack,
     startNavigation: () => nav.start(),
     storage: createWebStorage(),
     http,
     ui: createWebUi(),
     nav,
-    device: createWebDevice(options.platformName),
+    device: createWebDevice(options.platformName, options.appVersion),
     // a browser page can neither quit nor open the browser's settings
     app: { quit: () => false, openSettings: () => false },
     host: {
@@ -68,6 +77,8 @@ export function createWebPlatform(options: { platformName: string }): WebPlatfor
       createSandboxBackend(http, () => config.apiBaseUrl),
       () => import('./cashierSheet').then((m) => m.createCashierSheet()),
     ),
+    screen: createWebScreen(),
+    webView: createWebWebView(),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),

@@ -1,6 +1,5 @@
-import { NavigationError, type PageStack } from '../../framework/stack'
-import { ENTRY_ROUTE } from '../../framework/routes'
-import type { NavigationApi } from '../types'
+import { NavigationError } from '../errors'
+import type { NavigationApi, PageStackLike } from '../types'
 
 interface HistoryState {
   vastelo: true
@@ -13,10 +12,10 @@ const isOurs = (s: unknown): s is HistoryState => !!s && typeof s === 'object' &
  * Navigation over our own page stack, mirrored into the address bar: every open pushes a history
  * entry carrying the stack depth, a redirect replaces it, a back goes back in the history by the
  * same number of pages, and the browser's back button closes as many pages as the depth dropped.
- * Back on the first page stays there.
+ * Back on the first page stays there. `entryUrl` stands in the address bar while the stack is empty.
  */
-export function createWebNavigation(stack: PageStack, win: Window = window): NavigationApi & { start(): void } {
-  const currentUrl = () => stack.top?.url ?? ENTRY_ROUTE
+export function createWebNavigation(stack: PageStackLike, win: Window = window, entryUrl = '/'): NavigationApi & { start(): void } {
+  const currentUrl = () => stack.top?.url ?? entryUrl
   const depth = () => stack.pages.length
   const state = (d: number): HistoryState => ({ vastelo: true, depth: d })
 

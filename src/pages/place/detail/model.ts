@@ -13,7 +13,7 @@ import {
 import { checkLogin, formatZfshjcts, getImageUrl } from '../../../utils/common'
 import { gcj02ToWgs84 } from '../../../../common/rules/geo'
 import { isPresent, SessionStore } from '../../../utils/session'
-import { reviewView, type ReviewRecord } from './reviews'
+import { reviewView, type ReviewRecord } from '../../../components/ReviewItem/review'
 
 export const DETAIL_ROUTE = '/pages/place/detail/index'
 export const FINDER_ROUTE = '/pages/index/index'

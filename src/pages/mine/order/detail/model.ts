@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { ORDER_STATUS_LABELS, OrderStatus } from '../../../../../common/api/orderStates'
 import { config } from '../../../../config'
 import type { PageContext } from '../../../../framework/page'
 import { platform } from '../../../../platform'
@@ -14,6 +15,7 @@ import {
 } from '../../../../utils/api'
 import { arrayToDateString, getImageUrl } from '../../../../utils/common'
 import { askForPhotoHandIn, handInByPhoto } from '../../../../utils/handIn'
+import { refusedCode, type ApiError } from '../../../../utils/request'
 
 export const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 export const HOME_TAB = '/pages/index/home'
@@ -32,15 +34,7 @@ export const NOT_YET = '未到寄存日期'
 export const CANCEL_CONFIRM = '存入日期前免费取消，存入日期当天收取订单金额20%取消费，确定要取消订单吗？'
 
 /** The labels of this page: an unpaid order is still being processed here. */
-export const STATUS_LABELS: Readonly<Record<number, string>> = {
-  0: '处理中',
-  1: '待寄存',
-  2: '寄存中',
-  3: '已完成',
-  4: '已取消',
-  5: '取消审核中',
-  6: '已超时',
-}
+export const STATUS_LABELS: Readonly<Record<number, string>> = { ...ORDER_STATUS_LABELS, [OrderStatus.UNPAID]: '处理中' }
 
 export type StatusTone = 'red' | 'primary' | 'blue' | 'grey'
 const STATUS_TONES: Readonly<Record<number, StatusTone>> = {
@@ -109,9 +103,7 @@ export function dayReached(date: unknown, now = Date.now()): boolean {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
-function errorCode(e: unknown): number | undefined {
-  return e && typeof e === 'object' && typeof (e as any).code === 'number' ? (e as any).code : undefined
-}
+
 
 export function createOrderDetailPage(page: PageContext) {
   const state = reactive({
@@ -215,7 +207,7 @@ export function createOrderDetailPage(page: PageContext) {
     } catch (e) {
       state.loading = false
       // an envelope with a refused code still counts as an answer
-      if (errorCode(e) !== undefined) scheduleRetry(text((e as any).msg) || '获取订单信息失败')
+      if (refusedCode(e) !== undefined) scheduleRetry(text((e as ApiError).msg) || '获取订单信息失败')
       else scheduleRetry('获取订单信息失败，请重试')
       return
     }
@@ -379,7 +371,7 @@ export function createOrderDetailPage(page: PageContext) {
           res = await selfServiceOrder({ id: orderId(), status: 3 })
         } catch (e) {
           // a refusal the request client did not pass through has been toasted; it is still a refusal
-          if (errorCode(e) === undefined) return
+          if (refusedCode(e) === undefined) return
           res = e as any
         }
         const refused = res!.code !== 0 || (res!.data && typeof res!.data === 'object' && 'result' in res!.data && String(res!.data.result) !== '1')

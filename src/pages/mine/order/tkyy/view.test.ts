@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { PAGE_ENTRY } from '../../../../framework/page'
 import type { HttpRequest } from '../../../../platform/types'
 import { flush, setupClient } from '../../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../../tests/support/transport'
 import RefundReasonView from './index.vue'
+import { SCROLL_DELAY_MS } from './model'
 
 async function render(order: Record<string, unknown>, bonus: string) {
   const mem = setupClient({
@@ -64,5 +65,20 @@ describe('refund reason view', () => {
     await rows[3].trigger('click')
     expect(wrapper.find('textarea').exists()).toBe(false)
     expect(wrapper.find('.extra-title').text()).toBe('凭证照片')
+  })
+
+  it('scrolls the page down to the text field a moment after "其他原因" is tapped', async () => {
+    const { mem, wrapper } = await render({ totalFee: 25, tkje: 25 }, '10%')
+    unmount = () => wrapper.unmount()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await wrapper.findAll('.reason').at(-1)!.trigger('click')
+      expect(mem.scrolls).toEqual([])
+      vi.advanceTimersByTime(SCROLL_DELAY_MS)
+      await nextTick()
+      expect(mem.scrolls).toEqual([{ pageId: mem.stack.top!.id, top: 10000, duration: 300 }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../../../framework/page'
 import { getStoreReviews } from '../../../../utils/api'
-import { reviewView, type ReviewRecord } from '../reviews'
+import { reviewView, type ReviewRecord } from '../../../../components/ReviewItem/review'
 
 export const PAGE_SIZE = 10
 

@@ -1,5 +1,5 @@
-import { config } from '../../../config'
-import { formatTime, getImageUrl } from '../../../utils/common'
+import { config } from '../../config'
+import { formatTime, getImageUrl } from '../../utils/common'
 
 /** One customer review of a storage point. */
 export interface ReviewRecord {

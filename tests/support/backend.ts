@@ -1,0 +1,129 @@
+// The one test backend: the reference server on an in-memory database (or a file, for browser
+// tests), on the pinned clock that the client's `Date` reads too. Server tests call it directly,
+// model tests through `setupApp`, browser tests through the browser harness.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ApiResult } from '../../common/api/envelope'
+import { buildServer, type ServerOptions } from '../../server/app'
+import type { SessionTokens } from '../../server/domain/tokens'
+import { PINNED_NOW } from './clock'
+
+/** The Fastify instance of a test backend, for `inject` and a look at its database. */
+export type TestServer = FastifyInstance
+
+export interface TestBackend {
+  app: TestServer
+  dataDir: string
+  /** The clock the server and the client both read. */
+  now(): number
+  /** Moves that clock (both sides) by `ms`. */
+  advance(ms: number): void
+  call<T = unknown>(method: string, url: string, init?: CallInit): Promise<CallResult<T>>
+  /** Sends a login code to the phone, reads it from the SMS sink and logs in. */
+  login(mobile: string): Promise<SessionTokens>
+  /** The last code the SMS sink holds for a phone. */
+  sms(mobile: string): Promise<string>
+  /** A one-time code of the development messenger exchange for an open id. */
+  wxCode(openid: string): Promise<string>
+  close(): Promise<void>
+}
+
+export interface CallInit {
+  token?: string
+  body?: unknown
+  query?: Record<string, string | number>
+  headers?: Record<string, string>
+}
+
+export interface CallResult<T> {
+  status: number
+  body: ApiResult<T>
+}
+
+/** The instant tests start at, unless a test moves the clock. */
+export const TEST_START = PINNED_NOW
+export const TEST_ACCESS_TTL_MS = 10 * 60_000
+
+/** The last SMS code of a phone, read from the development sink. */
+export async function readSmsCode(app: TestServer, mobile: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/__dev/sms', query: { mobile } })
+  const body = res.json() as ApiResult<{ code: string } | null>
+  if (body.code !== 0 || !body.data) throw new Error(`no SMS code for ${mobile}: ${res.body}`)
+  return body.data.code
+}
+
+/** Logs a phone in the way the login page does: a code sent, read from the sink, and typed. */
+export async function smsLogin(app: TestServer, mobile: string): Promise<SessionTokens> {
+  const sent = (await app.inject({ method: 'POST', url: '/admin-api/system/auth/send-sms-code', payload: { mobile, scene: 21 } })).json()
+  if (sent.code !== 0) throw new Error(`send-sms-code failed: ${sent.msg}`)
+  const code = await readSmsCode(app, mobile)
+  const res = (await app.inject({ method: 'POST', url: '/admin-api/system/auth/sms-login', payload: { mobile, code } })).json()
+  if (res.code !== 0) throw new Error(`sms-login failed: ${res.msg}`)
+  return res.data as SessionTokens
+}
+
+export async function startTestBackend(options: ServerOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vastelo-test-'))
+  const app = await buildServer({
+    database: ':memory:',
+    clientDir: join(dataDir, 'no-client'),
+    accessTokenTtlMs: TEST_ACCESS_TTL_MS,
+    ...options,
+    dataDir,
+  })
+  const now = options.now ?? (() => Date.now())
+  // the clock moves only inside the test runner, where it is the one the client reads too
+  const advance = process.env.VITEST
+    ? (await import('./pin')).advanceClock
+    : () => {
+        throw new Error('the clock of a test backend moves only in tests')
+      }
+
+  const call = async <T>(method: string, url: string, init: CallInit = {}): Promise<CallResult<T>> => {
+    const headers: Record<string, string> = { ...init.headers }
+    if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      query: init.query ? Object.fromEntries(Object.entries(init.query).map(([k, v]) => [k, String(v)])) : undefined,
+      headers,
+      ...(init.body !== undefined ? { payload: init.body as object } : {}),
+    })
+    return { status: res.statusCode, body: res.json() as ApiResult<T> }
+  }
+
+  return {
+    app,
+    dataDir,
+    now,
+    advance,
+    call,
+    login: (mobile) => smsLogin(app, mobile),
+    sms: (mobile) => readSmsCode(app, mobile),
+    async wxCode(openid) {
+      const res = await call<{ code: string }>('POST', '/__dev/wx/login-code', { body: { openid } })
+      if (res.body.code !== 0) throw new Error(`login-code failed: ${res.body.msg}`)
+      return res.body.data.code
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A multipart/form-data body with one file part. */
+export function multipartFile(field: string, filename: string, contentType: string, bytes: Buffer) {
+  const boundary = '----vastelo-test-boundary'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      `Content-Type: ${contentType}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
