@@ -18,7 +18,7 @@ import { SessionService } from './domain/tokens.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
-import { AJV_OPTIONS, prepareRequest, schemaErrorFormatter } from './validation.ts'
+import { AJV_OPTIONS, prepareRequest, schemaOf, validationMessage } from './validation.ts'
 
 export type { ServerOptions } from './context.ts'
 
@@ -102,7 +102,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
         }
       : false,
     ajv: AJV_OPTIONS,
-    schemaErrorFormatter,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('db', db)
   app.decorateRequest('member', null as never)
@@ -130,6 +129,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
 
   app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
     if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message))
+    const { validation, validationContext } = error as FastifyError
+    if (validation) {
+      const msg = validationMessage(validation, schemaOf(request, validationContext))
+      return reply.code(200).send(fail(ResultCode.BAD_REQUEST, msg))
+    }
     const code = (error as FastifyError).code
     const known = code ? FRAMEWORK_ERRORS[code] : undefined
     if (known) return reply.code(200).send(fail(known[0], known[1]))

@@ -1,15 +1,18 @@
 /**
  * How a request is checked against its route's schemas (see common/api/schema.ts): the input is
- * made ready first (absent values, trimming), Fastify's validator checks it, and the first
- * failure becomes the 400 envelope with a Chinese message naming the field by its label.
+ * made ready first (absent values, trimming), Fastify's validator checks it, and the error
+ * handler answers the first failure as the 400 envelope, naming the field by its label.
  */
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { SCHEMA_KEYWORDS, type ValidationRule } from '../common/api/schema.ts'
-import { BizError, badRequest } from './domain/envelope.ts'
 
-/** Options of Fastify's validator: numbers sent as text are read as numbers; errors carry their schema. */
+/**
+ * Options of Fastify's validator: numbers sent as text are read as numbers (and a number where
+ * text is expected as its digits), a list is never taken for one value; every failure is
+ * reported, with its schema, so that the first one in the form's order can be told.
+ */
 export const AJV_OPTIONS = {
-  customOptions: { coerceTypes: 'array' as const, verbose: true, keywords: [...SCHEMA_KEYWORDS] },
+  customOptions: { coerceTypes: true, allErrors: true, verbose: true, keywords: [...SCHEMA_KEYWORDS] },
 }
 
 interface FieldSchema {
@@ -25,14 +28,19 @@ interface FieldSchema {
 const MSG_BAD_SHAPE = '请求参数格式不正确'
 const MSG_BAD_REQUEST = '请求参数不正确'
 
-function expectsText(field: FieldSchema): boolean {
+function expects(field: FieldSchema, type: string): boolean {
   const types = Array.isArray(field.type) ? field.type : [field.type]
-  return types.includes('string') || (field.anyOf?.some(expectsText) ?? false)
+  return types.includes(type) || (field.anyOf?.some((f) => expects(f, type)) ?? false)
+}
+
+function expectsText(field: FieldSchema): boolean {
+  return expects(field, 'string')
 }
 
 /**
- * Makes an object input ready for its schema, in place: a null value is absent, an empty text
- * is absent where the field is not text (a number, a flag), `trim` fields are trimmed.
+ * Makes an object input ready for its schema, in place: a null value is absent, an empty (or
+ * blank) text is absent where the field is not text (a number, a flag), `trim` fields are trimmed,
+ * and a list field given one value (a query string with one pair) is a list of one.
  * Returns the input, or an empty object for a missing one.
  */
 export function prepareInput(input: unknown, schema: FieldSchema | undefined): unknown {
@@ -42,8 +50,10 @@ export function prepareInput(input: unknown, schema: FieldSchema | undefined): u
   for (const [key, field] of Object.entries(schema.properties)) {
     if (!Object.hasOwn(record, key)) continue
     const value = record[key]
-    if (value === null || (value === '' && !expectsText(field))) delete record[key]
+    const blank = typeof value === 'string' && value.trim() === ''
+    if (value === null || (blank && !expectsText(field))) delete record[key]
     else if (field.trim && typeof value === 'string') record[key] = value.trim()
+    else if (!Array.isArray(value) && expects(field, 'array')) record[key] = [value]
   }
   return record
 }
@@ -60,16 +70,32 @@ export async function prepareRequest(request: FastifyRequest): Promise<void> {
 }
 
 /** The field a failure is about, and its schema. */
-function failingField(error: FastifySchemaValidationError & { parentSchema?: FieldSchema }): FieldSchema | undefined {
-  if (error.keyword === 'required') {
-    const name = (error.params as { missingProperty?: string }).missingProperty ?? ''
-    return error.parentSchema?.properties?.[name]
-  }
+function failingField(error: Failure): FieldSchema | undefined {
+  if (error.keyword === 'required') return error.parentSchema?.properties?.[missingProperty(error)]
   return error.parentSchema
 }
 
+type Failure = FastifySchemaValidationError & { parentSchema?: FieldSchema }
+
+function missingProperty(error: Failure): string {
+  return (error.params as { missingProperty?: string }).missingProperty ?? ''
+}
+
+/** The top-level field a failure is about ('' for the input as a whole). */
+function fieldName(error: Failure): string {
+  if (error.keyword === 'required') return missingProperty(error)
+  return error.instancePath.split('/')[1] ?? ''
+}
+
+/** Within one field, the failure told first: its absence or kind before its length and form. */
+const RULE_ORDER: readonly string[] = ['required', 'type', 'minLength', 'maxLength', 'pattern', 'enum', 'const', 'minimum', 'maximum']
+const rank = (rule: string) => {
+  const i = RULE_ORDER.indexOf(rule)
+  return i < 0 ? RULE_ORDER.length : i
+}
+
 /** The Chinese message of one validation failure. */
-export function validationMessage(error: FastifySchemaValidationError & { parentSchema?: FieldSchema }): string {
+export function failureMessage(error: Failure): string {
   const rule = error.keyword as ValidationRule
   const field = failingField(error)
   const own = field?.messages?.[rule]
@@ -90,8 +116,24 @@ export function validationMessage(error: FastifySchemaValidationError & { parent
   }
 }
 
-/** Fastify's schema error formatter: the first failure, as the 400 envelope. */
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): BizError {
-  const first = errors[0]
-  return first ? badRequest(validationMessage(first)) : badRequest(MSG_BAD_REQUEST)
+/**
+ * The message of a failed validation: the failure of the first field in the schema's order, so
+ * that a request with several faults hears of them in the order of the form that sends it.
+ */
+export function validationMessage(errors: readonly FastifySchemaValidationError[], schema: FieldSchema | undefined): string {
+  const order = Object.keys(schema?.properties ?? {})
+  const position = (e: Failure) => {
+    const name = fieldName(e)
+    if (name === '') return -1
+    const i = order.indexOf(name)
+    return i < 0 ? order.length : i
+  }
+  const sorted = [...errors].sort((a, b) => position(a) - position(b) || rank(a.keyword) - rank(b.keyword))
+  return sorted[0] ? failureMessage(sorted[0]) : MSG_BAD_REQUEST
+}
+
+/** The schema of the request part a validation error is about. */
+export function schemaOf(request: FastifyRequest, part: string | undefined): FieldSchema | undefined {
+  const schema = request.routeOptions.schema as Record<string, FieldSchema | undefined> | undefined
+  return part ? schema?.[part] : undefined
 }

@@ -76,6 +76,11 @@ export function Int(label: string, options: IntOptions = {}) {
   })
 }
 
+/** One of a few whole numbers. */
+export function IntOf<const T extends readonly number[]>(label: string, values: T, options: FieldOptions = {}) {
+  return Type.Unsafe<T[number]>({ type: 'integer', enum: [...values], title: label, ...options })
+}
+
 /** A number (a coordinate, an amount), sent as a number or as decimal text. */
 export function Num(label: string, options: IntOptions = {}) {
   const { min, max, messages } = options
@@ -91,6 +96,9 @@ export function Num(label: string, options: IntOptions = {}) {
 export function OneOf<const T extends readonly string[]>(label: string, values: T, options: FieldOptions = {}) {
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], title: label, trim: true, ...options })
 }
+
+/** The answer of an operation that only succeeds: `true`. */
+export const Done = Type.Boolean()
 
 /** A mainland mobile number. */
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'

@@ -95,6 +95,13 @@ export function pageParams(input: Input, defaultPageSize = 10): PageParams {
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
 }
 
+/** The window of a page of a validated query (`PageQuery`): defaults and the cap as `pageParams`. */
+export function pageWindow(q: { pageNo?: number; pageSize?: number }, defaultPageSize = 10): PageParams {
+  const pageNo = q.pageNo ?? 1
+  const pageSize = Math.min(q.pageSize ?? defaultPageSize, MAX_PAGE_SIZE)
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+}
+
 /** Escapes the LIKE wildcards of user text; use with `ESCAPE '\'`. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -1,6 +1,9 @@
+import { AdAnswer, AdQuery, ArticlePage, ArticleQuery } from '../../common/api/content.ts'
+import { CONTENT_PATHS } from '../../common/api/paths.ts'
+import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
-import { asInput, optionalInt, optionalString, pageParams, requiredInt } from '../domain/validate.ts'
+import { pageWindow } from '../domain/validate.ts'
 
 interface AdRow {
   id: number
@@ -21,17 +24,14 @@ interface ArticleRow {
   create_time: number
 }
 
-export const AD_POSITIONS = { min: 1, max: 8 } as const
-export const ARTICLE_TYPES = { min: 0, max: 12 } as const
+export { AD_POSITIONS, ARTICLE_TYPES } from '../../common/api/content.ts'
 
 /** Adverts by position and the help articles by type. */
 export default async function contentRoutes(app: AppInstance): Promise<void> {
   const { db } = app.ctx
 
-  app.get('/admin-api/tbl/ad/adList', async (request) => {
-    const input = asInput(request.query)
-    const position = requiredInt(input, 'adPosition', '广告位置', AD_POSITIONS)
-    optionalString(input, 'clickId', '广告点击标识', { max: 128 })
+  app.get(CONTENT_PATHS.adList, { schema: { querystring: AdQuery, response: Answer(AdAnswer) } }, async (request) => {
+    const position = request.query.adPosition
     const row = db
       .prepare(
         `SELECT id, ad_position, ad_path, title, content, lx, lj FROM ad
@@ -50,11 +50,9 @@ export default async function contentRoutes(app: AppInstance): Promise<void> {
     })
   })
 
-  app.get('/admin-api/tbl/article/page', async (request) => {
-    const input = asInput(request.query)
-    const { pageSize, offset } = pageParams(input)
-    const type = optionalInt(input, 'type', '文章类型', ARTICLE_TYPES)
-    const shId = optionalInt(input, 'shid', '寄存点编号', { min: 1 })
+  app.get(CONTENT_PATHS.articlePage, { schema: { querystring: ArticleQuery, response: Answer(ArticlePage) } }, async (request) => {
+    const { pageSize, offset } = pageWindow(request.query)
+    const { type, shid: shId } = request.query
     if (type === undefined) return ok({ list: [], total: 0 })
 
     // A storage point may have its own article of a type; otherwise the general one applies.

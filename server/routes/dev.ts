@@ -1,7 +1,8 @@
-import type { AppInstance } from '../context.ts'
 import type { FastifyInstance } from 'fastify'
+import { DevLoginCodeBody, DevSmsQuery } from '../../common/api/dev.ts'
+import { DEV_PATHS } from '../../common/api/paths.ts'
+import type { AppInstance } from '../context.ts'
 import { ResultCode, badRequest, fail, ok } from '../domain/envelope.ts'
-import { asInput, requiredMobile, requiredString } from '../domain/validate.ts'
 
 const OPENID_PATTERN = /^[\w-]{1,64}$/
 
@@ -12,15 +13,14 @@ const OPENID_PATTERN = /^[\w-]{1,64}$/
 export default async function devRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
 
-  app.get('/__dev/sms', async (request) => {
-    const mobile = requiredMobile(asInput(request.query))
-    const message = ctx.devSms?.lastFor(mobile)
+  app.get(DEV_PATHS.sms, { schema: { querystring: DevSmsQuery } }, async (request) => {
+    const message = ctx.devSms?.lastFor(request.query.mobile)
     if (!message) return fail(ResultCode.NOT_FOUND, '该手机号没有收到过验证码')
     return ok(message)
   })
 
-  app.post('/__dev/wx/login-code', async (request) => {
-    const openid = requiredString(asInput(request.body), 'openid', 'openid', { max: 64 })
+  app.post(DEV_PATHS.wxLoginCode, { schema: { body: DevLoginCodeBody } }, async (request) => {
+    const { openid } = request.body
     if (!OPENID_PATTERN.test(openid)) throw badRequest('openid格式不正确')
     if (!ctx.devSocial) return fail(ResultCode.NOT_FOUND, '未启用开发登录')
     return ok({ code: ctx.devSocial.issue(openid) })

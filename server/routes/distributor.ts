@@ -1,3 +1,6 @@
+import { DistributorAnswer } from '../../common/api/distributor.ts'
+import { DISTRIBUTOR_PATHS } from '../../common/api/paths.ts'
+import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
 import { fenToYuan } from '../../common/rules/money.ts'
@@ -18,7 +21,7 @@ export default async function distributorRoutes(app: AppInstance): Promise<void>
   const { db } = app.ctx
 
   await authenticated(app, (scope) => {
-    scope.get('/admin-api/tbl/fxy/fxyInfo', async (request) => {
+    scope.get(DISTRIBUTOR_PATHS.info, { schema: { response: Answer(DistributorAnswer) } }, async (request) => {
       const { member } = request
       const row = db
         .prepare('SELECT id, member_id, xm, lxdh, zfbzh, ktxyj_fen, create_time FROM fxy WHERE member_id = ?')

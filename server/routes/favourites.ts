@@ -1,14 +1,19 @@
+import { FAVOURITE_PATHS } from '../../common/api/paths.ts'
+import { Answer, Done } from '../../common/api/schema.ts'
+import {
+  Favourites,
+  PostAction,
+  PostActionBody,
+  PostActionEither,
+  RemoveFavouriteStoreQuery,
+} from '../../common/api/stores.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import { toStoreRecords, type StoreRow } from '../domain/stores.ts'
 import { asInput, requiredInt, type Input } from '../domain/validate.ts'
 import { authenticated } from './guard.ts'
 
-/** `type` of a post operation. */
-export const PostAction = {
-  SAVE: 0,
-  LIKE: 1,
-} as const
+export { PostAction }
 
 interface FavouritePostRow {
   id: number
@@ -43,7 +48,7 @@ export default async function favouriteRoutes(app: AppInstance): Promise<void> {
   const { db } = ctx
 
   await authenticated(app, (scope) => {
-    scope.get('/admin-api/tbl/hysc/hyscList', async (request) => {
+    scope.get(FAVOURITE_PATHS.list, { schema: { response: Answer(Favourites) } }, async (request) => {
       const { member } = request
       const stores = db
         .prepare(
@@ -66,25 +71,26 @@ export default async function favouriteRoutes(app: AppInstance): Promise<void> {
       })
     })
 
-    scope.delete('/admin-api/tbl/hysc/delete-by-shid', async (request) => {
-      const { member } = request
-      const shId = requiredInt(asInput(request.query), 'shId', '寄存点ID', { min: 1 })
-      db.prepare("DELETE FROM hysc WHERE member_id = ? AND target_type = 'sh' AND target_id = ?").run(member.id, shId)
-      return ok(true)
-    })
+    scope.delete(
+      FAVOURITE_PATHS.removeStore,
+      { schema: { querystring: RemoveFavouriteStoreQuery, response: Answer(Done) } },
+      async (request) => {
+        const { member } = request
+        const { shId } = request.query
+        db.prepare("DELETE FROM hysc WHERE member_id = ? AND target_type = 'sh' AND target_id = ?").run(member.id, shId)
+        return ok(true)
+      },
+    )
 
-    /** Reads `type`, `hyId`, `zxId`; the member named must be the caller, the post must be shown. */
-    function postOperation(input: Input, callerId: number) {
-      const type = requiredInt(input, 'type', '操作类型', { min: 0, max: 1 })
-      const hyId = requiredInt(input, 'hyId', '会员ID', { min: 1 })
-      const zxId = requiredInt(input, 'zxId', '帖子ID', { min: 1 })
-      if (hyId !== callerId) throw new BizError(ResultCode.FORBIDDEN, '无权操作其他会员的收藏和点赞')
-      return { type, zxId }
+    /** The member named must be the caller. */
+    function ownOperation(op: PostActionBody, callerId: number) {
+      if (op.hyId !== callerId) throw new BizError(ResultCode.FORBIDDEN, '无权操作其他会员的收藏和点赞')
+      return op
     }
 
-    scope.post('/admin-api/tbl/zxcz/create', async (request) => {
+    scope.post(FAVOURITE_PATHS.addPostAction, { schema: { body: PostActionBody, response: Answer(Done) } }, async (request) => {
       const { member } = request
-      const { type, zxId } = postOperation(asInput(request.body), member.id)
+      const { type, zxId } = ownOperation(request.body, member.id)
       const post = db.prepare('SELECT id FROM zx WHERE id = ? AND status = 0').get(zxId)
       if (!post) throw new BizError(ResultCode.NOT_FOUND, MSG_POST_NOT_FOUND)
       const now = ctx.now()
@@ -104,19 +110,30 @@ export default async function favouriteRoutes(app: AppInstance): Promise<void> {
       return ok(true)
     })
 
-    scope.post('/admin-api/tbl/zxcz/deleteZxcz', async (request) => {
-      const { member } = request
-      const input = queryAndBody(asInput(request.query), asInput(request.body), ['type', 'hyId', 'zxId'])
-      const { type, zxId } = postOperation(input, member.id)
-      db.transaction(() => {
-        if (type === PostAction.SAVE) {
-          db.prepare("DELETE FROM hysc WHERE member_id = ? AND target_type = 'zx' AND target_id = ?").run(member.id, zxId)
-        } else {
-          const removed = db.prepare('DELETE FROM zxdz WHERE member_id = ? AND zx_id = ?').run(member.id, zxId)
-          if (removed.changes > 0) db.prepare('UPDATE zx SET dzsl = MAX(dzsl - 1, 0) WHERE id = ?').run(zxId)
-        }
-      })()
-      return ok(true)
-    })
+    scope.post(
+      FAVOURITE_PATHS.removePostAction,
+      { schema: { querystring: PostActionEither, body: PostActionEither, response: Answer(Done) } },
+      async (request) => {
+        const { member } = request
+        const input = queryAndBody(request.query, request.body, ['type', 'hyId', 'zxId'])
+        const { type, zxId } = ownOperation(
+          {
+            type: requiredInt(input, 'type', '操作类型', { min: 0, max: 1 }),
+            hyId: requiredInt(input, 'hyId', '会员ID', { min: 1 }),
+            zxId: requiredInt(input, 'zxId', '帖子ID', { min: 1 }),
+          },
+          member.id,
+        )
+        db.transaction(() => {
+          if (type === PostAction.SAVE) {
+            db.prepare("DELETE FROM hysc WHERE member_id = ? AND target_type = 'zx' AND target_id = ?").run(member.id, zxId)
+          } else {
+            const removed = db.prepare('DELETE FROM zxdz WHERE member_id = ? AND zx_id = ?').run(member.id, zxId)
+            if (removed.changes > 0) db.prepare('UPDATE zx SET dzsl = MAX(dzsl - 1, 0) WHERE id = ?').run(zxId)
+          }
+        })()
+        return ok(true)
+      },
+    )
   })
 }

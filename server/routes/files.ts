@@ -3,6 +3,8 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
+import { FILE_PATHS } from '../../common/api/paths.ts'
+import { Answer, Type } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import { MIME_BY_EXT, STORED_NAME_PATTERN, detectImage, sizeLabel, type ImageKind } from '../domain/images.ts'
@@ -23,7 +25,8 @@ export default async function fileRoutes(app: AppInstance): Promise<void> {
   })
 
   await authenticated(app, (scope) => {
-    scope.post('/admin-api/infra/file/upload', async (request) => {
+    // the answer is the picture's address
+    scope.post(FILE_PATHS.upload, { schema: { response: Answer(Type.String()) } }, async (request) => {
       const { member } = request
       if (!request.isMultipart()) throw badRequest('请以multipart/form-data上传文件')
       let bytes: Buffer | null = null

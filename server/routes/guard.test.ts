@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { ok } from '../domain/envelope.ts'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { MSG_NOT_DISTRIBUTOR, MSG_NOT_MERCHANT, authenticated, distributorOnly, merchantOnly } from './guard.ts'
 
-let t: TestServer
+let t: TestBackend
 afterEach(async () => {
   await t.close()
 })
 
 /** A server with three small routes inside the authenticated scope, one per guard. */
 async function serverWithGuardedRoutes() {
-  t = await startTestServer()
+  t = await startTestBackend()
   await authenticated(t.app, (scope) => {
     scope.get('/test/me', async (request) => ok({ id: request.member.id, token: request.token }))
     scope.get('/test/merchant', { preHandler: merchantOnly }, async (request) => ok(request.merchantStoreIds))

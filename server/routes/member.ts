@@ -1,15 +1,12 @@
+import { MemberRecord, MemberSummary, VipCardRecord } from '../../common/api/member.ts'
+import { MEMBER_PATHS, SESSION_PATHS } from '../../common/api/paths.ts'
+import { Answer, Done } from '../../common/api/schema.ts'
+import { CancelAccountBody, ProfileUpdateBody } from '../../common/api/session.ts'
+import { dateInZone } from '../../common/rules/dates.ts'
 import type { AppInstance } from '../context.ts'
 import { badRequest, ok } from '../domain/envelope.ts'
 import { SmsScene } from '../domain/sms.ts'
-import { dateInZone } from '../../common/rules/dates.ts'
-import {
-  MOBILE_PATTERN,
-  asInput,
-  isSafeImageRef,
-  optionalString,
-  requiredMobile,
-  requiredString,
-} from '../domain/validate.ts'
+import { isSafeImageRef } from '../domain/validate.ts'
 import { authenticated } from './guard.ts'
 
 interface VipCardRow {
@@ -40,12 +37,12 @@ export default async function memberRoutes(app: AppInstance): Promise<void> {
   }
 
   await authenticated(app, (scope) => {
-    scope.get('/admin-api/tbl/hy/get', async (request) => {
+    scope.get(MEMBER_PATHS.profile, { schema: { response: Answer(MemberRecord) } }, async (request) => {
       const { member } = request
       return ok(ctx.members.toRecord(member))
     })
 
-    scope.get('/admin-api/tbl/hy/summary', async (request) => {
+    scope.get(MEMBER_PATHS.summary, { schema: { response: Answer(MemberSummary) } }, async (request) => {
       const { member } = request
       return ok({
         hy: ctx.members.toRecord(member),
@@ -54,17 +51,11 @@ export default async function memberRoutes(app: AppInstance): Promise<void> {
       })
     })
 
-    scope.put('/admin-api/system/user/profile/update', async (request) => {
+    scope.put(SESSION_PATHS.profileUpdate, { schema: { body: ProfileUpdateBody, response: Answer(Done) } }, async (request) => {
       const { member } = request
-      const input = asInput(request.body)
-      const avatar = optionalString(input, 'avatar', '头像', { max: 500, trim: true })
+      const { avatar, nickname, mobile, tel, tgbj } = request.body
       if (avatar && !isSafeImageRef(avatar)) throw badRequest('头像地址不正确')
-      const nickname = optionalString(input, 'nickname', '昵称', { max: 30, trim: true })
-      const mobile = optionalString(input, 'mobile', '手机号', { trim: true })
       if (mobile && mobile !== (member.mobile ?? '')) throw badRequest('手机号不可修改')
-      const tel = optionalString(input, 'tel', '联系电话', { trim: true })
-      if (tel && !MOBILE_PATTERN.test(tel)) throw badRequest('联系电话格式不正确')
-      const tgbj = optionalString(input, 'tgbj', '推荐标记', { max: 128, trim: true })
 
       const ownOpenids = new Set(ctx.members.openids(member.id).map((s) => s.openid))
       const referrer = tgbj && !member.tgbj && !ownOpenids.has(tgbj) ? tgbj : member.tgbj
@@ -81,11 +72,9 @@ export default async function memberRoutes(app: AppInstance): Promise<void> {
       return ok(true)
     })
 
-    scope.delete('/admin-api/system/user/cancel-account', async (request) => {
+    scope.delete(SESSION_PATHS.cancelAccount, { schema: { body: CancelAccountBody, response: Answer(Done) } }, async (request) => {
       const { member } = request
-      const input = asInput(request.body)
-      const mobile = requiredMobile(input)
-      const code = requiredString(input, 'code', '验证码')
+      const { mobile, code } = request.body
       if (!member.mobile) throw badRequest('当前账号未绑定手机号，无法注销')
       if (mobile !== member.mobile) throw badRequest('手机号与当前账号不一致')
       ctx.sms.verify(mobile, SmsScene.CANCEL_ACCOUNT, code)
@@ -93,7 +82,7 @@ export default async function memberRoutes(app: AppInstance): Promise<void> {
       return ok(true)
     })
 
-    scope.get('/admin-api/tbl/vip-card/my-cards', async (request) => {
+    scope.get(MEMBER_PATHS.myVipCard, { schema: { response: Answer(VipCardRecord) } }, async (request) => {
       const { member } = request
       const now = ctx.now()
       const card = db

@@ -1,7 +1,10 @@
+import { POST_PATHS } from '../../common/api/paths.ts'
+import { PostOrder, PostPage, PostPageQuery } from '../../common/api/posts.ts'
+import { Answer } from '../../common/api/schema.ts'
+import { HOUR } from '../../common/rules/dates.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
-import { HOUR } from '../../common/rules/dates.ts'
-import { asInput, likePattern, optionalInt, optionalString, pageParams } from '../domain/validate.ts'
+import { likePattern, pageWindow } from '../domain/validate.ts'
 
 interface PostRow {
   id: number
@@ -17,11 +20,7 @@ interface PostRow {
   avatar: string
 }
 
-export const PostOrder = {
-  DEFAULT: 0,
-  LIKES: 1,
-  NEWEST: 2,
-} as const
+export { PostOrder }
 
 /**
  * Sort clauses, chosen by `orderBy` and never built from request text. The default order puts
@@ -38,11 +37,10 @@ export default async function postRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
 
-  app.get('/admin-api/tbl/zx/page', async (request) => {
-    const input = asInput(request.query)
-    const { pageSize, offset } = pageParams(input)
-    const orderBy = optionalInt(input, 'orderBy', '排序方式', { min: 0, max: 2 }) ?? PostOrder.DEFAULT
-    const title = optionalString(input, 'title', '搜索内容', { max: 50, trim: true }) ?? ''
+  app.get(POST_PATHS.page, { schema: { querystring: PostPageQuery, response: Answer(PostPage) } }, async (request) => {
+    const { pageSize, offset } = pageWindow(request.query)
+    const orderBy = request.query.orderBy ?? PostOrder.DEFAULT
+    const title = request.query.title ?? ''
 
     const where = ['zx.status = 0', 'hy.cancel_time IS NULL']
     const params: Record<string, unknown> = { now: ctx.now(), limit: pageSize, offset }

@@ -1,8 +1,11 @@
 import type Database from 'better-sqlite3'
+import { REVIEW_PATHS } from '../../common/api/paths.ts'
+import { Answer } from '../../common/api/schema.ts'
+import { ReviewPage, ReviewPageQuery } from '../../common/api/stores.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
 import { splitList } from '../domain/stores.ts'
-import { asInput, pageParams, requiredInt } from '../domain/validate.ts'
+import { pageWindow } from '../domain/validate.ts'
 
 interface ReviewRow {
   id: number
@@ -70,10 +73,9 @@ export function latestReviews(db: Database.Database, shId: number, count = DETAI
 export default async function reviewRoutes(app: AppInstance): Promise<void> {
   const { db } = app.ctx
 
-  app.get('/admin-api/tbl/yhpj/page', async (request) => {
-    const input = asInput(request.query)
-    const shId = requiredInt(input, 'shId', '寄存点ID', { min: 1 })
-    const { pageSize, offset } = pageParams(input)
+  app.get(REVIEW_PATHS.page, { schema: { querystring: ReviewPageQuery, response: Answer(ReviewPage) } }, async (request) => {
+    const { shId } = request.query
+    const { pageSize, offset } = pageWindow(request.query)
     return ok({ total: reviewCount(db, shId), list: reviewPage(db, shId, pageSize, offset) })
   })
 }

@@ -1,5 +1,19 @@
-import { haversineMeters } from '../../common/rules/geo.ts'
 import type { FastifyRequest } from 'fastify'
+import { STORE_PATHS } from '../../common/api/paths.ts'
+import { Answer, Done, Type } from '../../common/api/schema.ts'
+import {
+  FavouriteState,
+  FavouriteStateBody,
+  SetFavouriteBody,
+  StoreActionBody,
+  StoreInfo,
+  StoreInfoQuery,
+  StoreList,
+  StoreRecord,
+  StoreSearchQuery,
+  StoresAroundQuery,
+} from '../../common/api/stores.ts'
+import { haversineMeters } from '../../common/rules/geo.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import {
@@ -8,11 +22,10 @@ import {
   STORE_OPEN,
   cityKey,
   distanceParts,
- 
   toStoreRecords,
   type StoreRow,
 } from '../domain/stores.ts'
-import { asInput, likePattern, optionalString, requiredInt, requiredString, type Input } from '../domain/validate.ts'
+import { likePattern } from '../domain/validate.ts'
 import { authenticated, callerOf } from './guard.ts'
 import { latestReviews, reviewCount } from './reviews.ts'
 
@@ -22,19 +35,6 @@ const VISIBLE = 'sh.status IN (0, 1)'
 const CITY_MATCH = "sh.city IN (@city, @city || '市')"
 
 const SEARCH_LIMIT = 50
-
-function coordinate(input: Input, key: string, label: string, min: number, max: number): number {
-  const raw = input[key]
-  if (raw === undefined || raw === null || raw === '') throw badRequest(`${label}不能为空`)
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw.trim()) : Number.NaN
-  if (typeof raw === 'string' && raw.trim() === '') throw badRequest(`${label}不能为空`)
-  if (!Number.isFinite(value) || value < min || value > max) throw badRequest(`${label}不正确`)
-  return value
-}
-
-function storeId(input: Input, key: string): number {
-  return requiredInt(input, key, '寄存点ID', { min: 1 })
-}
 
 /** The member of a request when it carries a valid token, else null (for calls where a token is optional). */
 export function optionalMemberId(request: FastifyRequest): number | null {
@@ -53,55 +53,52 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
     return row
   }
 
-  app.get('/admin-api/tbl/sh/list', async (request) => {
-    const input = asInput(request.query)
-    const latitude = coordinate(input, 'latitude', '纬度', -90, 90)
-    const longitude = coordinate(input, 'longitude', '经度', -180, 180)
-    const city = cityKey(requiredString(input, 'city', '城市', { max: 30 }))
-    const sort = optionalString(input, 'sort', '排序方式', { trim: true }) || 'jl'
-    if (sort !== 'jl' && sort !== 'pf') throw badRequest('排序方式不正确')
+  app.get(
+    STORE_PATHS.around,
+    { schema: { querystring: StoresAroundQuery, response: Answer(Type.Array(StoreRecord)) } },
+    async (request) => {
+      const { latitude, longitude } = request.query
+      const city = cityKey(request.query.city)
+      const sort = request.query.sort || 'jl'
 
-    const rows = db
-      .prepare(`SELECT * FROM sh WHERE ${VISIBLE} AND ${CITY_MATCH} ORDER BY id`)
-      .all({ city }) as StoreRow[]
-    const measured = toStoreRecords(db, rows).map((record, i) => {
-      const row = rows[i]!
-      const meters =
-        row.latitude === null || row.longitude === null
-          ? Number.POSITIVE_INFINITY
-          : haversineMeters({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
-      return { record, meters, rating: row.pf }
-    })
-    measured.sort((a, b) =>
-      sort === 'pf'
-        ? b.rating - a.rating || a.meters - b.meters || a.record.id - b.record.id
-        : a.meters - b.meters || a.record.id - b.record.id,
-    )
-    return ok(
-      measured.map(({ record, meters }) =>
-        Number.isFinite(meters) ? { ...record, ...distanceParts(meters) } : { ...record, bdDistance: '', jllx: '' },
-      ),
-    )
-  })
+      const rows = db
+        .prepare(`SELECT * FROM sh WHERE ${VISIBLE} AND ${CITY_MATCH} ORDER BY id`)
+        .all({ city }) as StoreRow[]
+      const measured = toStoreRecords(db, rows).map((record, i) => {
+        const row = rows[i]!
+        const meters =
+          row.latitude === null || row.longitude === null
+            ? Number.POSITIVE_INFINITY
+            : haversineMeters({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
+        return { record, meters, rating: row.pf }
+      })
+      measured.sort((a, b) =>
+        sort === 'pf'
+          ? b.rating - a.rating || a.meters - b.meters || a.record.id - b.record.id
+          : a.meters - b.meters || a.record.id - b.record.id,
+      )
+      return ok(
+        measured.map(({ record, meters }) =>
+          Number.isFinite(meters) ? { ...record, ...distanceParts(meters) } : { ...record, bdDistance: '' as const, jllx: '' },
+        ),
+      )
+    },
+  )
 
-  app.get('/admin-api/tbl/sh/search', async (request) => {
-    const input = asInput(request.query)
-    const no = optionalString(input, 'no', '站点编号', { trim: true, max: 20 })
+  app.get(STORE_PATHS.search, { schema: { querystring: StoreSearchQuery, response: Answer(StoreList) } }, async (request) => {
+    const { no } = request.query
     if (no) {
       const upper = no.toUpperCase()
       if (!STORE_NO_PATTERN.test(upper)) throw badRequest('站点编号格式不正确')
       const rows = db.prepare(`SELECT * FROM sh WHERE no = ? AND ${VISIBLE}`).all(upper) as StoreRow[]
       return ok({ list: toStoreRecords(db, rows), total: rows.length })
     }
-    const name = requiredString(input, 'name', '搜索内容', { max: 50 })
+    const name = request.query.name ?? ''
+    if (name === '') throw badRequest('搜索内容不能为空')
     // without a city (the app has not learnt one yet) the search runs nationwide
-    const cityText = optionalString(input, 'city', '城市', { trim: true, max: 30 })
+    const cityText = request.query.city
     const city = cityText ? cityKey(cityText) : ''
-    const statusText = optionalString(input, 'status', '状态', { trim: true })
-    if (statusText !== undefined && statusText !== '' && statusText !== '0' && statusText !== '1') {
-      throw badRequest('状态不正确')
-    }
-    const status = statusText === '1' ? 1 : STORE_OPEN
+    const status = request.query.status === '1' ? 1 : STORE_OPEN
     const rows = db
       .prepare(
         `SELECT * FROM sh WHERE status = @status AND (@city = '' OR ${CITY_MATCH})
@@ -112,12 +109,11 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
     return ok({ list: toStoreRecords(db, rows), total: rows.length })
   })
 
-  app.get('/admin-api/tbl/sh/shInfo', async (request) => {
-    const input = asInput(request.query)
-    const row = visibleStore(storeId(input, 'id'))
+  app.get(STORE_PATHS.info, { schema: { querystring: StoreInfoQuery, response: Answer(StoreInfo) } }, async (request) => {
+    const row = visibleStore(request.query.id)
     const [sh] = toStoreRecords(db, [row])
     const record = sh!
-    const data: Record<string, unknown> = {
+    const data: StoreInfo = {
       sh: record,
       bigName: record.bigName,
       big_name: record.bigName,
@@ -146,16 +142,15 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
   }
 
   await authenticated(app, (scope) => {
-    scope.post('/admin-api/tbl/sh/checkQx', async (request) => {
-      const shId = storeId(asInput(request.body), 'shId')
-      return ok({ sfsc: isFavourite(request.member.id, shId) })
-    })
+    scope.post(
+      STORE_PATHS.favouriteState,
+      { schema: { body: FavouriteStateBody, response: Answer(FavouriteState) } },
+      async (request) => ok({ sfsc: isFavourite(request.member.id, request.body.shId) }),
+    )
 
-    scope.post('/admin-api/tbl/sh/shsc', async (request) => {
+    scope.post(STORE_PATHS.setFavourite, { schema: { body: SetFavouriteBody, response: Answer(FavouriteState) } }, async (request) => {
       const { member } = request
-      const input = asInput(request.body)
-      const shId = storeId(input, 'shId')
-      const type = requiredInt(input, 'type', '操作类型', { min: 0, max: 1 })
+      const { shId, type } = request.body
       if (type === 0) {
         visibleStore(shId)
         db.prepare(
@@ -169,13 +164,9 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
     })
   })
 
-  app.post('/admin-api/tbl/shcz/create', async (request) => {
-    const input = asInput(request.body)
-    const shId = storeId(input, 'shId')
-    const action = optionalString(input, 'action', '操作类型', { trim: true })
-    if (!action) throw badRequest('操作类型不能为空')
-    if (action !== '1' && action !== '2' && action !== '4') throw badRequest('操作类型不正确')
-    const nr = optionalString(input, 'nr', '操作内容', { trim: true, max: 100 }) ?? ''
+  app.post(STORE_PATHS.logAction, { schema: { body: StoreActionBody, response: Answer(Done) } }, async (request) => {
+    const { shId, action } = request.body
+    const nr = request.body.nr ?? ''
     visibleStore(shId)
     db.prepare('INSERT INTO shcz (sh_id, member_id, action, nr, create_time) VALUES (?, ?, ?, ?, ?)').run(
       shId,
