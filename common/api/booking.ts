@@ -2,14 +2,21 @@
  * The booking endpoints of the wire contract: the booking page's opening answer, the rest days
  * of a month and the prepayment that creates or changes an order.
  */
-import { HeldCouponSchema } from './coupons'
-import { DateArraySchema, StoreRecordSchema } from './orders'
-import { PayParamSchema, type PayChannel } from './payments'
-import { Int, Nullable, Num, RequiredText, Text, Type, type Static } from './schema'
+import { HeldCoupon } from './coupons.ts'
+import { PayParam, type PayChannel } from './payments.ts'
+import { Int, Nullable, Num, RequiredText, Text, Type, type Static } from './schema.ts'
+import { DateArray, StoreRecord } from './stores.ts'
+
+/** The backend paths of the booking endpoints. */
+export const BOOKING_PATHS = {
+  quote: '/admin-api/tbl/sh/ydjc',
+  prepay: '/admin-api/tbl/sh/prepay',
+  restDays: '/admin-api/tbl/sh/getRest',
+} as const
 
 /** POST /admin-api/tbl/sh/ydjc: a new booking at `shId`, or the order `oid` to change. */
-export const BookingQuoteSchema = Type.Object({
-  sh: StoreRecordSchema,
+export const BookingQuote = Type.Object({
+  sh: StoreRecord,
   /** the order being changed; absent for a new booking */
   id: Type.Optional(Type.Integer()),
   ocode: Type.Optional(Type.String()),
@@ -19,13 +26,13 @@ export const BookingQuoteSchema = Type.Object({
   smallName: Type.String(),
   bigNum: Type.Integer(),
   smallNum: Type.Integer(),
-  sdate: DateArraySchema,
-  edate: DateArraySchema,
+  sdate: DateArray,
+  edate: DateArray,
   depositDay: Type.Integer(),
   hy: Type.Object({ jf: Type.Number(), balance: Type.Number(), nickname: Type.String(), tel: Type.String() }),
   /** coupons the member may use (none once the order is paid) */
-  yhqs: Type.Array(HeldCouponSchema),
-  yhq: Nullable(HeldCouponSchema),
+  yhqs: Type.Array(HeldCoupon),
+  yhq: Nullable(HeldCoupon),
   totalFeeBak: Type.Number(),
   totalFee: Type.Number(),
   /** the luggage is in storage: items and start date are fixed */
@@ -41,46 +48,46 @@ export const BookingQuoteSchema = Type.Object({
   useVipCard: Type.Boolean(),
   payChannel: Type.String(),
 })
-export type BookingQuote = Static<typeof BookingQuoteSchema>
+export type BookingQuote = Static<typeof BookingQuote>
 
 /** GET /admin-api/tbl/sh/getRest: the dates "YYYY-MM-DD" of the month the point does not open. */
-export const RestDaysSchema = Type.Array(Type.String())
+export const RestDays = Type.Array(Type.String())
 
 /**
  * POST /admin-api/tbl/sh/prepay. `result` "1": pay `amount` yuan with `param`; "2": the change
  * applied and `refund` yuan went back; "3": nothing left to pay.
  */
-export const PrepayAnswerSchema = Type.Union([
+export const PrepayAnswer = Type.Union([
   Type.Object({
     result: Type.Literal('1'),
     oid: Type.Integer(),
     ocode: Type.String(),
     outTradeNo: Type.String(),
     amount: Type.Number(),
-    param: PayParamSchema,
+    param: PayParam,
     msg: Type.String(),
   }),
   Type.Object({ result: Type.Literal('2'), oid: Type.Integer(), ocode: Type.String(), refund: Type.Number(), msg: Type.String() }),
   Type.Object({ result: Type.Literal('3'), oid: Type.Integer(), ocode: Type.String(), msg: Type.String() }),
 ])
-export type PrepayAnswer = Static<typeof PrepayAnswerSchema>
+export type PrepayAnswer = Static<typeof PrepayAnswer>
 
 // ---------------------------------------------------------------- requests
 
 /** Body of POST /admin-api/tbl/sh/ydjc: `shId` for a new booking, `oid` for an order to change. */
-export const QuoteBodySchema = Type.Object({
+export const QuoteBody = Type.Object({
   shId: Type.Optional(Int('寄存点', { min: 1 })),
   oid: Type.Optional(Int('订单编号', { min: 1 })),
 })
-export type QuoteBody = Static<typeof QuoteBodySchema>
+export type QuoteBody = Static<typeof QuoteBody>
 
 /** Query of GET /admin-api/tbl/sh/getRest. */
-export const RestDaysQuerySchema = Type.Object({
+export const RestDaysQuery = Type.Object({
   shId: Int('寄存点', { min: 1 }),
   y: Int('年份', { min: 1970, max: 2999 }),
   m: Int('月份', { min: 1, max: 12 }),
 })
-export type RestDaysQuery = Static<typeof RestDaysQuerySchema>
+export type RestDaysQuery = Static<typeof RestDaysQuery>
 
 /** Most items of one kind an order may hold. */
 export const MAX_ITEMS = 99
@@ -103,7 +110,7 @@ const CoordinateText = (label: string) =>
   Text(label, { trim: true, max: 32, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$', messages: { pattern: `${label}不正确` } })
 
 /** The order part of a prepayment: what the booking page shows, as the traveller filled it in. */
-export const PrepayOrderSchema = Type.Object(
+export const PrepayOrder = Type.Object(
   {
     shId: Int('寄存点', { min: 1 }),
     xm: RequiredText('姓名', { max: 30, messages: { required: '请输入姓名', minLength: '请输入姓名' } }),
@@ -137,11 +144,11 @@ export const PrepayOrderSchema = Type.Object(
   },
   { title: '订单信息', messages: { required: '订单信息不能为空', type: '订单信息不能为空' } },
 )
-export type PrepayOrder = Static<typeof PrepayOrderSchema>
+export type PrepayOrder = Static<typeof PrepayOrder>
 
 /** Body of POST /admin-api/tbl/sh/prepay: a new booking, or `oid` the order to change. */
-export const PrepayBodySchema = Type.Object({
-  order: PrepayOrderSchema,
+export const PrepayBody = Type.Object({
+  order: PrepayOrder,
   payChannel: Type.Unsafe<PayChannel>({
     ...RequiredText('支付方式', {
       pattern: '^(wx|alipay)$',
@@ -153,4 +160,4 @@ export const PrepayBodySchema = Type.Object({
   type: Type.Optional(Text('类型', { trim: true, max: 16 })),
   clickId: Type.Optional(Text('广告点击标识', { trim: true, max: 128 })),
 })
-export type PrepayBody = Static<typeof PrepayBodySchema>
+export type PrepayBody = Static<typeof PrepayBody>

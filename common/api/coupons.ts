@@ -1,9 +1,16 @@
 /** The coupon endpoints of the wire contract: the member's coupons, those on offer, claiming one. */
-import { DateArraySchema } from './orders'
-import { Int, Nullable, PageList, Type, type Static } from './schema'
+import { DateArray } from './stores.ts'
+import { Int, Nullable, PageList, Type, type Static } from './schema.ts'
+
+/** The backend paths of the coupon endpoints. */
+export const COUPON_PATHS = {
+  own: '/admin-api/tbl/user/list-yhyhq',
+  offered: '/admin-api/tbl/yhq/yhqlqList',
+  claim: '/admin-api/tbl/yhq/get',
+} as const
 
 /** The definition part (`yhq`) of a coupon: `jg` yuan off for kind 0, tenths of the price for kind 1 (80 % → 8). */
-export const CouponDefinitionSchema = Type.Object({
+export const CouponDefinition = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   yhfs: Type.Integer(),
@@ -13,37 +20,37 @@ export const CouponDefinitionSchema = Type.Object({
   /** days it is valid after claiming */
   yxq: Type.Integer(),
 })
-export type CouponDefinition = Static<typeof CouponDefinitionSchema>
+export type CouponDefinition = Static<typeof CouponDefinition>
 
 /** A coupon the member holds: `id` the member's coupon, `yhqId` its definition. */
-export const HeldCouponSchema = Type.Object({
+export const HeldCoupon = Type.Object({
   id: Type.Integer(),
   yhqId: Nullable(Type.Integer()),
-  sdate: DateArraySchema,
-  edate: DateArraySchema,
+  sdate: DateArray,
+  edate: DateArray,
   state: Type.Integer(),
-  yhq: CouponDefinitionSchema,
+  yhq: CouponDefinition,
 })
-export type HeldCoupon = Static<typeof HeldCouponSchema>
+export type HeldCoupon = Static<typeof HeldCoupon>
 
 /** A coupon on offer: the definition, also nested under `yhq`. */
-export const OfferedCouponSchema = Type.Object({
-  ...CouponDefinitionSchema.properties,
+export const OfferedCoupon = Type.Object({
+  ...CouponDefinition.properties,
   yhqId: Type.Integer(),
-  yhq: CouponDefinitionSchema,
+  yhq: CouponDefinition,
 })
-export type OfferedCoupon = Static<typeof OfferedCouponSchema>
+export type OfferedCoupon = Static<typeof OfferedCoupon>
 
 /** GET /admin-api/tbl/user/list-yhyhq: usable coupons, soonest to expire first. */
-export const HeldCouponPageSchema = PageList(HeldCouponSchema)
-export type HeldCouponPage = Static<typeof HeldCouponPageSchema>
+export const HeldCouponPage = PageList(HeldCoupon)
+export type HeldCouponPage = Static<typeof HeldCouponPage>
 
 /** GET /admin-api/tbl/yhq/yhqlqList */
-export const OfferedCouponListSchema = Type.Array(OfferedCouponSchema)
+export const OfferedCouponList = Type.Array(OfferedCoupon)
 
 /** GET /admin-api/tbl/yhq/get: true when claimed now, false when it was held already (`msg` says so). */
-export const CouponClaimSchema = Type.Boolean()
+export const CouponClaim = Type.Boolean()
 
 /** Query of GET /admin-api/tbl/yhq/get: the coupon on offer to claim. */
-export const CouponIdQuerySchema = Type.Object({ id: Int('优惠券', { min: 1 }) })
-export type CouponIdQuery = Static<typeof CouponIdQuerySchema>
+export const CouponIdQuery = Type.Object({ id: Int('优惠券', { min: 1 }) })
+export type CouponIdQuery = Static<typeof CouponIdQuery>

@@ -4,72 +4,30 @@
  * review, storage code). Each answer lists the fields the client reads and nothing else: a
  * column that is not named here never leaves the backend.
  */
-import { Int, Nullable, Num, OneOf, PageList, PageQuery, RequiredText, Text, Type, type Static } from './schema'
+import { Int, Nullable, Num, OneOf, PageList, PageQuery, RequiredText, Text, Type, type Static } from './schema.ts'
+import { DateArray, StoreRecord } from './stores.ts'
 
-/** [year, month, day], the month counted from 1: the date form the client reads. */
-export const DateArraySchema = Type.Tuple([Type.Integer(), Type.Integer(), Type.Integer()])
-export type DateArray = Static<typeof DateArraySchema>
-
-/**
- * A storage point as the booking and order pages read it. Merchant services come in `zzfw`
- * ("zzfw1:打包服务,...") with one price field `zzfw<N>jg` each.
- */
-const storeRecordFields = {
-  id: Type.Integer(),
-  no: Type.String(),
-  name: Type.String(),
-  pointName: Type.String(),
-  point_name: Type.String(),
-  city: Type.String(),
-  district: Type.String(),
-  address: Type.String(),
-  detailedAddress: Type.String(),
-  detailed_address: Type.String(),
-  addressGuide: Type.String(),
-  address_guide: Type.String(),
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
-  bztp: Type.String(),
-  shtp: Type.Array(Type.String()),
-  openTime: Type.String(),
-  yysj: Type.String(),
-  ztyyKssj: Nullable(DateArraySchema),
-  ztyyJssj: Nullable(DateArraySchema),
-  bigName: Type.String(),
-  big_name: Type.String(),
-  bigDesc: Type.String(),
-  big_desc: Type.String(),
-  smallName: Type.String(),
-  small_name: Type.String(),
-  smallDesc: Type.String(),
-  small_desc: Type.String(),
-  bigPrice: Type.Number(),
-  big_price: Type.Number(),
-  smallPrice: Type.Number(),
-  small_price: Type.Number(),
-  bigPriceStr: Type.String(),
-  smallPriceStr: Type.String(),
-  bxfwjg: Type.Number(),
-  qtfwjg: Type.Number(),
-  sjjsjg: Type.Number(),
-  zzfw: Type.String(),
-  tags: Type.Array(Type.String()),
-  lxdhs: Type.Array(Type.String()),
-  mobile: Type.String(),
-  remark: Type.String(),
-  ctr: Type.Number(),
-  sfzf: Type.Union([Type.Number(), Type.String()]),
-  pf: Type.Number(),
-  pfValue: Type.Number(),
-  status: Type.Integer(),
-  createTime: Type.Number(),
-}
-const servicePrices = { patternProperties: { '^zzfw\\d+jg$': Type.Number() }, additionalProperties: false }
-export const StoreRecordSchema = Type.Object(storeRecordFields, servicePrices)
-export type StoreRecord = Static<typeof StoreRecordSchema> & { [servicePrice: `zzfw${number}jg`]: number }
+/** The backend paths of the order endpoints. */
+export const ORDER_PATHS = {
+  page: '/admin-api/tbl/order/page',
+  info: '/admin-api/tbl/order/info',
+  attachPhoto: '/admin-api/tbl/order/update',
+  photos: '/admin-api/tbl/order/checkZp',
+  selfService: '/admin-api/tbl/order/hyzzqc',
+  cancelCheck: '/admin-api/tbl/order/cancelOrder',
+  withdrawCancel: '/admin-api/tbl/order/cxqxOrder',
+  cancel: '/admin-api/tbl/order/qrtk',
+  cancelToBalance: '/admin-api/tbl/order/cancelToBalance',
+  changeStore: '/admin-api/tbl/order/bgjcd',
+  storesToChangeTo: '/admin-api/tbl/sh/shList',
+  review: '/admin-api/tbl/yhpj/create',
+  storageCode: '/admin-api/tbl/order/jcm',
+  storageCodePicture: '/admin-api/tbl/order/jcmtp',
+  topUpParameters: '/admin-api/tbl/parameter/topup',
+} as const
 
 /** The storage point as a list of orders shows it: names, address, position, phones and cover. */
-export const StoreBriefSchema = Type.Object({
+export const StoreBrief = Type.Object({
   id: Type.Integer(),
   no: Type.String(),
   name: Type.String(),
@@ -89,7 +47,7 @@ export const StoreBriefSchema = Type.Object({
   sfzf: Type.Union([Type.Number(), Type.String()]),
   status: Type.Integer(),
 })
-export type StoreBrief = Static<typeof StoreBriefSchema>
+export type StoreBrief = Static<typeof StoreBrief>
 
 const orderFields = {
   id: Type.Integer(),
@@ -99,8 +57,8 @@ const orderFields = {
   status: Type.Integer(),
   statusLabel: Type.String(),
   shId: Type.Integer(),
-  sdate: DateArraySchema,
-  edate: DateArraySchema,
+  sdate: DateArray,
+  edate: DateArray,
   jcts: Type.Integer(),
   bigNum: Type.Integer(),
   smallNum: Type.Integer(),
@@ -128,18 +86,18 @@ const orderFields = {
 }
 
 /** An order after payment as the client reads it, with its storage point where the answer has one. */
-export const OrderRecordSchema = Type.Object({ ...orderFields, sh: Type.Optional(StoreRecordSchema) })
-export type OrderRecord = Static<typeof OrderRecordSchema>
+export const OrderRecord = Type.Object({ ...orderFields, sh: Type.Optional(StoreRecord) })
+export type OrderRecord = Static<typeof OrderRecord>
 
 /** GET /admin-api/tbl/order/page: the member's orders, newest payment first. */
-export const OrderPageSchema = PageList(Type.Object({ ...orderFields, sh: Type.Optional(StoreBriefSchema) }))
-export type OrderPage = Static<typeof OrderPageSchema>
+export const OrderPage = PageList(Type.Object({ ...orderFields, sh: Type.Optional(StoreBrief) }))
+export type OrderPage = Static<typeof OrderPage>
 
 /** GET /admin-api/tbl/order/info: one order, also in the snake-case names the merchant's scan reads, and its notices. */
-export const OrderInfoSchema = Type.Object({
+export const OrderInfo = Type.Object({
   order: Type.Object({
     ...orderFields,
-    sh: Type.Optional(StoreRecordSchema),
+    sh: Type.Optional(StoreRecord),
     o_code: Type.String(),
     sh_id: Type.Integer(),
     /** "YYYY-MM-DD HH:mm:ss", empty while unpaid */
@@ -160,29 +118,29 @@ export const OrderInfoSchema = Type.Object({
   /** the missing photo notice; empty when there is one */
   myzp: Type.String(),
 })
-export type OrderInfo = Static<typeof OrderInfoSchema>
+export type OrderInfo = Static<typeof OrderInfo>
 
 /** PUT /admin-api/tbl/order/update: the order's photos after adding. */
-export const OrderPhotosSchema = Type.Object({ id: Type.Integer(), zp: Type.String() })
-export type OrderPhotos = Static<typeof OrderPhotosSchema>
+export const OrderPhotos = Type.Object({ id: Type.Integer(), zp: Type.String() })
+export type OrderPhotos = Static<typeof OrderPhotos>
 
 /** The state an order step left the order in. */
-export const OrderStepSchema = Type.Object({ status: Nullable(Type.Integer()) })
-export type OrderStep = Static<typeof OrderStepSchema>
+export const OrderStep = Type.Object({ status: Nullable(Type.Integer()) })
+export type OrderStep = Static<typeof OrderStep>
 
 /**
  * POST /admin-api/tbl/order/hyzzqc: `result` "1" done (with the new state), "0" refused with the
  * reason in `msg` (under `ResultCode.COLLECT_REFUSED`).
  */
-export const SelfServiceSchema = Type.Object({
+export const SelfService = Type.Object({
   result: Type.String(),
   msg: Type.String(),
   status: Type.Optional(Nullable(Type.Integer())),
 })
-export type SelfService = Static<typeof SelfServiceSchema>
+export type SelfService = Static<typeof SelfService>
 
 /** POST qrtk and cancelToBalance: the state, and what went back where when the order was cancelled at once. */
-export const CancellationSchema = Type.Object({
+export const Cancellation = Type.Object({
   status: Type.Integer(),
   refund: Type.Optional(Type.Number()),
   toBalance: Type.Optional(Type.Number()),
@@ -190,107 +148,98 @@ export const CancellationSchema = Type.Object({
   points: Type.Optional(Type.Number()),
   bonus: Type.Optional(Type.Number()),
 })
-export type Cancellation = Static<typeof CancellationSchema>
+export type Cancellation = Static<typeof Cancellation>
 
 /** POST /admin-api/tbl/order/bgjcd: the new storage point and the price difference in yuan (negative: paid back). */
-export const StoreChangeSchema = Type.Object({
+export const StoreChange = Type.Object({
   id: Type.Integer(),
   shId: Type.Integer(),
   difference: Type.Number(),
   msg: Type.String(),
 })
-export type StoreChange = Static<typeof StoreChangeSchema>
+export type StoreChange = Static<typeof StoreChange>
 
 /** GET /admin-api/tbl/sh/shList: points an order may move to, with the distance when a position was given. */
-export const StoreToChangeToSchema = Type.Object(
-  {
-    ...storeRecordFields,
-    /** metres below 1000, else km with one decimal; empty without a position */
-    bdDistance: Type.Union([Type.Number(), Type.Literal('')]),
-    jllx: Type.String(),
-  },
-  servicePrices,
-)
-export type StoreToChangeTo = Static<typeof StoreToChangeToSchema> & StoreRecord
+export const StoresToChangeTo = Type.Array(StoreRecord)
 
 /** POST /admin-api/tbl/yhpj/create: the new review. */
-export const ReviewCreatedSchema = Type.Object({ id: Type.Integer() })
+export const ReviewCreated = Type.Object({ id: Type.Integer() })
 
 /** POST /admin-api/tbl/order/jcm: the order, or `msg` when it cannot show a code now. */
-export const StorageCodeSchema = Type.Object({
-  order: OrderRecordSchema,
+export const StorageCode = Type.Object({
+  order: OrderRecord,
   bigName: Type.String(),
   smallName: Type.String(),
   msg: Type.Optional(Type.String()),
 })
-export type StorageCode = Static<typeof StorageCodeSchema>
+export type StorageCode = Static<typeof StorageCode>
 
 /** GET /admin-api/tbl/parameter/topup: the top-up settings (the bonus of a refund turned into balance among them). */
-export const ParameterListSchema = PageList(
+export const ParameterList = PageList(
   Type.Object({ parameterName: Type.String(), parameterValue: Type.String(), remark: Type.String() }),
 )
-export type ParameterList = Static<typeof ParameterListSchema>
+export type ParameterList = Static<typeof ParameterList>
 
 // ---------------------------------------------------------------- requests
 
-const OrderId = Int('订单ID', { min: 1 })
+const Id = Int('订单ID', { min: 1 })
 
 /** The order a call is about (`id`), in the query or the body. */
-export const OrderIdSchema = Type.Object({ id: OrderId })
-export type OrderIdInput = Static<typeof OrderIdSchema>
+export const OrderId = Type.Object({ id: Id })
+export type OrderId = Static<typeof OrderId>
 
 /**
  * Query of GET /admin-api/tbl/order/page: a page, the messenger open id the list is for, and the
  * states of a tab, sent once per state (or joined by ",").
  */
-export const OrderPageQuerySchema = Type.Object({
+export const OrderPageQuery = Type.Object({
   ...PageQuery.properties,
   open_id: Type.Optional(Text('open_id', { trim: true, max: 64 })),
   status: Type.Optional(Type.Array(Text('订单状态'))),
 })
-export type OrderPageQuery = Static<typeof OrderPageQuerySchema>
+export type OrderPageQuery = Static<typeof OrderPageQuery>
 
 /** Body of PUT /admin-api/tbl/order/update: photo paths joined by ",", added to the order's. */
-export const OrderPhotosBodySchema = Type.Object({ id: OrderId, zp: RequiredText('行李照片', { max: 2000 }) })
-export type OrderPhotosBody = Static<typeof OrderPhotosBodySchema>
+export const OrderPhotosBody = Type.Object({ id: Id, zp: RequiredText('行李照片', { max: 2000 }) })
+export type OrderPhotosBody = Static<typeof OrderPhotosBody>
 
 /** Body of POST /admin-api/tbl/order/hyzzqc: `status` 2 hands the luggage in, 3 collects it. */
-export const SelfServiceBodySchema = Type.Object({ id: OrderId, status: Int('订单状态', { min: 0 }) })
-export type SelfServiceBody = Static<typeof SelfServiceBodySchema>
+export const SelfServiceBody = Type.Object({ id: Id, status: Int('订单状态', { min: 0 }) })
+export type SelfServiceBody = Static<typeof SelfServiceBody>
 
 /** Body of POST /admin-api/tbl/order/qrtk: the reason of a cancellation. */
-export const CancelBodySchema = Type.Object({
-  id: OrderId,
+export const CancelBody = Type.Object({
+  id: Id,
   /** proof photo, asked when the point was not open */
   wyyzp: Type.Optional(Text('凭证照片', { trim: true, max: 500 })),
   tkyy: Type.Optional(Text('取消原因', { trim: true, max: 50 })),
   /** the traveller's own words for "其他原因" */
   qtyy: Type.Optional(Text('其他原因', { trim: true, max: 200 })),
 })
-export type CancelBody = Static<typeof CancelBodySchema>
+export type CancelBody = Static<typeof CancelBody>
 
 /** Body of POST /admin-api/tbl/order/cancelToBalance: `transferAmount` the yuan the page showed. */
-export const CancelToBalanceBodySchema = Type.Object({
-  id: OrderId,
+export const CancelToBalanceBody = Type.Object({
+  id: Id,
   transferAmount: Type.Optional(Num('退款金额', { min: 0 })),
 })
-export type CancelToBalanceBody = Static<typeof CancelToBalanceBodySchema>
+export type CancelToBalanceBody = Static<typeof CancelToBalanceBody>
 
 /** Body of POST /admin-api/tbl/order/bgjcd. */
-export const StoreChangeBodySchema = Type.Object({ id: OrderId, newShId: Int('新寄存点', { min: 1 }) })
-export type StoreChangeBody = Static<typeof StoreChangeBodySchema>
+export const StoreChangeBody = Type.Object({ id: Id, newShId: Int('新寄存点', { min: 1 }) })
+export type StoreChangeBody = Static<typeof StoreChangeBody>
 
 /** Query of GET /admin-api/tbl/sh/shList: the traveller's position, the city, nearest ("jl") or best rated ("pf") first. */
-export const StoresToChangeToQuerySchema = Type.Object({
+export const StoresToChangeToQuery = Type.Object({
   latitude: Type.Optional(Num('纬度', { min: -90, max: 90 })),
   longitude: Type.Optional(Num('经度', { min: -180, max: 180 })),
   city: Type.Optional(Text('城市', { trim: true, max: 30 })),
   sort: Type.Optional(OneOf('排序方式', ['', 'jl', 'pf'] as const, { messages: { enum: '排序方式不正确' } })),
 })
-export type StoresToChangeToQuery = Static<typeof StoresToChangeToQuerySchema>
+export type StoresToChangeToQuery = Static<typeof StoresToChangeToQuery>
 
 /** Body of POST /admin-api/tbl/yhpj/create: the review of a finished order. */
-export const ReviewBodySchema = Type.Object({
+export const ReviewBody = Type.Object({
   oid: Int('订单ID', { min: 1 }),
   shId: Int('寄存点ID', { min: 1 }),
   /** the member reviewing; when given it must be the caller */
@@ -299,4 +248,4 @@ export const ReviewBodySchema = Type.Object({
   pf: Int('评分', { max: 5 }),
   wz: RequiredText('评语', { max: 500 }),
 })
-export type ReviewBody = Static<typeof ReviewBodySchema>
+export type ReviewBody = Static<typeof ReviewBody>

@@ -1,11 +1,12 @@
 import {
-  BookingQuoteSchema,
-  PrepayAnswerSchema,
-  PrepayBodySchema,
-  PrepayOrderSchema,
-  QuoteBodySchema,
-  RestDaysQuerySchema,
-  RestDaysSchema,
+  BOOKING_PATHS,
+  BookingQuote,
+  PrepayAnswer,
+  PrepayBody,
+  PrepayOrder,
+  QuoteBody,
+  RestDays,
+  RestDaysQuery,
 } from '../../common/api/booking.ts'
 import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
@@ -19,26 +20,26 @@ export default async function bookingRoutes(app: AppInstance): Promise<void> {
 
   await authenticated(app, (scope) => {
     scope.post(
-      '/admin-api/tbl/sh/ydjc',
-      { schema: { body: QuoteBodySchema, response: Answer(BookingQuoteSchema) } },
+      BOOKING_PATHS.quote,
+      { schema: { body: QuoteBody, response: Answer(BookingQuote) } },
       async (request) => ok(quotes.quote(request.member, request.body.shId, request.body.oid)),
     )
 
     scope.post(
-      '/admin-api/tbl/sh/prepay',
+      BOOKING_PATHS.prepay,
       {
-        schema: { body: PrepayBodySchema, response: Answer(PrepayAnswerSchema) },
+        schema: { body: PrepayBody, response: Answer(PrepayAnswer) },
         // the order part is made ready for its schema the same way as the body around it
         preValidation: async (request) => {
           const body = request.body as { order?: unknown } | null
-          if (body && typeof body === 'object') prepareInput(body.order, PrepayOrderSchema)
+          if (body && typeof body === 'object') prepareInput(body.order, PrepayOrder)
         },
       },
       async (request) => ok(prepayments.prepay(request.member, request.body)),
     )
   })
 
-  app.get('/admin-api/tbl/sh/getRest', { schema: { querystring: RestDaysQuerySchema, response: Answer(RestDaysSchema) } }, async (request) =>
+  app.get(BOOKING_PATHS.restDays, { schema: { querystring: RestDaysQuery, response: Answer(RestDays) } }, async (request) =>
     ok(quotes.restDays(request.query.shId, request.query.y, request.query.m)),
   )
 }

@@ -1,8 +1,9 @@
 import {
-  CouponClaimSchema,
-  CouponIdQuerySchema,
-  HeldCouponPageSchema,
-  OfferedCouponListSchema,
+  COUPON_PATHS,
+  CouponClaim,
+  CouponIdQuery,
+  HeldCouponPage,
+  OfferedCouponList,
 } from '../../common/api/coupons.ts'
 import { Answer, PageQuery } from '../../common/api/schema.ts'
 import { dateInZone } from '../../common/rules/dates.ts'
@@ -31,8 +32,8 @@ export default async function couponRoutes(app: AppInstance): Promise<void> {
   await authenticated(app, (scope) => {
     // Usable coupons, soonest to expire first (the same set the member summary counts).
     scope.get(
-      '/admin-api/tbl/user/list-yhyhq',
-      { schema: { querystring: PageQuery, response: Answer(HeldCouponPageSchema) } },
+      COUPON_PATHS.own,
+      { schema: { querystring: PageQuery, response: Answer(HeldCouponPage) } },
       async (request) => {
         const { member } = request
         const pageSize = Math.min(request.query.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
@@ -55,8 +56,8 @@ export default async function couponRoutes(app: AppInstance): Promise<void> {
     )
 
     scope.get(
-      '/admin-api/tbl/yhq/get',
-      { schema: { querystring: CouponIdQuerySchema, response: Answer(CouponClaimSchema) } },
+      COUPON_PATHS.claim,
+      { schema: { querystring: CouponIdQuery, response: Answer(CouponClaim) } },
       async (request) => {
         const { member } = request
         const def = db
@@ -72,7 +73,7 @@ export default async function couponRoutes(app: AppInstance): Promise<void> {
   })
 
   // Coupons on offer; a logged-in member sees only those not yet held. A token that is sent must be valid.
-  app.get('/admin-api/tbl/yhq/yhqlqList', { schema: { response: Answer(OfferedCouponListSchema) } }, async (request) => {
+  app.get(COUPON_PATHS.offered, { schema: { response: Answer(OfferedCouponList) } }, async (request) => {
     const memberId = bearerToken(request) ? requireMember(request).member.id : null
     return ok(offeredCoupons(db, memberId).map(offeredCouponRecord))
   })

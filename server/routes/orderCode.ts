@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { OrderIdSchema, StorageCodeSchema } from '../../common/api/orders.ts'
+import { ORDER_PATHS, OrderId, StorageCode } from '../../common/api/orders.ts'
 import { Answer, Type } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
@@ -16,15 +16,15 @@ export default async function orderCodeRoutes(app: AppInstance): Promise<void> {
 
   await authenticated(app, (scope) => {
     scope.post(
-      '/admin-api/tbl/order/jcm',
-      { schema: { body: OrderIdSchema, response: Answer(StorageCodeSchema) } },
+      ORDER_PATHS.storageCode,
+      { schema: { body: OrderId, response: Answer(StorageCode) } },
       async (request) => ok(listing.storageCode(request.member.id, request.body.id)),
     )
 
     // the PNG picture, base64
     scope.get(
-      '/admin-api/tbl/order/jcmtp',
-      { schema: { querystring: OrderIdSchema, response: Answer(Type.String()) } },
+      ORDER_PATHS.storageCodePicture,
+      { schema: { querystring: OrderId, response: Answer(Type.String()) } },
       async (request) => {
         const png = await QRCode.toBuffer(listing.codeText(request.member.id, request.query.id), {
           type: 'png',

@@ -1,23 +1,24 @@
 import {
-  CancelBodySchema,
-  CancelToBalanceBodySchema,
-  CancellationSchema,
-  OrderIdSchema,
-  OrderInfoSchema,
-  OrderPageQuerySchema,
-  OrderPageSchema,
-  OrderPhotosBodySchema,
-  OrderPhotosSchema,
-  OrderStepSchema,
-  ParameterListSchema,
-  ReviewBodySchema,
-  ReviewCreatedSchema,
-  SelfServiceBodySchema,
-  SelfServiceSchema,
-  StoreChangeBodySchema,
-  StoreChangeSchema,
-  StoreToChangeToSchema,
-  StoresToChangeToQuerySchema,
+  CancelBody,
+  CancelToBalanceBody,
+  Cancellation,
+  ORDER_PATHS,
+  OrderId,
+  OrderInfo,
+  OrderPage,
+  OrderPageQuery,
+  OrderPhotos,
+  OrderPhotosBody,
+  OrderStep,
+  ParameterList,
+  ReviewBody,
+  ReviewCreated,
+  SelfService,
+  SelfServiceBody,
+  StoreChange,
+  StoreChangeBody,
+  StoresToChangeTo,
+  StoresToChangeToQuery,
 } from '../../common/api/orders.ts'
 import { OrderStatus } from '../../common/api/orderStates.ts'
 import { Answer, Type } from '../../common/api/schema.ts'
@@ -55,8 +56,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
 
   await authenticated(app, (scope) => {
     scope.get(
-      '/admin-api/tbl/order/page',
-      { schema: { querystring: OrderPageQuerySchema, response: Answer(OrderPageSchema) } },
+      ORDER_PATHS.page,
+      { schema: { querystring: OrderPageQuery, response: Answer(OrderPage) } },
       async (request) => {
         const q = request.query
         const pageSize = Math.min(q.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
@@ -65,26 +66,26 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
     )
 
     scope.get(
-      '/admin-api/tbl/order/info',
-      { schema: { querystring: OrderIdSchema, response: Answer(OrderInfoSchema) } },
+      ORDER_PATHS.info,
+      { schema: { querystring: OrderId, response: Answer(OrderInfo) } },
       async (request) => ok(listing.info(request.member.id, request.query.id)),
     )
 
     scope.put(
-      '/admin-api/tbl/order/update',
-      { schema: { body: OrderPhotosBodySchema, response: Answer(OrderPhotosSchema) } },
+      ORDER_PATHS.attachPhoto,
+      { schema: { body: OrderPhotosBody, response: Answer(OrderPhotos) } },
       async (request) => ok(handover.attachPhoto(request.member.id, request.body.id, photoPaths(request.body.zp), 'owner')),
     )
 
     scope.get(
-      '/admin-api/tbl/order/checkZp',
-      { schema: { querystring: OrderIdSchema, response: Answer(Type.Boolean()) } },
+      ORDER_PATHS.photos,
+      { schema: { querystring: OrderId, response: Answer(Type.Boolean()) } },
       async (request) => ok(listing.hasPhotos(request.member.id, request.query.id)),
     )
 
     scope.post(
-      '/admin-api/tbl/order/hyzzqc',
-      { schema: { body: SelfServiceBodySchema, response: Answer(SelfServiceSchema) } },
+      ORDER_PATHS.selfService,
+      { schema: { body: SelfServiceBody, response: Answer(SelfService) } },
       async (request) => {
         const { id, status } = request.body
         const memberId = request.member.id
@@ -95,8 +96,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
     )
 
     scope.post(
-      '/admin-api/tbl/order/cancelOrder',
-      { schema: { body: OrderIdSchema, response: Answer(Type.Boolean()) } },
+      ORDER_PATHS.cancelCheck,
+      { schema: { body: OrderId, response: Answer(Type.Boolean()) } },
       async (request) => {
         const check = cancellations.check(request.member.id, request.body.id)
         return { code: ResultCode.OK, msg: check.msg, data: check.allowed }
@@ -104,8 +105,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
     )
 
     scope.post(
-      '/admin-api/tbl/order/cxqxOrder',
-      { schema: { body: OrderIdSchema, response: Answer(OrderStepSchema) } },
+      ORDER_PATHS.withdrawCancel,
+      { schema: { body: OrderId, response: Answer(OrderStep) } },
       async (request) => ({
         code: ResultCode.OK,
         msg: '已撤销取消申请',
@@ -114,8 +115,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
     )
 
     scope.post(
-      '/admin-api/tbl/order/qrtk',
-      { schema: { body: CancelBodySchema, response: Answer(CancellationSchema) } },
+      ORDER_PATHS.cancel,
+      { schema: { body: CancelBody, response: Answer(Cancellation) } },
       async (request) => {
         const { id } = request.body
         const reason = { tkyy: request.body.tkyy ?? '', qtyy: request.body.qtyy ?? '', wyyzp: request.body.wyyzp ?? '' }
@@ -128,8 +129,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
     )
 
     scope.post(
-      '/admin-api/tbl/order/cancelToBalance',
-      { schema: { body: CancelToBalanceBodySchema, response: Answer(CancellationSchema) } },
+      ORDER_PATHS.cancelToBalance,
+      { schema: { body: CancelToBalanceBody, response: Answer(Cancellation) } },
       async (request) => {
         const { id, transferAmount } = request.body
         const transferFen = transferAmount === undefined ? undefined : yuanToFen(transferAmount)
@@ -139,8 +140,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
     )
 
     scope.post(
-      '/admin-api/tbl/order/bgjcd',
-      { schema: { body: StoreChangeBodySchema, response: Answer(StoreChangeSchema) } },
+      ORDER_PATHS.changeStore,
+      { schema: { body: StoreChangeBody, response: Answer(StoreChange) } },
       async (request) => {
         const answer = storeChanges.change(request.member.id, request.body.id, request.body.newShId)
         return { code: ResultCode.OK, msg: answer.msg, data: answer }
@@ -148,8 +149,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
     )
 
     scope.post(
-      '/admin-api/tbl/yhpj/create',
-      { schema: { body: ReviewBodySchema, response: Answer(ReviewCreatedSchema) } },
+      ORDER_PATHS.review,
+      { schema: { body: ReviewBody, response: Answer(ReviewCreated) } },
       async (request) => {
         const { member } = request
         const { oid, shId, hyId, pf, wz } = request.body
@@ -162,14 +163,14 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
     )
   })
 
-  app.get('/admin-api/tbl/parameter/topup', { schema: { response: Answer(ParameterListSchema) } }, async () =>
+  app.get(ORDER_PATHS.topUpParameters, { schema: { response: Answer(ParameterList) } }, async () =>
     ok(cancellations.parameters()),
   )
 
   /** Points an order may move to: open, taking bookings, in the city, nearest (or best rated) first. */
   app.get(
-    '/admin-api/tbl/sh/shList',
-    { schema: { querystring: StoresToChangeToQuerySchema, response: Answer(Type.Array(StoreToChangeToSchema)) } },
+    ORDER_PATHS.storesToChangeTo,
+    { schema: { querystring: StoresToChangeToQuery, response: Answer(StoresToChangeTo) } },
     async (request) => {
       const latitude = request.query.latitude ?? null
       const longitude = request.query.longitude ?? null

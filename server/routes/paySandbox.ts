@@ -18,10 +18,11 @@
  *        "cancel" changes nothing and answers `{ cancelled: true }`: the payment stays open.
  */
 import {
-  CashierCompleteBodySchema,
-  CashierCompleteSchema,
-  CashierLookupQuerySchema,
-  CashierPaymentSchema,
+  CashierComplete,
+  CashierCompleteBody,
+  CashierLookupQuery,
+  CashierPayment,
+  PAY_SANDBOX_PATHS,
 } from '../../common/api/payments.ts'
 import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
@@ -52,8 +53,8 @@ export default async function paySandboxRoutes(app: AppInstance): Promise<void> 
   }
 
   app.get(
-    '/__dev/pay/order',
-    { schema: { querystring: CashierLookupQuerySchema, response: Answer(CashierPaymentSchema) } },
+    PAY_SANDBOX_PATHS.lookup,
+    { schema: { querystring: CashierLookupQuery, response: Answer(CashierPayment) } },
     async (request) => {
       const { prepayid: prepayId, orderString } = request.query
       let p: PaymentRow | undefined
@@ -66,8 +67,8 @@ export default async function paySandboxRoutes(app: AppInstance): Promise<void> 
   )
 
   app.post(
-    '/__dev/pay/complete',
-    { schema: { body: CashierCompleteBodySchema, response: Answer(CashierCompleteSchema) } },
+    PAY_SANDBOX_PATHS.complete,
+    { schema: { body: CashierCompleteBody, response: Answer(CashierComplete) } },
     async (request) => {
       const action = request.body.action ?? ''
       if (action !== 'pay' && action !== 'cancel') throw badRequest('操作只能是pay或cancel')
