@@ -7,13 +7,6 @@ import { PayParam, type PayChannel } from './payments.ts'
 import { Int, Nullable, Num, RequiredText, Text, Type, type Static } from './schema.ts'
 import { DateArray, StoreRecord } from './stores.ts'
 
-/** The backend paths of the booking endpoints. */
-export const BOOKING_PATHS = {
-  quote: '/admin-api/tbl/sh/ydjc',
-  prepay: '/admin-api/tbl/sh/prepay',
-  restDays: '/admin-api/tbl/sh/getRest',
-} as const
-
 /** POST /admin-api/tbl/sh/ydjc: a new booking at `shId`, or the order `oid` to change. */
 export const BookingQuote = Type.Object({
   sh: StoreRecord,

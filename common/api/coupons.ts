@@ -2,13 +2,6 @@
 import { DateArray } from './stores.ts'
 import { Int, Nullable, PageList, Type, type Static } from './schema.ts'
 
-/** The backend paths of the coupon endpoints. */
-export const COUPON_PATHS = {
-  own: '/admin-api/tbl/user/list-yhyhq',
-  offered: '/admin-api/tbl/yhq/yhqlqList',
-  claim: '/admin-api/tbl/yhq/get',
-} as const
-
 /** The definition part (`yhq`) of a coupon: `jg` yuan off for kind 0, tenths of the price for kind 1 (80 % → 8). */
 export const CouponDefinition = Type.Object({
   id: Type.Integer(),

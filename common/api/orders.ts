@@ -7,24 +7,24 @@
 import { Int, Nullable, Num, OneOf, PageList, PageQuery, RequiredText, Text, Type, type Static } from './schema.ts'
 import { DateArray, StoreRecord } from './stores.ts'
 
-/** The backend paths of the order endpoints. */
-export const ORDER_PATHS = {
-  page: '/admin-api/tbl/order/page',
-  info: '/admin-api/tbl/order/info',
-  attachPhoto: '/admin-api/tbl/order/update',
-  photos: '/admin-api/tbl/order/checkZp',
-  selfService: '/admin-api/tbl/order/hyzzqc',
-  cancelCheck: '/admin-api/tbl/order/cancelOrder',
-  withdrawCancel: '/admin-api/tbl/order/cxqxOrder',
-  cancel: '/admin-api/tbl/order/qrtk',
-  cancelToBalance: '/admin-api/tbl/order/cancelToBalance',
-  changeStore: '/admin-api/tbl/order/bgjcd',
-  storesToChangeTo: '/admin-api/tbl/sh/shList',
-  review: '/admin-api/tbl/yhpj/create',
-  storageCode: '/admin-api/tbl/order/jcm',
-  storageCodePicture: '/admin-api/tbl/order/jcmtp',
-  topUpParameters: '/admin-api/tbl/parameter/topup',
-} as const
+/**
+ * A request as the client puts it on the wire: a number may travel as its digits and "" stands
+ * for a number not given, free text may travel as a number (the backend reads all of these so);
+ * a choice of texts, flags and lists keep their types.
+ */
+export type Sent<T> = T extends number
+  ? number | string
+  : T extends string
+    ? string extends T
+      ? string | number
+      : T
+    : T extends boolean | null | undefined
+      ? T
+    : T extends readonly (infer U)[]
+      ? Sent<U>[]
+      : T extends object
+        ? { [K in keyof T]: Sent<T[K]> }
+        : T
 
 /** The storage point as a list of orders shows it: names, address, position, phones and cover. */
 export const StoreBrief = Type.Object({

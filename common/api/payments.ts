@@ -4,12 +4,6 @@
  */
 import { Nullable, Text, Type, type Static } from './schema.ts'
 
-/** The payment sandbox's paths (outside production mode only). */
-export const PAY_SANDBOX_PATHS = {
-  lookup: '/__dev/pay/order',
-  complete: '/__dev/pay/complete',
-} as const
-
 export const PayChannel = Type.Union([Type.Literal('wx'), Type.Literal('alipay')])
 export type PayChannel = Static<typeof PayChannel>
 

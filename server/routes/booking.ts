@@ -1,5 +1,4 @@
 import {
-  BOOKING_PATHS,
   BookingQuote,
   PrepayAnswer,
   PrepayBody,
@@ -8,6 +7,7 @@ import {
   RestDays,
   RestDaysQuery,
 } from '../../common/api/booking.ts'
+import { BOOKING_PATHS } from '../../common/api/orderPaths.ts'
 import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'

@@ -1,10 +1,10 @@
 import {
-  COUPON_PATHS,
   CouponClaim,
   CouponIdQuery,
   HeldCouponPage,
   OfferedCouponList,
 } from '../../common/api/coupons.ts'
+import { COUPON_PATHS } from '../../common/api/orderPaths.ts'
 import { Answer, PageQuery } from '../../common/api/schema.ts'
 import { dateInZone } from '../../common/rules/dates.ts'
 import type { AppInstance } from '../context.ts'

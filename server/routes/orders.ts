@@ -2,7 +2,6 @@ import {
   CancelBody,
   CancelToBalanceBody,
   Cancellation,
-  ORDER_PATHS,
   OrderId,
   OrderInfo,
   OrderPage,
@@ -21,6 +20,7 @@ import {
   StoresToChangeToQuery,
 } from '../../common/api/orders.ts'
 import { OrderStatus } from '../../common/api/orderStates.ts'
+import { ORDER_PATHS } from '../../common/api/orderPaths.ts'
 import { Answer, Type } from '../../common/api/schema.ts'
 import { haversineMeters } from '../../common/rules/geo.ts'
 import { yuanToFen } from '../../common/rules/money.ts'

@@ -22,8 +22,8 @@ import {
   CashierCompleteBody,
   CashierLookupQuery,
   CashierPayment,
-  PAY_SANDBOX_PATHS,
 } from '../../common/api/payments.ts'
+import { PAY_SANDBOX_PATHS } from '../../common/api/orderPaths.ts'
 import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
