@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { OrderRecord } from '../../../common/api/orders.ts'
 import { orderStatusLabel } from '../../../common/api/orderStates.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { actorOf, checkTransition, effectiveState, type Actor, type TransitionName } from '../orderStates.ts'
@@ -110,7 +111,7 @@ export class OrderAccess {
   }
 
   /** The order as the client reads it, with the state it reads as and its storage point. */
-  record(order: LifecycleRow, sh?: ReturnType<typeof toStoreRecords>[number]) {
+  record(order: LifecycleRow, sh?: ReturnType<typeof toStoreRecords>[number]): OrderRecord {
     const state = effectiveState(order.status, order.edate, this.today())
     return {
       ...toOrderRecord(order, sh),

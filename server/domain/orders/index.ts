@@ -53,6 +53,5 @@ export function createOrderServices(
   }
 }
 
-export { bonusPoints, BONUS_PARAMETER, REASON_TO_BALANCE } from './cancellation.ts'
-export { assertBookable } from './bookingReads.ts'
-export { MSG, MSG_ORDER_NOT_FOUND, toOrderRecord, type LifecycleAnswer, type OrderRecord, type OrderRow } from './records.ts'
+export { bonusPoints } from './cancellation.ts'
+export { MSG } from './records.ts'

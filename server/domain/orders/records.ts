@@ -138,8 +138,6 @@ export function toOrderRecord(row: OrderRow, sh?: StoreRecord) {
   }
 }
 
-export type OrderRecord = ReturnType<typeof toOrderRecord>
-
 /** The storage point as a list of orders shows it: names, address, position, phones and cover. */
 export function storeBrief(row: StoreRow) {
   const detailed = row.detailed_address || row.address
