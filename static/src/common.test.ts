@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { isSelectedEntry, markerPosition, parseHash, splitFragment } from '../../common/rules/mapPage'
 import {
   DEFAULT_LAT,
   DEFAULT_LNG,
@@ -6,11 +7,7 @@ import {
   DEFAULT_ZOOM,
   TILE_ERROR_REPORT_LIMIT,
   createTileDiagnostics,
-  isSelectedEntry,
-  markerPosition,
-  parseHash,
   postToApp,
-  splitFragment,
   tileAddress,
   tileSubdomain,
   widgetAddresses,

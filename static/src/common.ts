@@ -5,14 +5,26 @@
 // same VITE_* variables configure both). Values that default to the origin resolve against the
 // page's own origin, which is the app's: the pages are served beside the client.
 import type * as Leaflet from 'leaflet'
+import {
+  isSelectedEntry,
+  MAP_DEFAULTS,
+  markerPosition,
+  numberOr,
+  parseHash,
+  splitFragment,
+  wholeOr,
+  type MapParams,
+  type MarkerEntry,
+} from '../../common/rules/mapPage'
 import { config } from '../../src/config'
 import { WEBVIEW_MESSAGE } from '../../src/framework/webviewBridge'
 
 export type LeafletLib = typeof Leaflet
 
-export const DEFAULT_LAT = 39.908727
-export const DEFAULT_LNG = 116.397814
-export const DEFAULT_ZOOM = 15
+export const DEFAULT_LAT = MAP_DEFAULTS.latitude
+export const DEFAULT_LNG = MAP_DEFAULTS.longitude
+export const DEFAULT_ZOOM = MAP_DEFAULTS.zoom
+export const DEFAULT_PLACEHOLDER = MAP_DEFAULTS.placeholder
 export const MIN_ZOOM = 5
 export const MAX_ZOOM = 18
 
@@ -21,117 +33,10 @@ export const IMAGE_DIR = 'images/'
 export const BAG_ICON = IMAGE_DIR + 'black-bag-icon.png'
 
 // ---------------------------------------------------------------------------------------------
-// The address fragment
+// The address fragment: read by the rule the app builds it with
 
-/** Decodes a URI component; a malformed one is kept as it stands. */
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/**
- * Splits "a=1&b=2" into its pairs: each piece at its first "=", both sides URI-decoded.
- * Pieces without "=" are skipped; a later piece with the same name wins.
- */
-export function splitFragment(fragment: string): Record<string, string> {
-  const out: Record<string, string> = {}
-  const text = fragment.startsWith('#') ? fragment.slice(1) : fragment
-  for (const piece of text.split('&')) {
-    const at = piece.indexOf('=')
-    if (at < 0) continue
-    out[decode(piece.slice(0, at))] = decode(piece.slice(at + 1))
-  }
-  return out
-}
-
-/** A decimal number; missing, not a number, or 0 gives the fallback. */
-export function numberOr(value: string | undefined, fallback: number): number {
-  const n = parseFloat(value ?? '')
-  return Number.isFinite(n) && n !== 0 ? n : fallback
-}
-
-/** A whole number; missing, not a number, or 0 gives the fallback. */
-export function wholeOr(value: string | undefined, fallback: number): number {
-  const n = parseInt(value ?? '', 10)
-  return Number.isFinite(n) && n !== 0 ? n : fallback
-}
-
-export interface MarkerEntry {
-  id?: unknown
-  latitude?: unknown
-  longitude?: unknown
-}
-
-export interface MapParams {
-  lat: number
-  lng: number
-  zoom: number
-  markers: MarkerEntry[]
-  /** the `id` or list index of the highlighted marker, never negative */
-  selected: number
-  /** the city to show, empty when none was given */
-  city: string
-  placeholder: string
-  hideOverlay: boolean
-}
-
-export const DEFAULT_PLACEHOLDER = '搜索你想要找的寄存点'
-
-/**
- * Reads the map pages' fragment. The markers value is encoded JSON that runs from just after
- * "markers=" to the next "&selected=" (hosts put `selected` right after the markers) or to the
- * end; that stretch is cut out before the rest is split into pairs.
- */
-export function parseHash(hash: string): MapParams {
-  let fragment = hash.startsWith('#') ? hash.slice(1) : hash
-  let markers: MarkerEntry[] = []
-  const start = fragment.indexOf('markers=')
-  if (start >= 0) {
-    const valueStart = start + 'markers='.length
-    const end = fragment.indexOf('&selected=', valueStart)
-    const stop = end < 0 ? fragment.length : end
-    try {
-      const parsed: unknown = JSON.parse(decode(fragment.slice(valueStart, stop)))
-      markers = Array.isArray(parsed) ? parsed.filter((m): m is MarkerEntry => typeof m === 'object' && m !== null) : []
-    } catch {
-      markers = []
-    }
-    fragment = fragment.slice(0, start) + fragment.slice(stop)
-  }
-  const pairs = splitFragment(fragment)
-  delete pairs.markers
-  const selected = parseInt(pairs.selected ?? '', 10)
-  const hide = pairs.hideOverlay
-  return {
-    lat: numberOr(pairs.lat, DEFAULT_LAT),
-    lng: numberOr(pairs.lng, DEFAULT_LNG),
-    zoom: wholeOr(pairs.zoom, DEFAULT_ZOOM),
-    markers,
-    selected: Number.isFinite(selected) && selected > 0 ? selected : 0,
-    city: pairs.city ?? '',
-    placeholder: pairs.placeholder ? pairs.placeholder : DEFAULT_PLACEHOLDER,
-    hideOverlay: hide === '1' || hide === 'true',
-  }
-}
-
-/** A marker entry's position as numbers, or null when either coordinate is not a number. */
-export function markerPosition(entry: MarkerEntry): [number, number] | null {
-  const lat = parseFloat(String(entry.latitude))
-  const lng = parseFloat(String(entry.longitude))
-  return Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : null
-}
-
-/** Whether the entry at `index` is the highlighted one: `selected` names its id or its index. */
-export function isSelectedEntry(entry: MarkerEntry, index: number, selected: number): boolean {
-  if (index === selected) return true
-  const id = entry.id
-  if (typeof id === 'number') return id === selected
-  if (typeof id === 'string' && id.trim() !== '') return Number(id) === selected
-  return false
-}
+export { isSelectedEntry, markerPosition, numberOr, parseHash, splitFragment, wholeOr }
+export type { MapParams, MarkerEntry }
 
 // ---------------------------------------------------------------------------------------------
 // Tiles

@@ -3,7 +3,7 @@ import { createTestPage } from '../../framework/page'
 import type { MemoryPlatform } from '../../platform/memory'
 import { flush, loginAs, setupApp, type TestServer } from '../../../tests/support/app'
 import { ok } from '../../../tests/support/transport'
-import { backendWith, httpError } from '../mine/order/tkyy/testBackend'
+import { backendWith, httpError } from '../../../tests/support/standIns'
 import { createOrderReviewPage } from './model'
 
 const CREATE = 'POST /admin-api/tbl/yhpj/create'

@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
+import { createPagedList } from '../../../components/PagedList/model'
 import type { PageContext } from '../../../framework/page'
 import { currentTabIndex } from '../../../framework/tabs'
 import { globalData } from '../../../globalData'
@@ -54,14 +55,29 @@ function open(url: string): void {
 }
 
 export function createHomePage(_page: PageContext) {
+  // Each feed request supersedes the one before: an answer to a request that a newer one replaced
+  // (a sort change, a return to the page) is dropped, so it can neither clear the new list nor its
+  // spinner. The feed is finished once it holds every post counted.
+  const feed = createPagedList<PostRecord>({
+    async fetch(pageNo) {
+      const res = await getPosts(
+        { pageNo, pageSize: PAGE_SIZE, orderBy: SORT_OPTIONS[state.sortIndex].orderBy },
+        { showLoading: false },
+      )
+      if (res.code !== 0) return null
+      return { items: res.data?.list ?? [], total: Number(res.data?.total) || 0 }
+    },
+    overlap: 'supersede',
+  })
+
   const state = reactive({
     sortIndex: 0,
     selectedTab: 0,
-    pageNo: 1,
-    posts: [] as PostRecord[],
-    total: 0,
-    hasMore: true,
-    loading: false,
+    pageNo: toRef(feed.state, 'pageNo'),
+    posts: toRef(feed.state, 'list'),
+    total: toRef(feed.state, 'total'),
+    hasMore: computed(() => !feed.state.finished),
+    loading: toRef(feed.state, 'loading'),
     popupAd: {} as AdRecord,
     popupVisible: false,
     bannerAd: undefined as AdRecord | undefined,
@@ -69,52 +85,17 @@ export function createHomePage(_page: PageContext) {
     privacyVisible: false,
   })
 
-  // Each feed request gets a number; an answer to a request that a newer one replaced (a sort
-  // change, a return to the page) is dropped, so it can neither clear the new list nor its spinner.
-  let feedSeq = 0
   let distributorBusy = false
   let quitHintTimer: ReturnType<typeof setTimeout> | undefined
 
-  async function loadFeed(): Promise<void> {
-    if (!state.hasMore && state.pageNo > 1) return
-    const seq = ++feedSeq
-    const pageNo = state.pageNo
-    state.loading = true
-    try {
-      const res = await getPosts(
-        { pageNo, pageSize: PAGE_SIZE, orderBy: SORT_OPTIONS[state.sortIndex].orderBy },
-        { showLoading: false },
-      )
-      if (seq !== feedSeq) return
-      state.loading = false
-      if (res.code !== 0) return
-      const list = res.data?.list ?? []
-      state.total = Number(res.data?.total) || 0
-      state.posts = pageNo === 1 ? list : [...state.posts, ...list]
-      state.hasMore = state.posts.length < state.total
-    } catch {
-      if (seq !== feedSeq) return
-      state.loading = false
-      // the page that failed is asked for again at the next reach-bottom
-      if (pageNo > 1) state.pageNo = pageNo - 1
-    }
-  }
-
-  function refreshFeed(): Promise<void> {
-    state.pageNo = 1
-    state.hasMore = true
-    return loadFeed()
-  }
+  const loadFeed = feed.load
+  const refreshFeed = feed.refresh
 
   /** A picked sort option: the feed starts again from its first page. */
   function changeSort(index: number): Promise<void> {
     if (!SORT_OPTIONS[index]) return Promise.resolve()
     state.sortIndex = index
-    state.pageNo = 1
-    state.posts = []
-    state.hasMore = true
-    state.loading = false
-    return loadFeed()
+    return feed.restart()
   }
 
   async function loadPopupAd(): Promise<void> {
@@ -174,9 +155,7 @@ export function createHomePage(_page: PageContext) {
     },
 
     onReachBottom() {
-      if (!state.hasMore || state.loading) return
-      state.pageNo += 1
-      void loadFeed()
+      void feed.more()
     },
 
     onUnload() {

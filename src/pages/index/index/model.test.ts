@@ -7,13 +7,12 @@ import type { CoordinateType, HttpRequest, LocationFix, LocationOptions } from '
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../../common/rules/geo'
 import { flush, setupApp, setupClient } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
+import { buildMapUrl } from '../../../../common/rules/mapPage'
+import { mapPageBase, normaliseLocalAddress } from '../../../components/StoreMapSheet/model'
 import {
-  buildMapUrl,
   createFinderPage,
   formatDistance,
   isTimeoutError,
-  mapPageBase,
-  normaliseLocalAddress,
   type FinderPage,
 } from './model'
 
@@ -81,7 +80,7 @@ describe('map page address', () => {
         { id: 1, latitude: 31.3, longitude: 121.5 },
       ],
       selectedIndex: 1,
-      city: '上海',
+      topBar: { city: '上海' },
     })
     expect(url).toBe(
       '/static/tianditu-map.html#lat=31.23&lng=121.47&zoom=12&markers=' +
@@ -94,7 +93,7 @@ describe('map page address', () => {
   })
 
   it('selects 0 when no card is open, leaves the city empty when none, and is empty without a base', () => {
-    const input = { base: '/m.html', center: { latitude: 1, longitude: 2 }, zoom: 15, markers: [{ id: 0, latitude: 3, longitude: 4 }], selectedIndex: -1, city: '' }
+    const input = { base: '/m.html', center: { latitude: 1, longitude: 2 }, zoom: 15, markers: [{ id: 0, latitude: 3, longitude: 4 }], selectedIndex: -1, topBar: { city: '' } }
     expect(buildMapUrl(input)).toContain('&selected=0&city=&placeholder=')
     expect(buildMapUrl({ ...input, base: '' })).toBe('')
   })

@@ -1,4 +1,12 @@
-import { computed, nextTick, reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
+import { MAP_DEFAULTS } from '../../../../common/rules/mapPage'
+import {
+  createStoreMapSheet,
+  mapPageBase,
+  sheetState,
+  SWIPE_MIN_PX,
+  type SheetGesture,
+} from '../../../components/StoreMapSheet/model'
 import type { PageContext } from '../../../framework/page'
 import { globalData } from '../../../globalData'
 import { platform } from '../../../platform'
@@ -10,13 +18,6 @@ import { gcj02ToWgs84, haversineMeters, type LatLng } from '../../../../common/r
 import { ensureLocationConsent } from '../../../utils/location'
 import { reverseGeocode } from '../../../utils/mapApi'
 import { isPresent, SessionStore } from '../../../utils/session'
-
-/** A storage point on the map: `id` is its index in the list. */
-export interface MapMarker {
-  id: number
-  latitude: number
-  longitude: number
-}
 
 /** A storage point as the finder keeps it: with the distance measured on the phone. */
 export type FinderStore = StoreRecord & { user_distance?: string }
@@ -38,35 +39,17 @@ export interface UpdateLocationAnswer {
   city: string
 }
 
-/** A message of the map page. */
-export interface MapMessage {
-  action?: string
-  markerId?: number | string
-  message?: string
-  extra?: string
-  [key: string]: unknown
-}
-
-export const MAP_PAGE = '/static/tianditu-map.html'
-export const MAP_PLACEHOLDER = '搜索你想要找的寄存点'
 export const CITY_ROUTE = '/pages/city/index'
 export const SEARCH_ROUTE = '/pages/search/index'
 export const SHARE_TITLE = '寄存行李就用VASTEL寄存'
 
-export const DEFAULT_CENTER: Readonly<LatLng> = { latitude: 39.908727, longitude: 116.397814 }
 /** Where the finder starts when no position can be had (Beijing). */
 export const DEFAULT_POSITION: Readonly<LatLng> = { latitude: 39.9037, longitude: 116.39782 }
 export const DEFAULT_CITY = '北京'
-export const DEFAULT_ZOOM = 15
-export const SEARCH_ZOOM = 15
+export const SEARCH_ZOOM = MAP_DEFAULTS.zoom
 
-export const SHEET_COLLAPSED = 260
-export const SHEET_EXPANDED = 600
-/** Height the card takes at the bottom of the screen. */
-export const CARD_RESERVE = 220
-export const MIN_MAP_HEIGHT = 120
-/** A touch on the sheet that moves less than this in both directions is a tap, not a swipe. */
-export const SWIPE_MIN_PX = 10
+/** A touch on the sheet that moves less than a few pixels is a tap: it leaves the sheet as it is. */
+export const FINDER_GESTURE: SheetGesture = { tapSlopPx: SWIPE_MIN_PX, flatCollapses: true }
 
 export const HIGH_ACCURACY_LIMIT_MS = 12000
 export const TIMEOUT_RETRY_MS = 2000
@@ -80,69 +63,6 @@ export const PROMPT_TITLE = '定位提示'
 export const PROMPT_TEXT = '是否定位到当前位置，以便为您推荐附近寄存点？'
 
 const TIMEOUT_PATTERN = /timeout|timed out|timedout|Position retrieval timed out/i
-
-/**
- * A local address as the phone's file system hands it out, made into one a web view can load.
- * Anything unexpected gives the packaged map page.
- */
-export function normaliseLocalAddress(address: string | null | undefined): string {
-  const a = address ?? ''
-  if (!a) return MAP_PAGE
-  if (/^(https?|file):\/\//i.test(a)) return a
-  if (a.startsWith('/')) return 'file://' + a
-  if (a.startsWith('_www/static/')) return a.slice('_www'.length)
-  if (a.startsWith('www/static/')) return a.slice('www'.length)
-  if (a.startsWith('data/')) return 'file:///' + a
-  if (a.startsWith('static/')) return '/' + a
-  return MAP_PAGE
-}
-
-/**
- * The address of the map page. `toLocal` is the platform's conversion of a packaged path into a
- * local address, where the platform has a local file system; the browser has none, so the page is
- * served from the app's own static files.
- */
-export function mapPageBase(toLocal?: (path: string) => string): string {
-  if (!toLocal) return MAP_PAGE
-  try {
-    return normaliseLocalAddress(toLocal('_www/static/tianditu-map.html'))
-  } catch {
-    return MAP_PAGE
-  }
-}
-
-/** The map page's address: its whole input in the fragment, in the order the page reads it. */
-export function buildMapUrl(input: {
-  base: string
-  center: LatLng
-  zoom: number
-  markers: readonly MapMarker[]
-  selectedIndex: number
-  /** the city of the top bar; without it (`hideOverlay`) the page shows no top bar */
-  city: string
-  hideOverlay?: boolean
-}): string {
-  if (!input.base) return ''
-  const markers = input.markers.map((m) => ({ id: m.id, latitude: m.latitude, longitude: m.longitude }))
-  const selected = input.selectedIndex >= 0 ? (input.markers[input.selectedIndex]?.id ?? 0) : 0
-  const head =
-    input.base +
-    '#lat=' + input.center.latitude +
-    '&lng=' + input.center.longitude +
-    '&zoom=' + input.zoom +
-    '&markers=' + encodeURIComponent(JSON.stringify(markers)) +
-    '&selected=' + selected
-  if (input.hideOverlay) return head + '&hideOverlay=1'
-  return head + '&city=' + encodeURIComponent(input.city || '') + '&placeholder=' + encodeURIComponent(MAP_PLACEHOLDER)
-}
-
-/** The map's height: the window less the room kept for the card or the sheet, never under the minimum;
- * null when the window height is unknown. */
-export function mapHeightFor(windowHeight: number, reservation: number): number | null {
-  if (!windowHeight) return null
-  if (reservation > 0) return Math.max(MIN_MAP_HEIGHT, windowHeight - reservation)
-  return windowHeight
-}
 
 /** "850m" below a kilometre, else "1.3km". */
 export function formatDistance(meters: number): string {
@@ -173,36 +93,24 @@ function toWgs84(latitude: number, longitude: number): LatLng {
 }
 
 export function createFinderPage(_page: PageContext) {
-  const info = (() => {
-    try {
-      return platform.device.getInfo()
-    } catch {
-      return null
-    }
-  })()
-
   const state = reactive({
-    windowHeight: info?.windowHeight || 0,
-    mapBase: '',
+    ...sheetState<FinderStore>(),
     reloadKey: 0,
-    center: { ...DEFAULT_CENTER } as LatLng,
-    zoom: DEFAULT_ZOOM,
-    markers: [] as MapMarker[],
-    selectedIndex: -1,
     cityChanged: false,
     searchChanged: false,
-    sheetDirection: '' as '' | 'up',
-    sheetHeight: SHEET_COLLAPSED,
-    sheetVisible: true,
-    scrollTop: 0,
-    sort: 'jl' as StoreSort,
-    list: [] as FinderStore[],
     city: DEFAULT_CITY,
     devicePosition: null as LatLng | null,
     distanceOrigin: null as LatLng | null,
     fixType: 'wgs84' as CoordinateType,
-    touchStart: { x: 0, y: 0 },
   })
+
+  const sheet = createStoreMapSheet(state, {
+    gesture: FINDER_GESTURE,
+    city: () => state.city,
+    /** a raised reload counter rebuilds the map page as a new address does */
+    identity: () => 'tiandituMap' + state.reloadKey,
+  })
+  const view = sheet.view
 
   // Answers can overtake each other: the stored position on load, the prompt, a fix, a sort tap,
   // an answer of the city or search page. Each kind of request carries a number, and an answer to
@@ -217,53 +125,13 @@ export function createFinderPage(_page: PageContext) {
   let retryWake: (() => void) | undefined
   let unloaded = false
 
-  const selectedStore = computed<FinderStore | null>(() =>
-    state.selectedIndex >= 0 ? (state.list[state.selectedIndex] ?? null) : null,
-  )
-  const cardShown = computed(() => selectedStore.value !== null)
-  const sheetShown = computed(() => state.sheetVisible && state.list.length > 0 && !cardShown.value)
-  /** Height kept free at the bottom for the card or the sheet. */
-  const reservation = computed(() =>
-    Math.max(cardShown.value ? CARD_RESERVE : 0, sheetShown.value ? state.sheetHeight : 0),
-  )
-  const mapUrl = computed(() =>
-    buildMapUrl({
-      base: state.mapBase,
-      center: state.center,
-      zoom: state.zoom,
-      markers: state.markers,
-      selectedIndex: state.selectedIndex,
-      city: state.city,
-    }),
-  )
-  /** Height of the map in px, or null when the window height is unknown (full height less the reservation). */
-  const mapHeight = computed<number | null>(() => mapHeightFor(state.windowHeight, reservation.value))
-
-  const view = reactive({
-    mapUrl,
-    /** the web view's identity: a new address or a raised reload counter rebuilds the map page */
-    webViewKey: computed(() => 'tiandituMap' + state.reloadKey + '|' + mapUrl.value),
-    mapHeight,
-    reservation,
-    cardShown,
-    sheetShown,
-    selectedStore,
-    sheetExpanded: computed(() => state.sheetDirection === 'up'),
-  })
-
   function bumpReloadOnNextRender() {
     void nextTick(() => {
       state.reloadKey += 1
     })
   }
 
-  function resetPanels() {
-    state.selectedIndex = -1
-    state.sheetVisible = true
-    state.scrollTop = 0
-    state.sheetDirection = ''
-    state.sheetHeight = SHEET_COLLAPSED
-  }
+  const resetPanels = sheet.resetPanels
 
   function withDistances(list: StoreRecord[]): FinderStore[] {
     const origin = state.distanceOrigin
@@ -469,16 +337,12 @@ export function createFinderPage(_page: PageContext) {
 
   /** A message of the map page: the web view hands a list of payloads (the last counts) or one. */
   function onMapMessage(event: { detail?: { data?: unknown } } | null | undefined): Promise<void> {
-    const data = event?.detail?.data
-    const payload = (Array.isArray(data) ? data[data.length - 1] : data) as MapMessage | undefined
-    if (!payload || typeof payload !== 'object') return Promise.resolve()
+    const payload = sheet.messageOf(event)
+    if (!payload) return Promise.resolve()
     switch (payload.action) {
-      case 'markerTap': {
-        const id = payload.markerId
-        const index = state.markers.findIndex((m) => m.id === id || String(m.id) === String(id))
-        if (index >= 0) state.selectedIndex = index
+      case 'markerTap':
+        sheet.selectMarker(payload.markerId)
         break
-      }
       case 'openCityPicker':
         open(CITY_ROUTE, { updateCity: (a: UpdateCityAnswer) => void onUpdateCity(a) })
         break
@@ -588,52 +452,21 @@ export function createFinderPage(_page: PageContext) {
     onMapMessage,
     resetPanels,
 
-    /** The title strip: expanded and collapsed in turn. */
-    toggleSheet() {
-      if (state.sheetDirection === 'up') {
-        state.sheetDirection = ''
-        state.sheetHeight = SHEET_COLLAPSED
-      } else {
-        state.sheetDirection = 'up'
-        state.sheetHeight = SHEET_EXPANDED
-      }
-    },
-
-    /** The close icon: hides the sheet, or shows it again. */
-    toggleSheetVisible() {
-      state.sheetVisible = !state.sheetVisible
-    },
+    toggleSheet: sheet.toggleSheet,
+    toggleSheetVisible: sheet.toggleSheetVisible,
 
     setSort(key: StoreSort): Promise<void> {
       state.sort = key
       return loadList(state.center.latitude, state.center.longitude, globalData.city)
     },
 
-    onListScroll(offset: number) {
-      state.scrollTop = Number(offset) || 0
-    },
-
-    touchStart(x: number, y: number) {
-      state.touchStart = { x, y }
-    },
-
-    touchEnd(x: number, y: number) {
-      const dx = x - state.touchStart.x
-      const dy = y - state.touchStart.y
-      if (Math.abs(dx) < SWIPE_MIN_PX && Math.abs(dy) < SWIPE_MIN_PX) return
-      const angle = (Math.atan(dy / dx) * 180) / Math.PI
-      if (Math.abs(angle) > 45 && dy < 0) {
-        state.sheetDirection = 'up'
-        state.sheetHeight = SHEET_EXPANDED
-      } else if (state.scrollTop === 0) {
-        state.sheetDirection = ''
-        state.sheetHeight = SHEET_COLLAPSED
-      }
-    },
+    onListScroll: sheet.onListScroll,
+    touchStart: sheet.touchStart,
+    touchEnd: sheet.touchEnd,
 
     /** The card's cross: no storage point selected, and the map page is built afresh. */
     closeCard() {
-      state.selectedIndex = -1
+      sheet.closeCard()
       bumpReloadOnNextRender()
     },
   }

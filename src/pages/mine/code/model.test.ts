@@ -3,7 +3,7 @@ import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { flush, loginAs, setupApp, type TestServer } from '../../../../tests/support/app'
 import { ok } from '../../../../tests/support/transport'
-import { backendWith, httpError, type Answer } from '../order/tkyy/testBackend'
+import { backendWith, httpError, type Answer } from '../../../../tests/support/standIns'
 import { createStorageCodePage } from './model'
 
 const CODE = 'POST /admin-api/tbl/order/jcm'

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '../../../platform/memory'
 import type { HttpRequest } from '../../../platform/types'
 import { DEMO_PHONE, flush, loginAs, setupApp, setupClient, type TestServer } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
-import { favouriteStore, insertStore, memberIdOf } from '../../place/detail/fixtures'
+import { favouriteStore, insertStore, memberIdOf } from '../../../../tests/support/fixtures/stores'
 import { createFavouritesPage, POST_DETAIL_ROUTE } from './model'
 
 const ROUTE = '/pages/mine/sc/index'

@@ -19,7 +19,7 @@ import {
   phonesOf,
   TITLE_FALLBACK,
 } from './model'
-import { favouriteStore, insertReviews, insertStore, isFavouriteStore, memberIdOf, storeActions } from './fixtures'
+import { favouriteStore, insertReviews, insertStore, isFavouriteStore, memberIdOf, storeActions } from '../../../../tests/support/fixtures/stores'
 
 const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],

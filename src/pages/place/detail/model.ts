@@ -12,6 +12,7 @@ import {
 } from '../../../utils/api'
 import { checkLogin, formatZfshjcts, getImageUrl } from '../../../utils/common'
 import { gcj02ToWgs84 } from '../../../../common/rules/geo'
+import { buildMapUrl, MAP_DEFAULTS, type MapMarker } from '../../../../common/rules/mapPage'
 import { isPresent, SessionStore } from '../../../utils/session'
 import { reviewView, type ReviewRecord } from '../../../components/ReviewItem/review'
 
@@ -26,7 +27,7 @@ export const DETAIL_MAP_FILE = '_www/static/tianditu-place-detail-map.html'
 export const DETAIL_MAP_FALLBACK = '/static/tianditu-place-detail-map.html'
 
 /** Where the map looks when the storage point has no position. */
-export const DEFAULT_CENTRE = { latitude: 39.908727, longitude: 116.397814 } as const
+export const DEFAULT_CENTRE = { latitude: MAP_DEFAULTS.latitude, longitude: MAP_DEFAULTS.longitude } as const
 export const MAP_ZOOM = 15
 
 export const TITLE_FALLBACK = '寄存点详情'
@@ -46,11 +47,7 @@ export const DAY_RULE = '一个自然日为一天（即超过当天24点，寄�
 export const ADDRESS_NOTE = '非寄存柜，详细地址、门店照片和电话将会在下单后提供，可导航到店寄存'
 export const CANCEL_POLICY = '取消政策：存入日期之前免费取消，存入日期当天取消收取订单金额20%的取消费，之后不可取消'
 
-export interface MapMarker {
-  id: number
-  latitude: number
-  longitude: number
-}
+export type { MapMarker }
 
 export interface ItemTypes {
   bigName: string
@@ -200,12 +197,15 @@ export function createPlaceDetailPage(_page: PageContext) {
   const view = reactive({
     title: computed(() => String(state.store.name ?? '').trim() || TITLE_FALLBACK),
     mapUrl: computed(() => {
-      if (!state.mapBase) return ''
       const m = state.markers[0]
-      const lat = m ? m.latitude : DEFAULT_CENTRE.latitude
-      const lng = m ? m.longitude : DEFAULT_CENTRE.longitude
-      const markers = encodeURIComponent(JSON.stringify(state.markers))
-      return `${state.mapBase}#lat=${lat}&lng=${lng}&zoom=${MAP_ZOOM}&markers=${markers}&selected=0`
+      return buildMapUrl({
+        base: state.mapBase,
+        center: m ? { latitude: m.latitude, longitude: m.longitude } : DEFAULT_CENTRE,
+        zoom: MAP_ZOOM,
+        markers: state.markers,
+        selectedIndex: -1,
+        topBar: 'none',
+      })
     }),
     showMap: computed(() => state.mapBase !== '' && !state.notice.show),
     tags: computed(() => tagsOf(state.store)),

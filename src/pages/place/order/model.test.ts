@@ -19,7 +19,7 @@ import {
   setNickname,
   setOrder,
   setWallet,
-} from './fixtures'
+} from '../../../../tests/support/fixtures/booking'
 import { CHANGE_STORE_ROUTE, EXTEND_NOTICE, VIP_CARD_ROUTE, VIP_EXPIRY_CAP_TOAST, type PlaceOrderPage } from './model'
 
 const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {

@@ -14,7 +14,7 @@ import {
   pathOf,
   PREPAY,
   sent,
-} from './fixtures'
+} from '../../../../tests/support/fixtures/booking'
 import type { PlaceOrderPage } from './model'
 import { CONFIRM_TITLE, ORDER_DETAIL_ROUTE, SUBMITTING_TEXT } from './submit'
 

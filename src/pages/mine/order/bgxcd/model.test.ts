@@ -3,10 +3,12 @@ import { contextOf } from '../../../../framework/page'
 import type { PageEntry } from '../../../../framework/stack'
 import type { MemoryPlatform } from '../../../../platform/memory'
 import type { HttpRequest } from '../../../../platform/types'
+import type { StoreRecord } from '../../../../utils/api/records'
 import { flush, loginAs, setupApp, type TestServer } from '../../../../../tests/support/app'
 import { ok, type Script } from '../../../../../tests/support/transport'
-import { createChooseStorePage } from '../xzjcd/model'
-import { backendWith, CHANGE, pathOf, queryOf, SH_INFO, SH_LIST } from '../xzjcd/testBackend'
+import { openPageModel } from '../../../../../tests/support/pages'
+import { CHANGE, SH_INFO, SH_LIST } from '../../../../../tests/support/fixtures/orders'
+import { backendWith, pathOf, queryOf } from '../../../../../tests/support/standIns'
 import { CHOOSE_ROUTE, createChangeStorePage, type ChangeStorePage } from './model'
 
 const ROUTE = '/pages/mine/order/bgxcd/index'
@@ -124,13 +126,10 @@ describe('confirming the change', () => {
     const { m, entry } = await openChangePage(mem, `?o_id=${order.id}&sh_id=${order.sh_id}`)
     await m.choose()
     const chooserEntry = mem.stack.top!
-    const chooser = createChooseStorePage(contextOf(chooserEntry))
-    chooserEntry.hooks = chooser
-    chooser.onLoad(chooserEntry.query)
-    chooser.onReady()
+    const chooser = await openPageModel(chooserEntry)
     await flush()
     expect(queryOf(sent(mem, SH_LIST)[0]!)).toMatchObject({ city: m.state.current.city, sort: 'jl' })
-    const pick = chooser.state.list.find((s) => Number(s.id) !== order.sh_id && opensEveryDay(server, s.id))!
+    const pick = (chooser.state.list as StoreRecord[]).find((s) => Number(s.id) !== order.sh_id && opensEveryDay(server, s.id))!
     mem.modalAnswers.push(true)
     await chooser.select({ detail: pick })
     expect(mem.stack.top).toBe(entry)

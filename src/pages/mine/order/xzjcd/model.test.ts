@@ -5,8 +5,10 @@ import type { HttpRequest } from '../../../../platform/types'
 import type { StoreRecord } from '../../../../utils/api/records'
 import { flush, setupApp, type TestServer } from '../../../../../tests/support/app'
 import { serverTransport, type Script } from '../../../../../tests/support/transport'
-import { buildChoiceMapUrl, createChooseStorePage, type ChooseStorePage } from './model'
-import { backendWith, pathOf, queryOf, SH_LIST } from './testBackend'
+import { buildMapUrl } from '../../../../../common/rules/mapPage'
+import { createChooseStorePage, type ChooseStorePage } from './model'
+import { SH_LIST } from '../../../../../tests/support/fixtures/orders'
+import { backendWith, pathOf, queryOf } from '../../../../../tests/support/standIns'
 
 const ROUTE = '/pages/mine/order/xzjcd/index'
 // the current storage point of the change page: 上海虹桥站寄存点
@@ -75,13 +77,13 @@ describe('the list around the current point', () => {
       { id: 0, latitude: 31.2, longitude: 121.4 },
       { id: 1, latitude: 31.3, longitude: 121.5 },
     ]
-    const base = { base: '/static/tianditu-map.html', center: { latitude: 31.25, longitude: 121.45 }, zoom: 15, markers }
-    expect(buildChoiceMapUrl({ ...base, selectedIndex: 1 })).toBe(
+    const base = { base: '/static/tianditu-map.html', center: { latitude: 31.25, longitude: 121.45 }, zoom: 15, markers, topBar: 'hidden' as const }
+    expect(buildMapUrl({ ...base, selectedIndex: 1 })).toBe(
       '/static/tianditu-map.html#lat=31.25&lng=121.45&zoom=15&markers=' +
         encodeURIComponent(JSON.stringify(markers)) +
         '&selected=1&hideOverlay=1',
     )
-    expect(buildChoiceMapUrl({ ...base, base: '', selectedIndex: -1 })).toBe('')
+    expect(buildMapUrl({ ...base, base: '', selectedIndex: -1 })).toBe('')
   })
 
   it('reloads around the map centre with the other sort key', async () => {

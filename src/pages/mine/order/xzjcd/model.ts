@@ -1,42 +1,18 @@
-import { computed, reactive, toRaw } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { DepositItemEvent } from '../../../../components/DepositItem/types'
+import { createStoreMapSheet, mapPageBase, sheetState, windowHeightNow, type SheetGesture } from '../../../../components/StoreMapSheet/model'
 import type { PageContext } from '../../../../framework/page'
 import { platform } from '../../../../platform'
 import type { EventChannelLike } from '../../../../platform/types'
 import type { StoreRecord } from '../../../../utils/api/records'
 import { getStoresToChangeTo, type StoreSort } from '../../../../utils/api/stores'
-import type { LatLng } from '../../../../../common/rules/geo'
-import {
-  buildMapUrl,
-  CARD_RESERVE,
-  DEFAULT_CENTER,
-  DEFAULT_ZOOM,
-  mapPageBase,
-  mapHeightFor,
-  SHEET_COLLAPSED,
-  SHEET_EXPANDED,
-  type MapMarker,
-  type MapMessage,
-} from '../../../index/index/model'
 
 export const SELECT_EVENT = 'selectSh'
 export const CONFIRM_TEXT = '确认变更寄存点？'
 /** The web view's identity; the address is part of it, so a new address rebuilds the map page. */
 export const WEBVIEW_ID = 'xzjcdTiandituMap'
-
-/**
- * The map page's address without its top bar: the finder's fragment up to the selection, then
- * "&hideOverlay=1" in place of the city and the search placeholder.
- */
-export function buildChoiceMapUrl(input: {
-  base: string
-  center: LatLng
-  zoom: number
-  markers: readonly MapMarker[]
-  selectedIndex: number
-}): string {
-  return buildMapUrl({ ...input, city: '', hideOverlay: true })
-}
+/** Any move is a swipe here, even a tiny one; a touch without vertical movement leaves the sheet as it is. */
+export const CHOOSER_GESTURE: SheetGesture = { tapSlopPx: 0, flatCollapses: false }
 
 function decode(v: string | undefined): string {
   if (!v) return ''
@@ -49,67 +25,19 @@ function decode(v: string | undefined): string {
 
 /** The storage points an order can move to, on the map and in a list; a chosen one goes back to the opener. */
 export function createChooseStorePage(page: PageContext) {
-  const windowHeight = () => {
-    try {
-      return platform.device.getInfo().windowHeight || 0
-    } catch {
-      return 0
-    }
-  }
-
   const state = reactive({
-    windowHeight: windowHeight(),
-    mapBase: '',
-    center: { ...DEFAULT_CENTER } as LatLng,
-    markers: [] as MapMarker[],
-    selectedIndex: -1,
-    zoom: DEFAULT_ZOOM,
-    sheetDirection: '' as '' | 'up',
-    sheetHeight: SHEET_COLLAPSED,
-    sheetVisible: true,
-    scrollTop: 0,
-    sort: 'jl' as StoreSort,
+    ...sheetState<StoreRecord>(),
     city: '',
-    list: [] as StoreRecord[],
-    touchStart: { x: 0, y: 0 },
     /** the confirmation of a choice is open: further taps on cards wait for it */
     choosing: false,
   })
 
+  const sheet = createStoreMapSheet(state, { gesture: CHOOSER_GESTURE, identity: () => WEBVIEW_ID })
+  const view = sheet.view
+
   let channel: EventChannelLike | null = null
   let listSeq = 0
   let unloaded = false
-
-  const selectedStore = computed<StoreRecord | null>(() =>
-    state.selectedIndex >= 0 ? (state.list[state.selectedIndex] ?? null) : null,
-  )
-  const cardShown = computed(() => selectedStore.value !== null)
-  const sheetShown = computed(() => state.sheetVisible && state.list.length > 0 && !cardShown.value)
-  const reservation = computed(() =>
-    Math.max(cardShown.value ? CARD_RESERVE : 0, sheetShown.value ? state.sheetHeight : 0),
-  )
-  const mapUrl = computed(() =>
-    buildChoiceMapUrl({
-      base: state.mapBase,
-      center: state.center,
-      zoom: state.zoom,
-      markers: state.markers,
-      selectedIndex: state.selectedIndex,
-    }),
-  )
-  /** Height of the map in px, or null when the window height is unknown (full height less the reservation). */
-  const mapHeight = computed<number | null>(() => mapHeightFor(state.windowHeight, reservation.value))
-
-  const view = reactive({
-    mapUrl,
-    webViewKey: computed(() => WEBVIEW_ID + '|' + mapUrl.value),
-    mapHeight,
-    reservation,
-    cardShown,
-    sheetShown,
-    selectedStore,
-    sheetExpanded: computed(() => state.sheetDirection === 'up'),
-  })
 
   function opener(): EventChannelLike {
     if (!channel) channel = page.getOpenerEventChannel()
@@ -156,12 +84,8 @@ export function createChooseStorePage(page: PageContext) {
 
   /** A message of the map page; only a marker tap means something here. */
   function onMapMessage(event: { detail?: { data?: unknown } } | null | undefined) {
-    const data = event?.detail?.data
-    const payload = (Array.isArray(data) ? data[data.length - 1] : data) as MapMessage | undefined
-    if (!payload || typeof payload !== 'object' || payload.action !== 'markerTap') return
-    const id = payload.markerId
-    const index = state.markers.findIndex((m) => m.id === id || String(m.id) === String(id))
-    if (index >= 0) state.selectedIndex = index
+    const payload = sheet.messageOf(event)
+    if (payload?.action === 'markerTap') sheet.selectMarker(payload.markerId)
   }
 
   return {
@@ -170,7 +94,7 @@ export function createChooseStorePage(page: PageContext) {
 
     onLoad(query: Record<string, string> = {}) {
       state.mapBase = mapPageBase()
-      state.windowHeight = windowHeight()
+      state.windowHeight = windowHeightNow()
       state.city = decode(query.city)
       void loadList(decode(query.latitude), decode(query.longitude))
     },
@@ -193,48 +117,14 @@ export function createChooseStorePage(page: PageContext) {
       return loadList(state.center.latitude, state.center.longitude)
     },
 
-    /** The title strip: expanded and collapsed in turn. */
-    toggleSheet() {
-      if (state.sheetDirection === 'up') {
-        state.sheetDirection = ''
-        state.sheetHeight = SHEET_COLLAPSED
-      } else {
-        state.sheetDirection = 'up'
-        state.sheetHeight = SHEET_EXPANDED
-      }
-    },
-
-    /** The close icon: hides the sheet, or shows it again. */
-    toggleSheetVisible() {
-      state.sheetVisible = !state.sheetVisible
-    },
-
-    onListScroll(offset: number) {
-      state.scrollTop = Number(offset) || 0
-    },
-
-    touchStart(x: number, y: number) {
-      state.touchStart = { x, y }
-    },
-
-    /** Up and steep enough expands; anything else at the top of the list collapses, but a tap or a flat swipe does nothing. */
-    touchEnd(x: number, y: number) {
-      const dx = x - state.touchStart.x
-      const dy = y - state.touchStart.y
-      const angle = (Math.atan(dy / dx) * 180) / Math.PI
-      if (Math.abs(angle) > 45 && dy < 0) {
-        state.sheetDirection = 'up'
-        state.sheetHeight = SHEET_EXPANDED
-      } else if (state.scrollTop === 0 && !Number.isNaN(angle) && angle !== 0) {
-        state.sheetDirection = ''
-        state.sheetHeight = SHEET_COLLAPSED
-      }
-    },
+    toggleSheet: sheet.toggleSheet,
+    toggleSheetVisible: sheet.toggleSheetVisible,
+    onListScroll: sheet.onListScroll,
+    touchStart: sheet.touchStart,
+    touchEnd: sheet.touchEnd,
 
     /** The card's cross: only the selection is cleared. */
-    closeCard() {
-      state.selectedIndex = -1
-    },
+    closeCard: sheet.closeCard,
   }
 }
 

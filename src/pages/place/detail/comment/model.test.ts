@@ -5,7 +5,7 @@ import type { HttpRequest } from '../../../../platform/types'
 import { formatTime } from '../../../../utils/common'
 import { DEMO_PHONE, flush, loginAs, setupApp, setupClient, type TestServer } from '../../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../../tests/support/transport'
-import { insertReviews, insertStore, memberIdOf } from '../fixtures'
+import { insertReviews, insertStore, memberIdOf } from '../../../../../tests/support/fixtures/stores'
 import { createStoreReviewsPage, PAGE_SIZE } from './model'
 
 const ROUTE = '/pages/place/detail/comment/index'

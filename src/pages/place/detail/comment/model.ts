@@ -1,4 +1,5 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref, toRefs } from 'vue'
+import { createPagedList } from '../../../../components/PagedList/model'
 import type { PageContext } from '../../../../framework/page'
 import { getStoreReviews } from '../../../../utils/api'
 import { reviewView, type ReviewRecord } from '../../../../components/ReviewItem/review'
@@ -7,39 +8,24 @@ export const PAGE_SIZE = 10
 
 /** All reviews of one storage point, a page at a time. */
 export function createStoreReviewsPage(_page: PageContext) {
-  const state = reactive({
-    shId: '',
-    list: [] as ReviewRecord[],
-    pageNo: 1,
-    total: 0,
-    finished: false,
-    loading: false,
-    loaded: false,
+  const shId = ref('')
+  const reviews = createPagedList<ReviewRecord>({
+    async fetch(pageNo) {
+      const res = await getStoreReviews({ shId: shId.value, pageNo, pageSize: PAGE_SIZE }, { showLoading: pageNo === 1 })
+      if (res.code !== 0) return null
+      return { items: Array.isArray(res.data?.list) ? res.data.list : [], total: Number(res.data?.total) || 0 }
+    },
+    emptyPageEnds: 'always',
   })
+  const state = reactive({
+    shId,
+    ...toRefs(reviews.state),
+  })
+  const load = reviews.load
 
   const view = reactive({
     reviews: computed(() => state.list.map(reviewView)),
   })
-
-  async function load(): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const pageNo = state.pageNo
-    try {
-      const res = await getStoreReviews({ shId: state.shId, pageNo, pageSize: PAGE_SIZE }, { showLoading: pageNo === 1 })
-      if (res.code !== 0) return
-      const items = Array.isArray(res.data?.list) ? res.data.list : []
-      state.list = pageNo === 1 ? items : [...state.list, ...items]
-      state.total = Number(res.data?.total) || 0
-      state.finished = items.length === 0 || state.list.length >= state.total
-      state.loaded = true
-    } catch {
-      // the request client has said what went wrong; a later reach of the bottom tries this page again
-      if (pageNo > 1) state.pageNo = pageNo - 1
-    } finally {
-      state.loading = false
-    }
-  }
 
   return {
     state,
@@ -51,9 +37,7 @@ export function createStoreReviewsPage(_page: PageContext) {
     },
 
     onReachBottom() {
-      if (state.finished || state.loading || !state.loaded) return
-      state.pageNo += 1
-      void load()
+      if (state.loaded) void reviews.more()
     },
 
     load,
