@@ -18,7 +18,8 @@ import { SessionService } from './domain/tokens.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
-import { AJV_OPTIONS, prepareRequest, schemaOf, validationMessage } from './validation.ts'
+import { sharedCompilers } from './schemaCache.ts'
+import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
 
 export type { ServerOptions } from './context.ts'
 
@@ -101,8 +102,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
           },
         }
       : false,
-    ajv: AJV_OPTIONS,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  const compilers = await sharedCompilers()
+  app.setValidatorCompiler(compilers.validator)
+  app.setSerializerCompiler(compilers.serializer)
   app.decorate('db', db)
   app.decorateRequest('member', null as never)
   app.decorateRequest('token', '')

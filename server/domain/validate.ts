@@ -3,8 +3,6 @@ import { badRequest } from './envelope.ts'
 /** Parameters of a request after parsing: a JSON body or a query string. */
 export type Input = Record<string, unknown>
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
 /** Accepts a missing body as empty; refuses arrays and scalars. */
 export function asInput(value: unknown): Input {
   if (value === undefined || value === null) return {}
@@ -68,14 +66,6 @@ export function optionalInt(input: Input, key: string, label: string, rule: IntR
 export function requiredInt(input: Input, key: string, label: string, rule: IntRule = {}): number {
   const value = optionalInt(input, key, label, rule)
   if (value === undefined) throw badRequest(`${label}不能为空`)
-  return value
-}
-
-/** A mobile number that must be present and look like a mainland mobile number. */
-export function requiredMobile(input: Input, key = 'mobile'): string {
-  const value = optionalString(input, key, '手机号', { trim: true })
-  if (value === undefined || value === '') throw badRequest('请输入手机号')
-  if (!MOBILE_PATTERN.test(value)) throw badRequest('请输入正确的手机号')
   return value
 }
 

@@ -19,7 +19,7 @@ import {
   type HeldCouponRow,
 } from '../domain/ordersCoupons.ts'
 import { MAX_PAGE_SIZE } from '../domain/validate.ts'
-import { authenticated, bearerToken, requireMember } from './guard.ts'
+import { authenticated, callerIfToken } from './guard.ts'
 
 const DEFAULT_PAGE_SIZE = 10
 
@@ -72,9 +72,9 @@ export default async function couponRoutes(app: AppInstance): Promise<void> {
     )
   })
 
-  // Coupons on offer; a logged-in member sees only those not yet held. A token that is sent must be valid.
+  // Coupons on offer; a logged-in member sees only those not yet held.
   app.get(COUPON_PATHS.offered, { schema: { response: Answer(OfferedCouponList) } }, async (request) => {
-    const memberId = bearerToken(request) ? requireMember(request).member.id : null
+    const memberId = callerIfToken(request)?.member.id ?? null
     return ok(offeredCoupons(db, memberId).map(offeredCouponRecord))
   })
 }

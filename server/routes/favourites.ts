@@ -10,7 +10,7 @@ import {
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import { toStoreRecords, type StoreRow } from '../domain/stores.ts'
-import { asInput, requiredInt, type Input } from '../domain/validate.ts'
+import { requiredInt, type Input } from '../domain/validate.ts'
 import { authenticated } from './guard.ts'
 
 export { PostAction }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { ok } from '../domain/envelope.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
-import { MSG_NOT_DISTRIBUTOR, MSG_NOT_MERCHANT, authenticated, distributorOnly, merchantOnly } from './guard.ts'
+import { MSG_NOT_DISTRIBUTOR, MSG_NOT_MERCHANT, authenticated, callerIfToken, distributorOnly, merchantOnly } from './guard.ts'
 
 let t: TestBackend
 afterEach(async () => {
@@ -17,6 +17,7 @@ async function serverWithGuardedRoutes() {
     scope.get('/test/merchant', { preHandler: merchantOnly }, async (request) => ok(request.merchantStoreIds))
     scope.get('/test/distributor', { preHandler: distributorOnly }, async (request) => ok(request.distributorId))
   })
+  t.app.get('/test/visitor', async (request) => ok(callerIfToken(request)?.member.id ?? null))
 }
 
 describe('the authenticated scope', () => {
@@ -45,6 +46,16 @@ describe('the authenticated scope', () => {
     const tokens = await t.login('13612345678')
     t.advance(24 * 3600_000)
     expect((await t.call('GET', '/test/me', { token: tokens.accessToken })).body.code).toBe(401)
+  })
+})
+
+describe('a call a visitor may make too', () => {
+  it('answers a visitor, a caller, and refuses a token that is not valid', async () => {
+    await serverWithGuardedRoutes()
+    const tokens = await t.login('13612345678')
+    expect((await t.call('GET', '/test/visitor')).body).toEqual({ code: 0, msg: '', data: null })
+    expect((await t.call('GET', '/test/visitor', { token: tokens.accessToken })).body.data).toBe(tokens.userId)
+    expect((await t.call('GET', '/test/visitor', { token: 'stale' })).body).toEqual({ code: 401, msg: '账号未登录', data: null })
   })
 })
 

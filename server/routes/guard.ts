@@ -39,6 +39,14 @@ export function requireMember(request: FastifyRequest): Caller {
 }
 
 /**
+ * For calls a visitor may make too: null without a token, the caller with a valid one, and the
+ * 401 envelope for a token that is not (or no longer) valid.
+ */
+export function callerIfToken(request: FastifyRequest): Caller | null {
+  return bearerToken(request) === '' ? null : requireMember(request)
+}
+
+/**
  * The authenticated scope: every route registered by `routes` answers the 401 envelope
  * ("账号未登录") without a valid access token, and finds the caller in `request.member` and
  * `request.token`. The login is checked after the body is read and before it is validated,

@@ -3,8 +3,7 @@
  * services it needs from `app.ctx` (built once by `buildServer`); `devOnly` ones are stand-ins
  * and sandboxes that production mode leaves out.
  */
-import type { FastifyPluginAsync } from 'fastify'
-import type { AppContext } from '../context.ts'
+import type { AppContext, AppInstance } from '../context.ts'
 import bookingRoutes from './booking.ts'
 import cityRoutes from './cities.ts'
 import contentRoutes from './content.ts'
@@ -28,16 +27,19 @@ import tileRoutes from './tiles.ts'
 
 export interface RouteEntry {
   name: string
-  // the plugins differ in their options; each entry's `options` fits its own plugin
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  plugin: FastifyPluginAsync<any>
+  /** Most plugins take no options; the payment ones read the sandbox key from theirs. */
+  plugin: (app: AppInstance, options: PluginOptions) => Promise<void>
   /** Registered only outside production mode. */
   devOnly?: boolean
   /** The plugin's options, from the built context. */
-  options?: (ctx: AppContext) => Record<string, unknown>
+  options?: (ctx: AppContext) => PluginOptions
 }
 
-const payment = (ctx: AppContext) => ({ paySandboxKey: ctx.config.paySandboxKey })
+interface PluginOptions {
+  paySandboxKey?: string
+}
+
+const payment = (ctx: AppContext): PluginOptions => ({ paySandboxKey: ctx.config.paySandboxKey })
 
 export const ROUTES: readonly RouteEntry[] = [
   { name: 'session', plugin: sessionRoutes },

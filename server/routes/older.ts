@@ -1,5 +1,5 @@
+import type { FastifyReply } from 'fastify'
 import type { AppInstance } from '../context.ts'
-import type { FastifyInstance, FastifyReply } from 'fastify'
 import { claimCoupon, offeredCoupons } from '../domain/ordersCoupons.ts'
 import { dateInZone } from '../../common/rules/dates.ts'
 import { asInput, optionalString } from '../domain/validate.ts'

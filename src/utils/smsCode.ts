@@ -1,5 +1,6 @@
 import { platform } from '../platform'
 import { sendSmsCode } from './api/session'
+import type { SendSmsCodeBody } from '../../common/api/session'
 
 /** A mainland mobile number: 1, then 3 to 9, then nine more digits. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -31,7 +32,7 @@ export function createCodeCountdown(state: { countdown: number }) {
  * Asks the backend to send a code and says how it went: "验证码已发送" and `onSent` on success,
  * the answer's message (or the fallback) otherwise.
  */
-export async function sendCodeWithToasts(mobile: string, scene: number, onSent: () => void): Promise<void> {
+export async function sendCodeWithToasts(mobile: string, scene: SendSmsCodeBody['scene'], onSent: () => void): Promise<void> {
   const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.ui.showToast({ title, icon })
   try {
     const res = await sendSmsCode({ mobile, scene })

@@ -12,8 +12,8 @@ import { isPresent, SessionStore } from '../../utils/session'
 export interface ResultItem {
   title: string
   address: string
-  latitude: number | string | undefined
-  longitude: number | string | undefined
+  latitude: number | string | null | undefined
+  longitude: number | string | null | undefined
 }
 
 /** A recommended place of the current city. */
@@ -26,8 +26,8 @@ export interface RecommendedPlace {
 
 /** A point the user chose, with the name that goes into the search log. */
 export interface ChosenPoint {
-  latitude: number | string | undefined
-  longitude: number | string | undefined
+  latitude: number | string | null | undefined
+  longitude: number | string | null | undefined
   name: string
 }
 

@@ -1,15 +1,17 @@
+import { FAVOURITE_PATHS, MEMBER_PATHS } from '../../../common/api/paths'
+import type { Favourites } from '../../../common/api/stores'
 import { del, get, post, withQuery, type Extra, type Params } from './call'
 import type { MemberRecord, MemberSummary, PageList, PageQuery, VipCardRecord } from './records'
 
 /** The member's own record. */
-export const getMemberProfile = (extra?: Extra) => get<MemberRecord>('/admin-api/tbl/hy/get', undefined, extra)
+export const getMemberProfile = (extra?: Extra) => get<MemberRecord>(MEMBER_PATHS.profile, undefined, extra)
 
 /** The member with the counts of favourites and coupons. */
-export const getMemberSummary = (extra?: Extra) => get<MemberSummary>('/admin-api/tbl/hy/summary', undefined, extra)
+export const getMemberSummary = (extra?: Extra) => get<MemberSummary>(MEMBER_PATHS.summary, undefined, extra)
 
 // wallet
 export const getBalanceLogs = (q: PageQuery, extra?: Extra) =>
-  get<PageList<Record<string, any>>>('/admin-api/tbl/user-balance-logs/page', q, extra)
+  get<PageList<Record<string, unknown>>>('/admin-api/tbl/user-balance-logs/page', q, extra)
 export const getTopupSettings = (extra?: Extra) => get('/admin-api/tbl/parameter/topup', undefined, extra)
 export const topupPrepay = (body: { amount: number; addAmount: number; payChannel: string }, extra?: Extra) =>
   post('/admin-api/tbl/user/top-up-prepay', body, extra)
@@ -17,18 +19,18 @@ export const topupPrepay = (body: { amount: number; addAmount: number; payChanne
 // membership card
 export const getVipCardProducts = (extra?: Extra) => get('/admin-api/tbl/vip-card/products', undefined, extra)
 export const vipCardPrepay = (body: Params, extra?: Extra) => post('/admin-api/tbl/vip-card/prepay', body, extra)
-export const getMyVipCard = (extra?: Extra) => get<VipCardRecord | null>('/admin-api/tbl/vip-card/my-cards', undefined, extra)
+export const getMyVipCard = (extra?: Extra) => get<VipCardRecord | null>(MEMBER_PATHS.myVipCard, undefined, extra)
 
 // coupons
-export const getMyCoupons = (q: PageQuery, extra?: Extra) => get<PageList<any>>('/admin-api/tbl/user/list-yhyhq', q, extra)
-export const getClaimableCoupons = (q: Params, extra?: Extra) => get<PageList<any>>('/admin-api/tbl/yhq/yhqlqList', q, extra)
+export const getMyCoupons = (q: PageQuery, extra?: Extra) => get<PageList<Record<string, unknown>>>('/admin-api/tbl/user/list-yhyhq', q, extra)
+export const getClaimableCoupons = (q: Params, extra?: Extra) => get<PageList<Record<string, unknown>>>('/admin-api/tbl/yhq/yhqlqList', q, extra)
 export const claimCoupon = (id: number | string, extra?: Extra) => get('/admin-api/tbl/yhq/get', { id }, extra)
 
 // favourites
-export const getFavourites = (extra?: Extra) => get('/admin-api/tbl/hysc/hyscList', undefined, extra)
+export const getFavourites = (extra?: Extra) => get<Favourites>(FAVOURITE_PATHS.list, undefined, extra)
 /** the storage point's id travels in the query; the call has no body */
 export const removeFavouriteStore = (shId: number | string, extra?: Extra) =>
-  del(withQuery('/admin-api/tbl/hysc/delete-by-shid', { shId }), undefined, extra)
+  del<boolean>(withQuery(FAVOURITE_PATHS.removeStore, { shId }), undefined, extra)
 
 // feedback
 export const sendFeedback = (

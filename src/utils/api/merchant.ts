@@ -1,9 +1,11 @@
+import type { MerchantInfo } from '../../../common/api/merchant'
+import { MERCHANT_PATHS } from '../../../common/api/paths'
 import { get, post, withQuery, type Extra, type Params } from './call'
 import type { OrderRecord, PageList, StoreRecord } from './records'
 
 export const getMemberStores = (extra?: Extra) => get<StoreRecord[]>('/admin-api/tbl/hzs/list', undefined, extra)
 /** `data.shs`: the storage points the member runs */
-export const getMerchantInfo = (extra?: Extra) => get<{ shs?: StoreRecord[] }>('/admin-api/tbl/hzs/info', {}, extra)
+export const getMerchantInfo = (extra?: Extra) => get<MerchantInfo>(MERCHANT_PATHS.info, {}, extra)
 export const getMerchantOrders = (q: Params, extra?: Extra) => get<PageList<OrderRecord>>('/admin-api/tbl/hzs/orderList', q, extra)
 export const getMerchantOrderFigures = (q: Params, extra?: Extra) => get('/admin-api/tbl/hzs/orderInfo', q, extra)
 export const getMerchantOrderDetail = (q: Params, extra?: Extra) => get('/admin-api/tbl/hzs/orderDetail', q, extra)

@@ -17,4 +17,4 @@ export const getGoodsDetail = (id: number | string, extra?: Extra) => get<GoodsR
 export const checkPoints = (jf: number, extra?: Extra) => get('/admin-api/tbl/dhjl/dhjlCheckjf', { jf }, extra)
 export const exchangeGoods = (body: Params, extra?: Extra) => post('/admin-api/tbl/dhjl/create', body, extra)
 export const getExchangeRecords = (q: { pageNo: number; pageSize: number }, extra?: Extra) =>
-  get<PageList<any>>('/admin-api/tbl/dhjl/page', q, extra)
+  get<PageList<Record<string, unknown>>>('/admin-api/tbl/dhjl/page', q, extra)

@@ -1,32 +1,41 @@
+import type { AdAnswer, AdQuery, ArticlePage, ArticleQuery } from '../../../common/api/content'
+import { CONTENT_PATHS, FAVOURITE_PATHS, POST_PATHS } from '../../../common/api/paths'
+import type { PostPage, PostPageQuery } from '../../../common/api/posts'
+import type { Static } from '../../../common/api/schema'
+import type { PostActionBody } from '../../../common/api/stores'
 import { platform } from '../../platform'
-import { get, post, withQuery, type Extra, type Params } from './call'
-import type { AdRecord, ArticleRecord, PageList, PostRecord } from './records'
+import { get, post, withQuery, type Extra } from './call'
+import type { AdRecord, PostRecord } from './records'
 
-/** "默认排序" 0, "按点赞数" 1, "按发布时间" 2 */
-export type PostOrder = 0 | 1 | 2
+export type { PostOrder } from '../../../common/api/posts'
 
-export const getPosts = (q: { pageNo: number; pageSize: number; orderBy?: PostOrder; title?: string }, extra?: Extra) =>
-  get<PageList<PostRecord>>('/admin-api/tbl/zx/page', q, extra)
+export const getPosts = (q: PostPageQuery, extra?: Extra) => get<Static<typeof PostPage>>(POST_PATHS.page, q, extra)
 export const getPost = (id: number | string, extra?: Extra) => get<PostRecord>('/admin-api/tbl/zx/get', { id }, extra)
 export const publishPost = (body: { title: string; nr: string; sc: string; fm: string; zt: number | string }, extra?: Extra) =>
   post('/admin-api/tbl/zx/create', body, extra)
 export const getPostComments = (zxId: number | string, extra?: Extra) => get('/admin-api/tbl/zxpl/zxPl', { zxId }, extra)
-/** save or like a post */
-export const addPostAction = (body: { type: number; hyId: string | number; zxId: string | number }, extra?: Extra) =>
-  post('/admin-api/tbl/zxcz/create', body, extra)
-/** undo saving or liking: the parameters travel in the query and again in the body */
-export const removePostAction = (body: { type: number; hyId: string | number; zxId: string | number }, extra?: Extra) =>
-  post(withQuery('/admin-api/tbl/zxcz/deleteZxcz', body), body, extra)
+/** Ids as the pages hold them: a number, or its digits. */
+type PostActionInput = { [K in keyof PostActionBody]: number | string }
 
-/** The article of a type number, optionally for one storage point. */
-export const getArticle = (q: { type?: number; shid: string | number }, extra?: Extra) =>
-  get<PageList<ArticleRecord>>('/admin-api/tbl/article/page', { pageNo: 1, pageSize: 1, ...q }, extra)
+/** save or like a post */
+export const addPostAction = (body: PostActionInput, extra?: Extra) =>
+  post<boolean>(FAVOURITE_PATHS.addPostAction, body, extra)
+/** undo saving or liking: the parameters travel in the query and again in the body */
+export const removePostAction = (body: PostActionInput, extra?: Extra) =>
+  post<boolean>(withQuery(FAVOURITE_PATHS.removePostAction, body), body, extra)
+
+/** The article of a type number, optionally for one storage point (the number, or its digits). */
+export const getArticle = (q: Omit<ArticleQuery, 'shid' | 'pageNo' | 'pageSize'> & { shid: string | number }, extra?: Extra) =>
+  get<Static<typeof ArticlePage>>(CONTENT_PATHS.articlePage, { pageNo: 1, pageSize: 1, ...q }, extra)
 
 // adverts
 
-export function getAdList(params: { adPosition: number; clickId?: string }, options: Extra = {}) {
-  return get<AdRecord | null>('/admin-api/tbl/ad/adList', params as Params, options)
+export function getAdList(params: AdQuery, options: Extra = {}) {
+  return get<Static<typeof AdAnswer>>(CONTENT_PATHS.adList, params, options)
 }
+
+/** An advert as the pages read its texts: the contract's fields, or the older names some answers carry. */
+export type AdText = AdRecord & { bt?: string; mc?: string; nr?: string; ms?: string }
 
 function isEmptyAd(data: unknown): boolean {
   if (data === null || data === undefined || data === '') return true
@@ -37,7 +46,7 @@ function isEmptyAd(data: unknown): boolean {
 /** The advert of a position, or nothing. A failed request is not caught here. */
 export async function getAdByPosition(position: number): Promise<AdRecord | undefined> {
   const res = await getAdList({ adPosition: position }, { showLoading: false })
-  if (res.code === 0 && !isEmptyAd(res.data)) return res.data as AdRecord
+  if (res.code === 0 && res.data && !isEmptyAd(res.data)) return res.data
   return undefined
 }
 
@@ -55,5 +64,5 @@ const firstFilled = (...values: unknown[]): string => {
   return ''
 }
 
-export const adTitle = (ad?: AdRecord | null): string => (ad ? firstFilled(ad.title, ad.bt, ad.mc) : '')
-export const adContent = (ad?: AdRecord | null): string => (ad ? firstFilled(ad.content, ad.nr, ad.ms) : '')
+export const adTitle = (ad?: AdText | null): string => (ad ? firstFilled(ad.title, ad.bt, ad.mc) : '')
+export const adContent = (ad?: AdText | null): string => (ad ? firstFilled(ad.content, ad.nr, ad.ms) : '')

@@ -28,8 +28,8 @@ export interface StoreRecord {
   addressGuide?: string
   address_guide?: string
   city?: string
-  latitude?: number | string
-  longitude?: number | string
+  latitude?: number | string | null
+  longitude?: number | string | null
   bztp?: string
   shtp?: string[]
   openTime?: string
@@ -92,82 +92,9 @@ export interface OrderRecord {
   [key: string]: unknown
 }
 
-export interface MemberRecord {
-  tblId?: number | string
-  tel?: string
-  mobile?: string
-  nickname?: string
-  avatar?: string
-  status?: number
-  shId?: number | string | null
-  jf?: number
-  balance?: number
-  [key: string]: unknown
-}
-
-export interface MemberSummary {
-  hy?: MemberRecord
-  hysc?: number
-  hyyhq?: number
-}
-
-export interface DistributorRecord {
-  id: number | string
-  xm?: string
-  lxdh?: string
-  zfbzh?: string
-  ktxyj?: number
-  mm?: string
-  [key: string]: unknown
-}
-
-export interface PostRecord {
-  id: number | string
-  title?: string
-  nr?: string
-  sc?: string
-  fm?: string
-  avatar?: string
-  nickName?: string
-  hy?: MemberRecord
-  dzsl?: number
-  sfsc?: Flag
-  sfdz?: Flag
-  createTime?: number
-  [key: string]: unknown
-}
-
-export interface AdRecord {
-  adPath?: string
-  lj?: string
-  /** 0 an app route, 1 a web address, 2 another mini-program's id */
-  lx?: number | string
-  title?: string
-  bt?: string
-  mc?: string
-  content?: string
-  nr?: string
-  ms?: string
-  [key: string]: unknown
-}
-
-/** The session a login answers with. */
-export interface LoginResult {
-  accessToken?: string
-  refreshToken?: string
-  expiresTime?: number
-  userId?: number | string
-}
-
-export interface ArticleRecord {
-  id?: number | string
-  type?: number
-  title?: string
-  nr?: string
-}
-
-export interface VipCardRecord {
-  vipExpireTime?: number
-  maxStorageDays?: number
-  [key: string]: unknown
-}
+// The records below are the contract's: their types come from the schemas the backend answers with.
+export type { MemberRecord, MemberSummary, VipCardRecord } from '../../../common/api/member'
+export type { DistributorRecord } from '../../../common/api/distributor'
+export type { PostRecord } from '../../../common/api/posts'
+export type { AdRecord, ArticleRecord } from '../../../common/api/content'
+export type { LoginResult } from '../../../common/api/session'

@@ -203,7 +203,7 @@ export function createHomePage(_page: PageContext) {
     openPostSearch() {
       open(POST_SEARCH_ROUTE)
     },
-    openPost(post: PostRecord) {
+    openPost(post: Pick<PostRecord, 'id'>) {
       open('/pages/publish/detail/index?id=' + post.id)
     },
 
