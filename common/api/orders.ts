@@ -20,11 +20,11 @@ export type Sent<T> = T extends number
       : T
     : T extends boolean | null | undefined
       ? T
-    : T extends readonly (infer U)[]
-      ? Sent<U>[]
-      : T extends object
-        ? { [K in keyof T]: Sent<T[K]> }
-        : T
+      : T extends readonly (infer U)[]
+        ? Sent<U>[]
+        : T extends object
+          ? { [K in keyof T]: Sent<T[K]> }
+          : T
 
 /** The storage point as a list of orders shows it: names, address, position, phones and cover. */
 export const StoreBrief = Type.Object({
