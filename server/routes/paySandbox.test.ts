@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { PaymentService, signFields, verifyWxFields } from '../domain/payments.ts'
+import { signFields, verifyWxFields } from '../domain/payments.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { BOOKING_DAY } from '../../tests/support/clock.ts'
 import { pinFileClock } from '../../tests/support/pin.ts'
@@ -99,7 +99,7 @@ describe('payment sandbox', () => {
 
   it('credits a top-up with its bonus points once', async () => {
     const member = db().prepare('SELECT id, jf, balance_fen FROM hy WHERE mobile = ?').get(SEED_ACCOUNTS.traveller.mobile) as Any
-    const payments = new PaymentService(db(), 'test-key-1', t.now)
+    const { payments } = t.app.ctx
     const { param } = db().transaction(() => payments.topUp(member.id, 10000, 10, 'alipay'))()
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(0)
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(400)
