@@ -196,19 +196,6 @@ export default defineConfig(
     // no page imports another page, and nothing else in the client imports a page (the route
     // table binds their views without importing them)
     files: ['src/**'],
-    // TEMPORARY: the files below still reach into another page's folder: the storage point
-    // chooser (xzjcd) uses the finder's model (index/index), and tests use other pages' test backends
-    // and fixtures.
-    // Those blocks are moving to src/components/, src/utils/ and tests/support/; drop this list
-    // (and the files' findings with it) once they have moved.
-    ignores: [
-      'src/pages/mine/order/xzjcd/model.ts',
-      'src/pages/mine/order/bgxcd/model.test.ts',
-      'src/pages/comment/model.test.ts',
-      'src/pages/mine/code/model.test.ts',
-      'src/pages/mine/sc/model.test.ts',
-      'src/pages/place/detail/comment/model.test.ts',
-    ],
     rules: { 'layers/no-cross-page-import': 'error' },
   },
   {

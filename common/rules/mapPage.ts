@@ -3,6 +3,12 @@
 // order, the encoding and the defaults written here.
 import type { LatLng } from './geo'
 
+/**
+ * The message type a map page posts to the app with ({ type, data: payload }); the app takes only
+ * these, from the frame it shows and from that frame's origin.
+ */
+export const WEBVIEW_MESSAGE = 'vastelo:webview'
+
 /** The packaged map page of storage points. */
 export const MAP_PAGE = '/static/tianditu-map.html'
 

@@ -14,10 +14,10 @@ import {
   splitFragment,
   wholeOr,
   type MapParams,
+  WEBVIEW_MESSAGE,
   type MarkerEntry,
 } from '../../common/rules/mapPage'
 import { config } from '../../src/config'
-import { WEBVIEW_MESSAGE } from '../../src/framework/webviewBridge'
 
 export type LeafletLib = typeof Leaflet
 

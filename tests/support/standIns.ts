@@ -17,16 +17,26 @@ export const queryOf = (req: HttpRequest) => Object.fromEntries(new URL(req.url)
  * "/path" for any. Each answer is handed out as a copy, so a page cannot change a test's response.
  */
 export function backendWith(server: TestServer, answers: Record<string, Answer>): MemoryTransport {
-  const real = serverTransport(server)
-  return {
-    async request(req) {
-      const path = pathOf(req)
-      const a = answers[`${(req.method ?? 'GET').toUpperCase()} ${path}`] ?? answers[path]
-      if (a === undefined) return real.request(req)
+  return overridingTransport(server, (req) => {
+    const path = pathOf(req)
+    const a = answers[`${(req.method ?? 'GET').toUpperCase()} ${path}`] ?? answers[path]
+    if (a === undefined) return undefined
+    return (async () => {
       const out = typeof a === 'function' ? await a(req) : a
       if (out instanceof Error) throw out
       return structuredClone(out)
-    },
+    })()
+  })
+}
+
+/** The backend, except for the calls `override` answers (it gives undefined for the others). */
+export function overridingTransport(
+  server: TestServer,
+  override: (req: HttpRequest) => ReturnType<MemoryTransport['request']> | undefined,
+): MemoryTransport {
+  const real = serverTransport(server)
+  return {
+    request: (req) => override(req) ?? real.request(req),
     upload: (req, file) => real.upload(req, file),
   }
 }

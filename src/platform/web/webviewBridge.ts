@@ -2,7 +2,9 @@
 // A web page posts { type: WEBVIEW_MESSAGE, data: payload } to its parent; the host takes a
 // message only from its own frame and from the frame's own origin.
 
-export const WEBVIEW_MESSAGE = 'vastelo:webview'
+import { WEBVIEW_MESSAGE } from '../../../common/rules/mapPage'
+
+export { WEBVIEW_MESSAGE }
 
 export interface IncomingMessage {
   origin: string
