@@ -44,6 +44,7 @@ describe('the messages of the hand-written checks, word for word through the sch
     ['a login code without a phone', 'POST', SESSION_PATHS.sendSmsCode, () => ({ body: { scene: 21 } }), '请输入手机号'],
     ['a login code to a short number', 'POST', SESSION_PATHS.sendSmsCode, () => ({ body: { mobile: '1381234567', scene: 21 } }), '请输入正确的手机号'],
     ['a login code for an unknown scene', 'POST', SESSION_PATHS.sendSmsCode, () => ({ body: { mobile: 'x', scene: 3 } }), '不支持的验证码场景'],
+    ['a login code for a visitor’s cancellation', 'POST', SESSION_PATHS.sendSmsCode, () => ({ body: { mobile: '1', scene: '5' } }), '账号未登录'],
     ['a login without its code', 'POST', SESSION_PATHS.smsLogin, () => ({ body: { mobile: '13812345678' } }), '请输入验证码'],
     ['a login with a bad phone and no code', 'POST', SESSION_PATHS.smsLogin, () => ({ body: { mobile: '138' } }), '请输入正确的手机号'],
     ['a login code of letters', 'POST', SESSION_PATHS.smsLogin, () => ({ body: { mobile: '13812345678', code: 'ab12' } }), '请输入正确的验证码'],
@@ -77,7 +78,7 @@ describe('the messages of the hand-written checks, word for word through the sch
   ]
   it.each(cases)('%s', async (_case, method, path, init, msg) => {
     const res = await t.call(method, path, init())
-    expect(res).toEqual({ status: 200, body: { code: 400, msg, data: null } })
+    expect(res).toEqual({ status: 200, body: { code: msg === '账号未登录' ? 401 : 400, msg, data: null } })
   })
 })
 

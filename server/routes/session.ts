@@ -26,10 +26,17 @@ export default async function sessionRoutes(app: AppInstance): Promise<void> {
 
   app.post(
     SESSION_PATHS.sendSmsCode,
-    { schema: { body: SendSmsCodeBody, response: Answer(Done) } },
+    {
+      schema: { body: SendSmsCodeBody, response: Answer(Done) },
+      // the code that cancels an account goes only to the logged-in member: a visitor learns
+      // that before anything about the phone number
+      preValidation: async (request) => {
+        const scene = Number((request.body as { scene?: unknown } | undefined)?.scene)
+        if (scene === SmsScene.CANCEL_ACCOUNT && !callerOf(request)) throw notLoggedIn()
+      },
+    },
     async (request) => {
       const { scene, mobile } = request.body
-      // the code that cancels an account goes only to the logged-in member's own phone
       if (scene === SmsScene.CANCEL_ACCOUNT) {
         const caller = callerOf(request)
         if (!caller) throw notLoggedIn()

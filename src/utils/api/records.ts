@@ -6,10 +6,7 @@ export type Flag = boolean | 0 | 1 | '0' | '1'
 /** [year, month, day], the month counted from 1 */
 export type DateArray = [number, number, number]
 
-export interface PageList<T> {
-  list: T[]
-  total: number
-}
+export type { PageList } from '../../../common/api/schema'
 
 export interface PageQuery {
   pageNo: number
