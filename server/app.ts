@@ -9,8 +9,7 @@ import { ensureGeo } from './db/seed-geo.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
 import { Gazetteer } from './domain/geo.ts'
 import { MemberRepository } from './domain/members.ts'
-import { OrderLifecycle } from './domain/orderLifecycle.ts'
-import { BookingService } from './domain/orders.ts'
+import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
 import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
 import { DevSocialCodeExchange } from './domain/social.ts'
@@ -89,8 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     members: new MemberRepository(db, now),
     gazetteer: new Gazetteer(db),
     payments,
-    booking: new BookingService(db, now, config.timeZone, payments),
-    lifecycle: new OrderLifecycle(db, now, config.timeZone),
+    orders: createOrderServices(db, now, config.timeZone, payments),
     devSms,
     socialExchange: devSocial,
     devSocial,

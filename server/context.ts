@@ -4,8 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fas
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Gazetteer } from './domain/geo.ts'
 import type { MemberRepository, MemberRow } from './domain/members.ts'
-import type { OrderLifecycle } from './domain/orderLifecycle.ts'
-import type { BookingService } from './domain/orders.ts'
+import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/social.ts'
@@ -63,9 +62,10 @@ export interface AppContext {
   members: MemberRepository
   /** Cities, districts and places: the city page and the map-service stand-ins. */
   gazetteer: Gazetteer
+  /** payments asked of a channel, signed with the sandbox key */
   payments: PaymentService
-  booking: BookingService
-  lifecycle: OrderLifecycle
+  /** bookings and orders, one service per job */
+  orders: OrderServices
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */

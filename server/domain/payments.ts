@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import type { PayChannel, PayParam, WxPayParam } from '../../common/api/payments.ts'
 import { fenToYuan } from '../../common/rules/money.ts'
 import { MINUTE } from '../../common/rules/dates.ts'
 
@@ -10,13 +11,6 @@ import { MINUTE } from '../../common/rules/dates.ts'
  * tampered ones. The key is a secret: it never appears in answers, errors or logs.
  */
 
-declare module '../context.ts' {
-  interface ServerOptions {
-    /** Key that signs and verifies the sandbox payment parameters. Has a development default. */
-    paySandboxKey?: string
-  }
-}
-
 export const DEFAULT_PAY_SANDBOX_KEY = 'vastelo-sandbox-pay-key-7f3c'
 export const SANDBOX_WX_APPID = 'wxsandbox0vastelo'
 export const SANDBOX_WX_PARTNERID = '1900000109'
@@ -25,26 +19,12 @@ export const SANDBOX_ALIPAY_APPID = '2021000000000001'
 /** How long a payment (and the unpaid order behind it) waits to be paid. */
 export const PAY_WINDOW_MS = 30 * MINUTE
 
-export type PayChannel = 'wx' | 'alipay'
 export type PaymentKind = 'order' | 'change' | 'topup'
+
+export type { PayChannel, PayParam, WxPayParam }
 
 export const PaymentState = { WAITING: 0, PAID: 1, CLOSED: 2 } as const
 
-export interface WxPayParam {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-export interface AlipayPayParam {
-  orderString: string
-}
-
-export type PayParam = WxPayParam | AlipayPayParam
 
 export interface PaymentRow {
   id: number
@@ -283,6 +263,16 @@ export class PaymentService {
       .prepare('UPDATE tbl_payment SET state = 1, pay_time = ? WHERE id = ? AND state = 0')
       .run(this.now(), p.id)
     return res.changes === 1
+  }
+
+  /** The payment parameters of the "wx" wallet, when their signature holds. */
+  verifyWx(fields: Record<string, unknown>): { prepayId: string } | null {
+    return verifyWxFields(fields, this.key)
+  }
+
+  /** The "alipay" order text, when it is well formed and its signature holds. */
+  verifyAlipay(orderString: string): { outTradeNo: string; totalAmount: string } | null {
+    return verifyOrderString(orderString, this.key)
   }
 
   close(p: PaymentRow): void {

@@ -372,3 +372,81 @@ describe('business dates are China dates', () => {
     expect(orderRow(today.data.oid).ocode).toMatch(/^JC20250308\d{6}$/)
   })
 })
+
+describe('a refused request names the field the way the booking page has always read it', () => {
+  const long = (n: number) => '字'.repeat(n)
+  const priced = (order: Any, top: Any = {}) => booking({ totalFee: 36, ...order }, top)
+  it.each<[string, () => unknown, string]>([
+    ['no order part', () => ({ ...priced({}), order: undefined }), '订单信息不能为空'],
+    ['an order part that is not an object', () => ({ ...priced({}), order: 'x' }), '订单信息不能为空'],
+    ['no payment channel', () => priced({}, { payChannel: '' }), '请选择支付方式'],
+    ['an unknown payment channel', () => priced({}, { payChannel: 'card' }), '不支持的支付方式'],
+    ['a payment channel that is no text', () => priced({}, { payChannel: {} }), '支付方式格式不正确'],
+    ['an order number that is no number', () => priced({}, { oid: 'abc' }), '订单编号不正确'],
+    ['an order number that is no text', () => priced({}, { oid: {} }), '订单编号格式不正确'],
+    ['a blank name', () => priced({ xm: '  ' }), '请输入姓名'],
+    ['a name too long', () => priced({ xm: long(31) }), '姓名不能超过30个字符'],
+    ['no phone', () => priced({ lxdh: '' }), '请输入联系电话'],
+    ['a phone of ten digits', () => priced({ lxdh: '1380013800' }), '联系电话输入有误'],
+    ['an arrival that is no time', () => priced({ yjddsj: 'soon' }), '预计到店时间不正确'],
+    ['an arrival of 0', () => priced({ yjddsj: 0 }), '预计到店时间不正确'],
+    ['too many big items', () => priced({ bigNum: 100 }), '大件行李数量不正确'],
+    ['fewer than no small items', () => priced({ smallNum: -1 }), '小件行李数量不正确'],
+    ['ten photos', () => priced({ zp: Array.from({ length: 10 }, (_, i) => `/uploads/${i}.jpg`).join(',') }), '行李照片最多9张'],
+    ['a photo with a script address', () => priced({ zp: 'javascript:alert(1)' }), '行李照片地址不正确'],
+    ['points with three decimals', () => priced({ dkjf: 1.234 }), '积分抵扣最多两位小数'],
+    ['half a point', () => priced({ dkjf: 1.5 }), '积分抵扣须为整数积分'],
+    ['points that are no number', () => priced({ dkjf: 'x' }), '积分抵扣不正确'],
+    ['a coupon that is no number', () => priced({ yhqId: 'abc' }), '优惠券不正确'],
+    ['no total', () => priced({ totalFee: '' }), '订单金额不能为空'],
+    ['a total below 0', () => priced({ totalFee: -1 }), '订单金额不正确'],
+    ['a latitude that is no number', () => priced({ latitude: 'north' }), '纬度不正确'],
+    ['a remark too long', () => priced({ bz: long(201) }), '备注不能超过200个字符'],
+    ['balance of a tenth of a fen', () => priced({ yezfje: 0.001 }), '余额抵扣最多两位小数'],
+    ['no start date', () => priced({ sdate: '' }), '请选择存入日期'],
+    ['a start date that is no date', () => priced({ sdate: '2025-02-30' }), '存入日期格式不正确'],
+    ['a start date without dashes', () => priced({ sdate: '20250308' }), '存入日期格式不正确'],
+    ['no end date', () => priced({ edate: '' }), '请选择取包日期'],
+    ['no storage point', () => priced({ shId: '' }), '寄存点不能为空'],
+  ])('prepayment: %s', async (_case, body, msg) => {
+    const before = orderCount()
+    expect(await prepay(body())).toEqual({ code: 400, msg, data: null })
+    expect(orderCount()).toBe(before)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['no point and no order', {}, '请选择寄存点'],
+    ['a point that is no number', { shId: 'abc' }, '寄存点不正确'],
+    ['a point 0', { shId: 0 }, '寄存点不正确'],
+    ['an order number below 1', { oid: -1 }, '订单编号不正确'],
+    ['a list', [], '请求参数格式不正确'],
+  ])('quote: %s', async (_case, body, msg) => {
+    expect((await t.call('POST', QUOTE, { token, body })).body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['no point', { y: 2025, m: 3 }, '寄存点不能为空'],
+    ['a point that is no number', { shId: 'x', y: 2025, m: 3 }, '寄存点不正确'],
+    ['a year before 1970', { shId: 1, y: 1969, m: 3 }, '年份不正确'],
+    ['no month', { shId: 1, y: 2025 }, '月份不能为空'],
+    ['month 13', { shId: 1, y: 2025, m: 13 }, '月份不正确'],
+  ])('rest days: %s', async (_case, query, msg) => {
+    expect((await t.call('GET', REST, { query })).body).toEqual({ code: 400, msg, data: null })
+  })
+})
+
+describe('the answer schema of the quote', () => {
+  it('carries every field the quote gives, for a new booking and for orders in every state', async () => {
+    const json = (value: unknown) => JSON.parse(JSON.stringify(value))
+    const member = t.app.ctx.members.byId(travellerId())!
+    const { quotes } = t.app.ctx.orders
+    const fresh = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
+    expect(fresh.body.data).toEqual(json(quotes.quote(member, storeId('SH0002'), undefined)))
+    const orders = db().prepare('SELECT id, status FROM tbl_order WHERE member_id = ?').all(travellerId()) as Any[]
+    expect(new Set(orders.map((o) => o.status)).size).toBeGreaterThan(4)
+    for (const { id } of orders) {
+      const res = await t.call<Any>('POST', QUOTE, { token, body: { oid: id } })
+      expect(res.body.data).toEqual(json(quotes.quote(member, undefined, id)))
+    }
+  })
+})

@@ -1,39 +1,45 @@
-import type { FastifyInstance } from 'fastify'
+import {
+  BookingQuote,
+  PrepayAnswer,
+  PrepayBody,
+  PrepayOrder,
+  QuoteBody,
+  RestDays,
+  RestDaysQuery,
+} from '../../common/api/booking.ts'
+import { BOOKING_PATHS } from '../../common/api/orderPaths.ts'
+import { Answer } from '../../common/api/schema.ts'
+import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
-import { BookingService } from '../domain/orders.ts'
-import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from '../domain/payments.ts'
-import { asInput, optionalInt, requiredInt } from '../domain/validate.ts'
-import { requireMember } from './guard.ts'
-
-export interface PaymentPluginOptions {
-  /** Signs the payment parameters; the development default applies when absent. */
-  paySandboxKey?: string
-}
+import { prepareInput } from '../validation.ts'
+import { authenticated } from './guard.ts'
 
 /** The booking quote, the prepayment that creates or changes an order, and the rest days of a month. */
-export default async function bookingRoutes(app: FastifyInstance, opts: PaymentPluginOptions): Promise<void> {
-  const { ctx } = app
-  const payments = new PaymentService(ctx.db, opts.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY, ctx.now)
-  const booking = new BookingService(ctx.db, ctx.now, ctx.config.timeZone, payments)
+export default async function bookingRoutes(app: AppInstance): Promise<void> {
+  const { quotes, prepayments } = app.ctx.orders
 
-  app.post('/admin-api/tbl/sh/ydjc', async (request) => {
-    const { member } = requireMember(request)
-    const input = asInput(request.body)
-    const shId = optionalInt(input, 'shId', '寄存点', { min: 1 })
-    const oid = optionalInt(input, 'oid', '订单编号', { min: 1 })
-    return ok(booking.quote(member, shId, oid))
+  await authenticated(app, (scope) => {
+    scope.post(
+      BOOKING_PATHS.quote,
+      { schema: { body: QuoteBody, response: Answer(BookingQuote) } },
+      async (request) => ok(quotes.quote(request.member, request.body.shId, request.body.oid)),
+    )
+
+    scope.post(
+      BOOKING_PATHS.prepay,
+      {
+        schema: { body: PrepayBody, response: Answer(PrepayAnswer) },
+        // the order part is made ready for its schema the same way as the body around it
+        preValidation: async (request) => {
+          const body = request.body as { order?: unknown } | null
+          if (body && typeof body === 'object') prepareInput(body.order, PrepayOrder)
+        },
+      },
+      async (request) => ok(prepayments.prepay(request.member, request.body)),
+    )
   })
 
-  app.post('/admin-api/tbl/sh/prepay', async (request) => {
-    const { member } = requireMember(request)
-    return ok(booking.prepay(member, request.body))
-  })
-
-  app.get('/admin-api/tbl/sh/getRest', async (request) => {
-    const input = asInput(request.query)
-    const shId = requiredInt(input, 'shId', '寄存点', { min: 1 })
-    const y = requiredInt(input, 'y', '年份', { min: 1970, max: 2999 })
-    const m = requiredInt(input, 'm', '月份', { min: 1, max: 12 })
-    return ok(booking.restDays(shId, y, m))
-  })
+  app.get(BOOKING_PATHS.restDays, { schema: { querystring: RestDaysQuery, response: Answer(RestDays) } }, async (request) =>
+    ok(quotes.restDays(request.query.shId, request.query.y, request.query.m)),
+  )
 }

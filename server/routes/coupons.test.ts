@@ -115,3 +115,17 @@ describe('older service claim', () => {
     expect(res.body).toEqual({ result: '0', msg: '不支持的服务：wxxcxIndexSrv.drop' })
   })
 })
+
+describe('a refused request names the field the way the coupon pages have always read it', () => {
+  it.each<[string, string, Record<string, string | number>, string]>([
+    ['claiming without a coupon', '/admin-api/tbl/yhq/get', {}, '优惠券不能为空'],
+    ['claiming coupon 0', '/admin-api/tbl/yhq/get', { id: 0 }, '优惠券不正确'],
+    ['claiming a coupon that is no number', '/admin-api/tbl/yhq/get', { id: 'new' }, '优惠券不正确'],
+    ['own coupons, page 0', '/admin-api/tbl/user/list-yhyhq', { pageNo: 0 }, '页码不正确'],
+    ['own coupons, a page size that is no number', '/admin-api/tbl/user/list-yhyhq', { pageSize: 'all' }, '每页条数不正确'],
+  ])('%s', async (_case, url, query, msg) => {
+    const before = held(SEED_ACCOUNTS.traveller.mobile)
+    expect((await t.call('GET', url, { token, query })).body).toEqual({ code: 400, msg, data: null })
+    expect(held(SEED_ACCOUNTS.traveller.mobile)).toBe(before)
+  })
+})

@@ -139,3 +139,15 @@ describe('storage code', () => {
     expect((await t.call('GET', '/admin-api/tbl/order/jcmtp', { query: { id } })).body.code).toBe(401)
   })
 })
+
+describe('a refused request names the field the way the storage code page has always read it', () => {
+  it.each<[string, string, string, Any | undefined, string]>([
+    ['the code without an order', 'POST', '/admin-api/tbl/order/jcm', {}, '订单ID不能为空'],
+    ['the code of order 0', 'POST', '/admin-api/tbl/order/jcm', { id: 0 }, '订单ID不正确'],
+    ['the picture without an order', 'GET', '/admin-api/tbl/order/jcmtp', undefined, '订单ID不能为空'],
+    ['the picture of an order that is no number', 'GET', '/admin-api/tbl/order/jcmtp', { id: 'x' }, '订单ID不正确'],
+  ])('%s', async (_case, method, url, input, msg) => {
+    const init = method === 'GET' ? { token, query: input } : { token, body: input }
+    expect((await t.call(method, url, init)).body).toEqual({ code: 400, msg, data: null })
+  })
+})

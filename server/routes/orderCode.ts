@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { OrderId, StorageCode } from '../../common/api/orders.ts'
+import { ORDER_PATHS } from '../../common/api/orderPaths.ts'
+import { Answer, Type } from '../../common/api/schema.ts'
+import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
-import { OrderLifecycle } from '../domain/orderLifecycle.ts'
-import { asInput, requiredInt } from '../domain/validate.ts'
-import { requireMember } from './guard.ts'
+import { authenticated } from './guard.ts'
 
 /** Side of the storage code picture in pixels. */
 export const CODE_PICTURE_SIZE = 320
@@ -11,26 +12,30 @@ export const CODE_PICTURE_SIZE = 320
 export const CODE_MARGIN = 2
 
 /** The storage code of an order: its data, and a QR code picture of its id that the merchant scans. */
-export default async function orderCodeRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
-  const lifecycle = new OrderLifecycle(ctx.db, ctx.now, ctx.config.timeZone)
+export default async function orderCodeRoutes(app: AppInstance): Promise<void> {
+  const { listing } = app.ctx.orders
 
-  app.post('/admin-api/tbl/order/jcm', async (request) => {
-    const { member } = requireMember(request)
-    const id = requiredInt(asInput(request.body), 'id', '订单ID', { min: 1 })
-    return ok(lifecycle.storageCode(member.id, id))
-  })
+  await authenticated(app, (scope) => {
+    scope.post(
+      ORDER_PATHS.storageCode,
+      { schema: { body: OrderId, response: Answer(StorageCode) } },
+      async (request) => ok(listing.storageCode(request.member.id, request.body.id)),
+    )
 
-  app.get('/admin-api/tbl/order/jcmtp', async (request) => {
-    const { member } = requireMember(request)
-    const id = requiredInt(asInput(request.query), 'id', '订单ID', { min: 1 })
-    const png = await QRCode.toBuffer(lifecycle.codeText(member.id, id), {
-      type: 'png',
-      errorCorrectionLevel: 'M',
-      margin: CODE_MARGIN,
-      width: CODE_PICTURE_SIZE,
-      color: { dark: '#000000ff', light: '#ffffffff' },
-    })
-    return ok(png.toString('base64'))
+    // the PNG picture, base64
+    scope.get(
+      ORDER_PATHS.storageCodePicture,
+      { schema: { querystring: OrderId, response: Answer(Type.String()) } },
+      async (request) => {
+        const png = await QRCode.toBuffer(listing.codeText(request.member.id, request.query.id), {
+          type: 'png',
+          errorCorrectionLevel: 'M',
+          margin: CODE_MARGIN,
+          width: CODE_PICTURE_SIZE,
+          color: { dark: '#000000ff', light: '#ffffffff' },
+        })
+        return ok(png.toString('base64'))
+      },
+    )
   })
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { CODE_COLLECT_REFUSED, CODE_UNDER_REVIEW, MSG, OrderLifecycle, bonusPoints } from '../domain/orderLifecycle.ts'
+import { ResultCode } from '../../common/api/envelope.ts'
+import { MSG, bonusPoints } from '../domain/orders/index.ts'
 import { addDays } from '../../common/rules/dates.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { BOOKING_DAY } from '../../tests/support/clock.ts'
@@ -246,13 +247,13 @@ describe('who may hand in and collect', () => {
     expect((await call('POST', SELF, { id, status: 2 }, merchantToken)).code).toBe(404)
     expect((await call('PUT', UPDATE, { id, zp: '/uploads/other.jpg' }, merchantToken)).code).toBe(404)
     expect(row(id).status).toBe(1)
-    const lifecycle = new OrderLifecycle(db(), t.now, 'Asia/Shanghai')
+    const { handover } = t.app.ctx.orders
     const merchant = memberId(SEED_ACCOUNTS.merchant.mobile)
-    expect(lifecycle.handIn(merchant, id)).toMatchObject({ status: 2 })
-    expect(lifecycle.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
+    expect(handover.handIn(merchant, id)).toMatchObject({ status: 2 })
+    expect(handover.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
     expect(row(id).status).toBe(3)
     const elsewhere = makeOrder({ no: 'SH0002', status: 1, start: 0, zp: PHOTO })
-    expect(() => lifecycle.handIn(merchant, elsewhere)).toThrow('订单不存在')
+    expect(() => handover.handIn(merchant, elsewhere)).toThrow('订单不存在')
   })
 })
 
@@ -271,7 +272,7 @@ describe('collection', () => {
     const id = makeOrder(order)
     const before = row(id)
     const res = await call('POST', SELF, { id, status: 3 })
-    expect(res).toEqual({ code: CODE_COLLECT_REFUSED, msg, data: { result: '0', msg } })
+    expect(res).toEqual({ code: ResultCode.COLLECT_REFUSED, msg, data: { result: '0', msg } })
     expect(row(id)).toEqual(before)
   })
 
@@ -323,7 +324,7 @@ describe('cancel with a reason', () => {
     const id = makeOrder({ status: 1, start: 0 })
     const w0 = wallet()
     const res = await call('POST', CANCEL, { id, tkyy: '其他原因', qtyy: '航班取消了', wyyzp: '' })
-    expect(res).toMatchObject({ code: CODE_UNDER_REVIEW, msg: MSG.reviewAccepted })
+    expect(res).toMatchObject({ code: ResultCode.UNDER_REVIEW, msg: MSG.reviewAccepted })
     expect(row(id)).toMatchObject({ status: 5, tkyy: '其他原因', qtyy: '航班取消了', tkje_fen: 0 })
     expect(wallet()).toEqual(w0)
     expect(refunds(id)).toHaveLength(0)
@@ -356,22 +357,22 @@ describe('cancel with a reason', () => {
   it('the merchant approves a start-day cancellation keeping the 20% fee, once', async () => {
     const id = makeOrder({ no: 'SH0001', status: 1, start: 0, days: 2, yezf: 1000 }) // 40 yuan: 30 paid, 10 balance
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
-    const lifecycle = new OrderLifecycle(db(), t.now, 'Asia/Shanghai')
+    const { cancellations } = t.app.ctx.orders
     const merchant = memberId(SEED_ACCOUNTS.merchant.mobile)
-    expect(() => lifecycle.approveCancel(traveller(), id)).toThrow('无权操作此订单')
+    expect(() => cancellations.approve(traveller(), id)).toThrow('无权操作此订单')
     const w0 = wallet()
-    expect(lifecycle.approveCancel(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
+    expect(cancellations.approve(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
     expect(refunds(id)).toMatchObject([{ amount_fen: 2400 }])
     expect(wallet().balance_fen).toBe(w0.balance_fen + 800)
     expect(row(id)).toMatchObject({ status: 4, tkje_fen: 3200, cancel_fee_fen: 800 })
-    expect(() => lifecycle.approveCancel(merchant, id)).toThrow('订单不在取消审核中')
+    expect(() => cancellations.approve(merchant, id)).toThrow('订单不在取消审核中')
     expect(refunds(id)).toHaveLength(1)
   })
 
   it('the merchant may refuse a cancellation with a reason the traveller then sees', async () => {
     const id = makeOrder({ no: 'SH0001', status: 1, start: 0 })
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
-    new OrderLifecycle(db(), t.now, 'Asia/Shanghai').rejectCancel(memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
+    t.app.ctx.orders.cancellations.reject(memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
     expect((await call('GET', INFO, { id })).data.order).toMatchObject({ status: 1, qxbh: '行李已在途中' })
   })
 })
@@ -400,9 +401,9 @@ describe('cancel with the refund to balance', () => {
 
   it('on the start date goes to review and refunds to balance with the fee once approved', async () => {
     const id = makeOrder({ no: 'SH0001', status: 1, start: 0, days: 1 }) // 20 yuan
-    expect((await call('POST', CANCEL, { id, tkyy: '转余额', qtyy: '', wyyzp: '' })).code).toBe(CODE_UNDER_REVIEW)
+    expect((await call('POST', CANCEL, { id, tkyy: '转余额', qtyy: '', wyyzp: '' })).code).toBe(ResultCode.UNDER_REVIEW)
     const w0 = wallet()
-    new OrderLifecycle(db(), t.now, 'Asia/Shanghai').approveCancel(memberId(SEED_ACCOUNTS.merchant.mobile), id)
+    t.app.ctx.orders.cancellations.approve(memberId(SEED_ACCOUNTS.merchant.mobile), id)
     expect(wallet()).toEqual({ jf: w0.jf + 2, balance_fen: w0.balance_fen + 1600 }) // 16 yuan, 10% bonus
     expect(refunds(id)).toHaveLength(0)
   })
@@ -527,5 +528,75 @@ describe('review', () => {
     const body = { oid: id, shId: storeId('SH0003'), hyId: String(traveller()), pf: 5, wz: '好', ...change }
     expect(await call('POST', '/admin-api/tbl/yhpj/create', body)).toMatchObject({ code: 400, msg })
     expect(db().prepare('SELECT COUNT(*) AS n FROM yhpj WHERE order_id = ?').get(id)).toEqual({ n: 0 })
+  })
+})
+
+describe('a refused request names the field the way the order pages have always read it', () => {
+  const REVIEW = '/admin-api/tbl/yhpj/create'
+  const SH_LIST = '/admin-api/tbl/sh/shList'
+  const long = (n: number) => '字'.repeat(n)
+  it.each<[string, string, string, (id: number) => Any, string]>([
+    ['the list, a page 0', 'GET', PAGE, () => ({ pageNo: 0 }), '页码不正确'],
+    ['the list, a page size that is no number', 'GET', PAGE, () => ({ pageSize: 'ten' }), '每页条数不正确'],
+    ['the list, a state 7', 'GET', PAGE, () => ({ status: '1,7' }), '订单状态不正确'],
+    ['the list, a state that is no number', 'GET', PAGE, () => ({ status: 'x' }), '订单状态不正确'],
+    ['the list, an open id too long', 'GET', PAGE, () => ({ open_id: 'o'.repeat(65) }), 'open_id不能超过64个字符'],
+    ['the detail without an id', 'GET', INFO, () => ({}), '订单ID不能为空'],
+    ['the detail of id 0', 'GET', INFO, () => ({ id: 0 }), '订单ID不正确'],
+    ['the detail of an id that is no number', 'GET', INFO, () => ({ id: 'abc' }), '订单ID不正确'],
+    ['the photos check without an id', 'GET', CHECK_ZP, () => ({}), '订单ID不能为空'],
+    ['photos without photos', 'PUT', UPDATE, (id) => ({ id, zp: ' ' }), '行李照片不能为空'],
+    ['photos of commas only', 'PUT', UPDATE, (id) => ({ id, zp: ',,' }), '行李照片不能为空'],
+    ['photos with a script address', 'PUT', UPDATE, (id) => ({ id, zp: 'javascript:alert(1)' }), '行李照片地址不正确'],
+    ['photos too long', 'PUT', UPDATE, (id) => ({ id, zp: `/${'a'.repeat(2000)}.jpg` }), '行李照片不能超过2000个字符'],
+    ['self-service without a state', 'POST', SELF, (id) => ({ id }), '订单状态不能为空'],
+    ['self-service to state 1', 'POST', SELF, (id) => ({ id, status: 1 }), '订单状态不正确'],
+    ['self-service to state -1', 'POST', SELF, (id) => ({ id, status: -1 }), '订单状态不正确'],
+    ['the cancel check without an id', 'POST', CANCEL_CHECK, () => ({}), '订单ID不能为空'],
+    ['withdrawing without an id', 'POST', WITHDRAW, () => ({}), '订单ID不能为空'],
+    ['a cancellation without a reason', 'POST', CANCEL, (id) => ({ id, tkyy: ' ' }), '请选择原因'],
+    ['a cancellation for other reasons without words', 'POST', CANCEL, (id) => ({ id, tkyy: '其他原因' }), '请输入其他原因'],
+    ['a cancellation for a closed point without a photo', 'POST', CANCEL, (id) => ({ id, tkyy: '寄存点未营业' }), '请上传照片'],
+    ['a cancellation with a script proof', 'POST', CANCEL, (id) => ({ id, tkyy: '寄存点未营业', wyyzp: 'javascript:x' }), '凭证照片地址不正确'],
+    ['a cancellation reason too long', 'POST', CANCEL, (id) => ({ id, tkyy: long(51) }), '取消原因不能超过50个字符'],
+    ['other words too long', 'POST', CANCEL, (id) => ({ id, tkyy: '其他原因', qtyy: long(201) }), '其他原因不能超过200个字符'],
+    ['a reason that is no text', 'POST', CANCEL, (id) => ({ id, tkyy: {} }), '取消原因格式不正确'],
+    ['a refund to balance below 0', 'POST', TO_BALANCE, (id) => ({ id, transferAmount: -1 }), '退款金额不正确'],
+    ['a refund to balance that is no number', 'POST', TO_BALANCE, (id) => ({ id, transferAmount: 'all' }), '退款金额不正确'],
+    ['a change without a new point', 'POST', CHANGE, (id) => ({ id }), '新寄存点不能为空'],
+    ['a change to point 0', 'POST', CHANGE, (id) => ({ id, newShId: 0 }), '新寄存点不正确'],
+    ['points to change to, latitude 91', 'GET', SH_LIST, () => ({ latitude: 91, longitude: 121 }), '纬度不正确'],
+    ['points to change to, a longitude that is no number', 'GET', SH_LIST, () => ({ latitude: 31, longitude: 'east' }), '经度不正确'],
+    ['points to change to, an unknown order', 'GET', SH_LIST, () => ({ sort: 'price' }), '排序方式不正确'],
+    ['points to change to, a city too long', 'GET', SH_LIST, () => ({ city: long(31) }), '城市不能超过30个字符'],
+    ['a review without an order', 'POST', REVIEW, () => ({ shId: 1, pf: 5, wz: '好' }), '订单ID不能为空'],
+    ['a review without a point', 'POST', REVIEW, (id) => ({ oid: id, pf: 5, wz: '好' }), '寄存点ID不能为空'],
+    ['a review without a score', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: '', wz: '好' }), '评分不能为空'],
+    ['a review of score 6', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: 6, wz: '好' }), '评分不正确'],
+    ['a review of score -1', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: -1, wz: '好' }), '评分不正确'],
+    ['a review of half a star', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: 4.5, wz: '好' }), '评分不正确'],
+    ['a review too long', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: 5, wz: long(501) }), '评语不能超过500个字符'],
+    ['a list for a body', 'POST', CANCEL_CHECK, () => [] as unknown as Any, '请求参数格式不正确'],
+  ])('%s', async (_case, method, url, body, msg) => {
+    const id = makeOrder({ status: 1, start: 2 })
+    const before = row(id)
+    expect(await call(method, url, body(id))).toEqual({ code: 400, msg, data: null })
+    expect(row(id)).toEqual(before)
+  })
+})
+
+describe('the answer schemas', () => {
+  const json = (value: unknown) => JSON.parse(JSON.stringify(value))
+
+  it('carry every field the order services give, for orders in every state', async () => {
+    const { listing } = t.app.ctx.orders
+    const me = traveller()
+    const page = await call('GET', PAGE, { pageNo: 1, pageSize: 50 })
+    expect(page.data).toEqual(json(listing.page(me, '', [], 1, 50)))
+    expect(new Set(page.data.list.map((o: Any) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
+    for (const { id } of page.data.list as Any[]) {
+      expect((await call('GET', INFO, { id })).data).toEqual(json(listing.info(me, id)))
+      expect((await call('POST', '/admin-api/tbl/order/jcm', { id })).data).toEqual(json(listing.storageCode(me, id)))
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { PaymentService, signFields, verifyWxFields } from '../domain/payments.ts'
+import { signFields, verifyWxFields } from '../domain/payments.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { BOOKING_DAY } from '../../tests/support/clock.ts'
 import { pinFileClock } from '../../tests/support/pin.ts'
@@ -99,7 +99,7 @@ describe('payment sandbox', () => {
 
   it('credits a top-up with its bonus points once', async () => {
     const member = db().prepare('SELECT id, jf, balance_fen FROM hy WHERE mobile = ?').get(SEED_ACCOUNTS.traveller.mobile) as Any
-    const payments = new PaymentService(db(), 'test-key-1', t.now)
+    const { payments } = t.app.ctx
     const { param } = db().transaction(() => payments.topUp(member.id, 10000, 10, 'alipay'))()
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(0)
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(400)
@@ -115,5 +115,23 @@ describe('payment sandbox', () => {
     const res = await prod.app.inject({ method: 'POST', url: '/__dev/pay/complete', payload: {} })
     expect(res.statusCode).toBe(404)
     await prod.close()
+  })
+})
+
+describe('a refused sandbox request says what is wrong', () => {
+  it.each<[string, Any, string]>([
+    ['no action', { provider: 'wxpay', orderInfo: {} }, '操作只能是pay或cancel'],
+    ['an unknown action', { provider: 'wxpay', orderInfo: {}, action: 'refund' }, '操作只能是pay或cancel'],
+    ['an unknown provider', { provider: 'card', orderInfo: {}, action: 'pay' }, '不支持的支付渠道'],
+    ['no alipay text', { provider: 'alipay', orderInfo: ' ', action: 'pay' }, '支付宝支付参数缺失'],
+    ['wx fields that are no JSON', { provider: 'wxpay', orderInfo: '{', action: 'pay' }, '微信支付参数格式不正确'],
+    ['wx fields as a list', { provider: 'wxpay', orderInfo: [], action: 'pay' }, '微信支付参数格式不正确'],
+    ['wx fields not signed', { provider: 'wxpay', orderInfo: { prepayid: 'wx1', sign: 'x' }, action: 'pay' }, '支付参数签名校验失败'],
+  ])('%s', async (_case, body, msg) => {
+    expect((await t.call('POST', '/__dev/pay/complete', { body })).body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('asks for a prepay id or an order text', async () => {
+    expect((await t.call('GET', '/__dev/pay/order')).body).toEqual({ code: 400, msg: '请提供prepayid或orderString', data: null })
   })
 })

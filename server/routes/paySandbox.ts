@@ -17,24 +17,27 @@
  *        balance) and answers the cashier record with `state` "paid"; paying again is refused.
  *        "cancel" changes nothing and answers `{ cancelled: true }`: the payment stays open.
  */
-import type { FastifyInstance } from 'fastify'
+import {
+  CashierComplete,
+  CashierCompleteBody,
+  CashierLookupQuery,
+  CashierPayment,
+} from '../../common/api/payments.ts'
+import { PAY_SANDBOX_PATHS } from '../../common/api/orderPaths.ts'
+import { Answer } from '../../common/api/schema.ts'
+import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
-import { BookingService } from '../domain/orders.ts'
-import { DEFAULT_PAY_SANDBOX_KEY, PaymentService, verifyOrderString, verifyWxFields, type PaymentRow } from '../domain/payments.ts'
-import { asInput, optionalString } from '../domain/validate.ts'
-import type { PaymentPluginOptions } from './booking.ts'
+import type { PaymentRow } from '../domain/payments.ts'
 
 const MSG_BAD_SIGN = '支付参数签名校验失败'
 const MSG_NO_PAYMENT = '支付订单不存在'
 
-export default async function paySandboxRoutes(app: FastifyInstance, opts: PaymentPluginOptions): Promise<void> {
-  const { ctx } = app
-  const key = opts.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY
-  const payments = new PaymentService(ctx.db, key, ctx.now)
-  const booking = new BookingService(ctx.db, ctx.now, ctx.config.timeZone, payments)
+export default async function paySandboxRoutes(app: AppInstance): Promise<void> {
+  const { payments } = app.ctx
+  const { settlement } = app.ctx.orders
 
   function fromOrderString(text: string): PaymentRow {
-    const verified = verifyOrderString(text, key)
+    const verified = payments.verifyAlipay(text)
     if (!verified) throw badRequest(MSG_BAD_SIGN)
     const p = payments.byOutTradeNo(verified.outTradeNo)
     if (!p || p.channel !== 'alipay' || p.order_string !== text) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
@@ -42,51 +45,56 @@ export default async function paySandboxRoutes(app: FastifyInstance, opts: Payme
   }
 
   function fromWx(fields: Record<string, unknown>): PaymentRow {
-    const verified = verifyWxFields(fields, key)
+    const verified = payments.verifyWx(fields)
     if (!verified) throw badRequest(MSG_BAD_SIGN)
     const p = payments.byPrepayId(verified.prepayId)
     if (!p || p.channel !== 'wx') throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
     return p
   }
 
-  app.get('/__dev/pay/order', async (request) => {
-    const input = asInput(request.query)
-    const prepayId = optionalString(input, 'prepayid', 'prepayid', { trim: true, max: 64 })
-    const orderString = optionalString(input, 'orderString', 'orderString', { max: 8000 })
-    let p: PaymentRow | undefined
-    if (prepayId) p = payments.byPrepayId(prepayId)
-    else if (orderString) p = fromOrderString(orderString)
-    else throw badRequest('请提供prepayid或orderString')
-    if (!p) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
-    return ok(booking.describe(p))
-  })
+  app.get(
+    PAY_SANDBOX_PATHS.lookup,
+    { schema: { querystring: CashierLookupQuery, response: Answer(CashierPayment) } },
+    async (request) => {
+      const { prepayid: prepayId, orderString } = request.query
+      let p: PaymentRow | undefined
+      if (prepayId) p = payments.byPrepayId(prepayId)
+      else if (orderString) p = fromOrderString(orderString)
+      else throw badRequest('请提供prepayid或orderString')
+      if (!p) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
+      return ok(settlement.describe(p))
+    },
+  )
 
-  app.post('/__dev/pay/complete', async (request) => {
-    const input = asInput(request.body)
-    const action = optionalString(input, 'action', '操作', { trim: true }) ?? ''
-    if (action !== 'pay' && action !== 'cancel') throw badRequest('操作只能是pay或cancel')
-    let info: unknown = input.orderInfo
-    let provider = optionalString(input, 'provider', '支付渠道', { trim: true }) ?? ''
-    if (provider === '') provider = typeof info === 'string' && info.startsWith('app_id=') ? 'alipay' : 'wxpay'
-    let p: PaymentRow
-    if (provider === 'alipay') {
-      if (typeof info !== 'string' || info.trim() === '') throw badRequest('支付宝支付参数缺失')
-      p = fromOrderString(info)
-    } else if (provider === 'wxpay') {
-      if (typeof info === 'string') {
-        try {
-          info = JSON.parse(info)
-        } catch {
-          throw badRequest('微信支付参数格式不正确')
+  app.post(
+    PAY_SANDBOX_PATHS.complete,
+    { schema: { body: CashierCompleteBody, response: Answer(CashierComplete) } },
+    async (request) => {
+      const action = request.body.action ?? ''
+      if (action !== 'pay' && action !== 'cancel') throw badRequest('操作只能是pay或cancel')
+      let info: unknown = request.body.orderInfo
+      let provider = request.body.provider ?? ''
+      if (provider === '') provider = typeof info === 'string' && info.startsWith('app_id=') ? 'alipay' : 'wxpay'
+      let p: PaymentRow
+      if (provider === 'alipay') {
+        if (typeof info !== 'string' || info.trim() === '') throw badRequest('支付宝支付参数缺失')
+        p = fromOrderString(info)
+      } else if (provider === 'wxpay') {
+        if (typeof info === 'string') {
+          try {
+            info = JSON.parse(info)
+          } catch {
+            throw badRequest('微信支付参数格式不正确')
+          }
         }
+        if (!info || typeof info !== 'object' || Array.isArray(info)) throw badRequest('微信支付参数格式不正确')
+        p = fromWx(info as Record<string, unknown>)
+      } else {
+        throw badRequest('不支持的支付渠道')
       }
-      if (!info || typeof info !== 'object' || Array.isArray(info)) throw badRequest('微信支付参数格式不正确')
-      p = fromWx(info as Record<string, unknown>)
-    } else {
-      throw badRequest('不支持的支付渠道')
-    }
-    if (action === 'cancel') return ok({ cancelled: true, outTradeNo: p.out_trade_no })
-    booking.settle(p)
-    return ok(booking.describe(payments.byId(p.id)!))
-  })
+      if (action === 'cancel') return ok({ cancelled: true as const, outTradeNo: p.out_trade_no })
+      settlement.settle(p)
+      return ok(settlement.describe(payments.byId(p.id)!))
+    },
+  )
 }

@@ -1,30 +1,16 @@
 import { platform } from '../platform'
 import { platformDetector } from './common'
+import type { PayChannel, WalletPayParam } from '../../common/api/payments'
 
 // Every payment of the app: the traveller picks a channel, the page asks its own backend for a
 // prepayment with it, and `startPayment` hands the answer's `param` to the platform wallet.
 
-export type PayChannel = 'wx' | 'alipay'
-
-/** The `data.param` of a prepayment answer, as the backend fills it for the channel asked. */
-export interface PayParam {
-  // "wx"
-  appid?: string
-  partnerid?: string
-  prepayid?: string
-  package?: string
-  packageValue?: string
-  noncestr?: string
-  timestamp?: string | number
-  sign?: string
-  // "alipay"
-  orderString?: string
-  [key: string]: unknown
-}
+export type { PayChannel, PayParam, WalletPayParam } from '../../common/api/payments'
 
 export interface StartPaymentOptions {
   payChannel?: PayChannel | string | null
-  payParam?: PayParam | null
+  /** the `param` of the prepayment answer */
+  payParam?: WalletPayParam | null
   onSuccess?: () => void
   onFail?: (text: string) => void
 }
@@ -81,7 +67,7 @@ function isIos(): boolean {
 }
 
 /** The order information the "wxpay" wallet takes for a "wx" `PayParam` on this device. */
-export function buildWxpayOrderInfo(payParam: PayParam): string | Record<string, string | number> {
+export function buildWxpayOrderInfo(payParam: WalletPayParam): string | Record<string, string | number> {
   const pkg = filled(payParam.package) ? payParam.package! : filled(payParam.packageValue) ? payParam.packageValue! : 'Sign=WXPay'
   if (isHarmonyOs()) {
     return JSON.stringify({

@@ -41,14 +41,6 @@ export const setFavourite = (shId: Id, type: 0 | 1, extra?: Extra) =>
 export const logStoreAction = (body: Omit<StoreActionBody, 'shId'> & { shId: Id; nr: string }) =>
   post<boolean>(STORE_PATHS.logAction, { ...body, showLoading: false })
 
-export const getStoresToChangeTo = (
-  q: { latitude: number | string; longitude: number | string; city: string; sort: StoreSort },
-  extra?: Extra,
-) => get('/admin-api/tbl/sh/shList', q, extra)
-export const getRestDays = (q: { shId: number | string; y: number; m: number }, extra?: Extra) =>
-  get('/admin-api/tbl/sh/getRest', q, extra)
-export const getBookingQuote = (body: Params, extra?: Extra) => post('/admin-api/tbl/sh/ydjc', body, extra)
-export const bookingPrepay = (body: Params, extra?: Extra) => post('/admin-api/tbl/sh/prepay', body, extra)
 export const applyAsMerchant = (body: Params, extra?: Extra) => post('/admin-api/tbl/sh/create', body, extra)
 export const updateStoreProfile = (body: Params, extra?: Extra) => put('/admin-api/tbl/sh/update-profile', body, extra)
 
@@ -64,4 +56,6 @@ export const logSearch = (body: Omit<SearchLogBody, 'hyId'> & { hyId: Id }, extr
 // reviews
 export const getStoreReviews = (q: Omit<ReviewPageQuery, 'shId'> & { shId: Id }, extra?: Extra) =>
   get<Static<typeof ReviewPage>>(REVIEW_PATHS.page, q, extra)
-export const reviewOrder = (body: Params, extra?: Extra) => post('/admin-api/tbl/yhpj/create', body, extra)
+
+// booking and the order's storage point
+export { bookingPrepay, getBookingQuote, getRestDays, getStoresToChangeTo, reviewOrder } from './booking'

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { getStorageCode, getStorageCodePicture } from '../../../utils/api'
-import type { OrderRecord, StoreRecord } from '../../../utils/api'
+import type { StorageCode } from '../../../../common/api/orders'
+import type { StoreRecord } from '../../../../common/api/stores'
 import { arrayToDateString } from '../../../utils/common'
 
 export const MASCOT_ICON = '/static/images/panda-icon.png'
@@ -25,7 +26,7 @@ const safeDate = (v: unknown): string => {
 export function createStorageCodePage(_page: PageContext) {
   const state = reactive({
     oId: '',
-    order: null as OrderRecord | null,
+    order: null as StorageCode['order'] | null,
     store: null as StoreRecord | null,
     bigName: '',
     smallName: '',

@@ -3,10 +3,14 @@ import { config } from '../../../config'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { getMyOrders, selfServiceOrder } from '../../../utils/api/orders'
-import { orderStatusLabel, type OrderRecord } from '../../../utils/api/records'
+import type { OrderPage } from '../../../../common/api/orders'
+import { orderStatusLabel, type OrderRecord as LooseOrderRecord } from '../../../utils/api/records'
 import { arrayToDateString, checkLogin, formatTime } from '../../../utils/common'
 import { askForPhotoHandIn, handInByPhoto } from '../../../utils/handIn'
 import { SessionStore } from '../../../utils/session'
+
+/** An order as the list answers it, or as a caller hands one over. */
+type OrderRecord = OrderPage['list'][number] | LooseOrderRecord
 
 export const ORDERS_ROUTE = '/pages/mine/order/index'
 export const DETAIL_ROUTE = '/pages/mine/order/detail/index'
