@@ -166,7 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   })
 
   for (const entry of routesFor(config.production)) {
-    await app.register(entry.plugin, entry.options?.(ctx) ?? {})
+    await app.register(entry.plugin)
   }
 
   return app

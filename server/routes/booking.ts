@@ -7,7 +7,7 @@ import {
   RestDays,
   RestDaysQuery,
 } from '../../common/api/booking.ts'
-import { BOOKING_PATHS } from '../../common/api/orderPaths.ts'
+import { BOOKING_PATHS } from '../../common/api/paths.ts'
 import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'

@@ -4,7 +4,7 @@ import {
   HeldCouponPage,
   OfferedCouponList,
 } from '../../common/api/coupons.ts'
-import { COUPON_PATHS } from '../../common/api/orderPaths.ts'
+import { COUPON_PATHS } from '../../common/api/paths.ts'
 import { Answer, PageQuery } from '../../common/api/schema.ts'
 import { dateInZone } from '../../common/rules/dates.ts'
 import type { AppInstance } from '../context.ts'

@@ -3,7 +3,7 @@
  * services it needs from `app.ctx` (built once by `buildServer`); `devOnly` ones are stand-ins
  * and sandboxes that production mode leaves out.
  */
-import type { AppContext, AppInstance } from '../context.ts'
+import type { AppInstance } from '../context.ts'
 import bookingRoutes from './booking.ts'
 import cityRoutes from './cities.ts'
 import contentRoutes from './content.ts'
@@ -27,19 +27,11 @@ import tileRoutes from './tiles.ts'
 
 export interface RouteEntry {
   name: string
-  /** Most plugins take no options; the payment ones read the sandbox key from theirs. */
-  plugin: (app: AppInstance, options: PluginOptions) => Promise<void>
+  /** A plugin takes what it needs from the built context (`app.ctx`), never from options. */
+  plugin: (app: AppInstance) => Promise<void>
   /** Registered only outside production mode. */
   devOnly?: boolean
-  /** The plugin's options, from the built context. */
-  options?: (ctx: AppContext) => PluginOptions
 }
-
-interface PluginOptions {
-  paySandboxKey?: string
-}
-
-const payment = (ctx: AppContext): PluginOptions => ({ paySandboxKey: ctx.config.paySandboxKey })
 
 export const ROUTES: readonly RouteEntry[] = [
   { name: 'session', plugin: sessionRoutes },
@@ -55,12 +47,12 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'stores', plugin: storeRoutes },
   { name: 'favourites', plugin: favouriteRoutes },
   { name: 'reviews', plugin: reviewRoutes },
-  { name: 'booking', plugin: bookingRoutes, options: payment },
+  { name: 'booking', plugin: bookingRoutes },
   { name: 'orders', plugin: orderRoutes },
   { name: 'orderCode', plugin: orderCodeRoutes },
   { name: 'coupons', plugin: couponRoutes },
   { name: 'older', plugin: olderServiceRoutes },
-  { name: 'paySandbox', plugin: paySandboxRoutes, devOnly: true, options: payment },
+  { name: 'paySandbox', plugin: paySandboxRoutes, devOnly: true },
   { name: 'dev', plugin: devRoutes, devOnly: true },
 ]
 

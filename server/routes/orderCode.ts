@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import { OrderId, StorageCode } from '../../common/api/orders.ts'
-import { ORDER_PATHS } from '../../common/api/orderPaths.ts'
+import { ORDER_PATHS } from '../../common/api/paths.ts'
 import { Answer, Type } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'

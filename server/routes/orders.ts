@@ -20,7 +20,7 @@ import {
   StoresToChangeToQuery,
 } from '../../common/api/orders.ts'
 import { OrderStatus } from '../../common/api/orderStates.ts'
-import { ORDER_PATHS } from '../../common/api/orderPaths.ts'
+import { ORDER_PATHS } from '../../common/api/paths.ts'
 import { Answer, Type } from '../../common/api/schema.ts'
 import { haversineMeters } from '../../common/rules/geo.ts'
 import { yuanToFen } from '../../common/rules/money.ts'

@@ -23,7 +23,7 @@ import {
   CashierLookupQuery,
   CashierPayment,
 } from '../../common/api/payments.ts'
-import { PAY_SANDBOX_PATHS } from '../../common/api/orderPaths.ts'
+import { PAY_SANDBOX_PATHS } from '../../common/api/paths.ts'
 import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'

@@ -11,7 +11,7 @@ import type {
   StoresToChangeToQuery,
 } from '../../../common/api/orders'
 import type { StoreRecord } from '../../../common/api/stores'
-import { BOOKING_PATHS, ORDER_PATHS } from '../../../common/api/orderPaths'
+import { BOOKING_PATHS, ORDER_PATHS } from '../../../common/api/paths'
 import { get, post, type Extra } from './call'
 
 /** Points an order may move to, nearest ("jl") or best rated ("pf") first. */

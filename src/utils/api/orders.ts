@@ -15,7 +15,7 @@ import type {
   StoreChange,
   StoreChangeBody,
 } from '../../../common/api/orders'
-import { ORDER_PATHS } from '../../../common/api/orderPaths'
+import { ORDER_PATHS } from '../../../common/api/paths'
 import { get, post, put, withQuery, type Extra } from './call'
 
 type Id = Sent<number>
