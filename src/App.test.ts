@@ -3,6 +3,7 @@ import { init, INIT_DELAY_MS, onError, onLaunch } from './App'
 import { globalData } from './globalData'
 import { flush, setupApp, setupClient } from '../tests/support/app'
 import { ok, scriptedTransport } from '../tests/support/transport'
+import { ResultCode } from '../common/api/envelope'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -144,7 +145,7 @@ describe('init', () => {
     it.each([
       ['no entry of type 34', ok([{ type: 1, openid: 'x' }])],
       ['an entry without openid', ok([{ type: 34, openid: '' }])],
-      ['a failed bind list code', ok(null, 2000000037)],
+      ['a failed bind list code', ok(null, ResultCode.BUSINESS_NOTICE)],
     ])('%s leads to the open id modal and a relaunch of the entry route', async (_n, binds) => {
       const mem = host({ '/admin-api/system/auth/social-login': session, '/admin-api/system/social-user/get-bind-list': binds })
       mem.stack.reLaunch('/pages/mine/index')
@@ -158,7 +159,7 @@ describe('init', () => {
     })
 
     it('a social login answered with a pass-through code shows the disabled modal and leaves', async () => {
-      const mem = host({ '/admin-api/system/auth/social-login': ok(null, 1002000001, '该用户已被禁用') })
+      const mem = host({ '/admin-api/system/auth/social-login': ok(null, ResultCode.USER_DISABLED, '该用户已被禁用') })
       await init()
       await flush()
       expect(mem.modals).toEqual([{ content: '该用户已被禁用', showCancel: false }])

@@ -13,6 +13,7 @@
  * are trimmed first. Numbers sent as text are read as numbers.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { MOBILE_PATTERN } from '../rules/phone.ts'
 
 export { Type, type Static, type TSchema }
 
@@ -100,15 +101,13 @@ export function OneOf<const T extends readonly string[]>(label: string, values: 
 /** The answer of an operation that only succeeds: `true`. */
 export const Done = Type.Boolean()
 
-/** A mainland mobile number. */
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 
 /** The login phone: the texts the login page has always shown. */
 export const Mobile = Type.String({
   title: '手机号',
   trim: true,
   minLength: 1,
-  pattern: MOBILE_PATTERN,
+  pattern: MOBILE_PATTERN.source,
   messages: { required: '请输入手机号', minLength: '请输入手机号', type: '请输入手机号', pattern: '请输入正确的手机号' },
 })
 

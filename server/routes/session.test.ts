@@ -3,6 +3,7 @@ import { SEED_ACCOUNTS } from '../db/seed.ts'
 import type { MemberRecord } from '../domain/members.ts'
 import type { SessionTokens } from '../domain/tokens.ts'
 import { TEST_ACCESS_TTL_MS, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { ResultCode } from '../../common/api/envelope.ts'
 
 const SEND = '/admin-api/system/auth/send-sms-code'
 const SMS_LOGIN = '/admin-api/system/auth/sms-login'
@@ -185,7 +186,7 @@ describe('SMS login', () => {
     t.advance(60_000)
     await t.call('POST', SEND, { body: { mobile, scene: 21 } })
     const res = await smsLogin(mobile, await sinkCode(mobile))
-    expect(res.body).toEqual({ code: 1002000001, msg: '该用户已被禁用', data: null })
+    expect(res.body).toEqual({ code: ResultCode.USER_DISABLED, msg: '该用户已被禁用', data: null })
   })
 
   it.each([
@@ -261,7 +262,7 @@ describe('social login through the development exchange', () => {
   it('refuses a disabled member with the pass-through code', async () => {
     t.app.db.prepare("UPDATE hy SET status = 1 WHERE mobile = ?").run(SEED_ACCOUNTS.traveller.mobile)
     const res = await login({ type: 34, code: await t.wxCode(SEED_ACCOUNTS.traveller.openid) })
-    expect(res.body).toEqual({ code: 1002000001, msg: '该用户已被禁用', data: null })
+    expect(res.body).toEqual({ code: ResultCode.USER_DISABLED, msg: '该用户已被禁用', data: null })
   })
 
   it('answers an empty bind list for a member without social accounts', async () => {

@@ -1,9 +1,10 @@
 import { platform } from '../platform'
 import { sendSmsCode } from './api/session'
 import type { SendSmsCodeBody } from '../../common/api/session'
+import { MOBILE_PATTERN } from '../../common/rules/phone'
 
 /** A mainland mobile number: 1, then 3 to 9, then nine more digits. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export { MOBILE_PATTERN }
 
 /** Seconds before a code button may ask again. */
 export const CODE_RESEND_SECONDS = 60

@@ -1,4 +1,5 @@
 import type { HttpClient, PaymentApi, PaymentProvider, PaymentRequest } from '../types'
+import { PAY_SANDBOX_PATHS } from '../../../common/api/paths'
 
 // In the browser there is no wallet: payments are settled by the backend's payment sandbox.
 // The platform looks the order up there, shows a cashier sheet with what is paid, and either
@@ -14,10 +15,6 @@ import type { HttpClient, PaymentApi, PaymentProvider, PaymentRequest } from '..
 
 export const CANCEL_TEXT = 'requestPayment:fail cancel'
 
-export const SANDBOX_PATHS = {
-  lookup: '/__dev/pay/order',
-  complete: '/__dev/pay/complete',
-} as const
 
 export type PaymentError = Error & { errMsg: string }
 
@@ -175,12 +172,12 @@ export function createSandboxBackend(http: HttpClient, baseUrl: () => string): C
     return env.data as T
   }
   const complete = (ref: CashierRef, action: 'pay' | 'cancel') =>
-    call({ url: SANDBOX_PATHS.complete, method: 'POST', data: { provider: ref.provider, orderInfo: ref.orderInfo, action } })
+    call({ url: PAY_SANDBOX_PATHS.complete, method: 'POST', data: { provider: ref.provider, orderInfo: ref.orderInfo, action } })
   return {
     async lookup(ref) {
       const query =
         ref.provider === 'alipay' ? `orderString=${encodeURIComponent(ref.orderString)}` : `prepayid=${encodeURIComponent(ref.fields.prepayid)}`
-      const d = await call<Record<string, unknown>>({ url: `${SANDBOX_PATHS.lookup}?${query}`, method: 'GET' })
+      const d = await call<Record<string, unknown>>({ url: `${PAY_SANDBOX_PATHS.lookup}?${query}`, method: 'GET' })
       return { amount: Number(d?.amount) || 0, subject: str(d?.subject), orderNo: str(d?.ocode ?? d?.outTradeNo), state: str(d?.state) || undefined }
     },
     async pay(ref) {

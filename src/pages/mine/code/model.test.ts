@@ -5,6 +5,7 @@ import { flush, loginAs, setupApp, type TestServer } from '../../../../tests/sup
 import { ok } from '../../../../tests/support/transport'
 import { backendWith, httpError, type Answer } from '../../../../tests/support/standIns'
 import { createStorageCodePage } from './model'
+import { ResultCode } from '../../../../common/api/envelope'
 
 const CODE = 'POST /admin-api/tbl/order/jcm'
 const PICTURE = 'GET /admin-api/tbl/order/jcmtp'
@@ -88,7 +89,7 @@ describe('storage code page', () => {
 
   it.each([
     ['with code 0', 0],
-    ['with a pass-through code', 2000000037],
+    ['with a pass-through code', ResultCode.BUSINESS_NOTICE],
   ])('a message in the answer is shown and the page goes back when it is closed (%s)', async (_, code) => {
     const page = await open({ [CODE]: codeAnswer({ msg: '订单已完成，无需出示寄存码' }, code), [PICTURE]: ok(PNG_B64) })
     expect(mem.modals).toEqual([expect.objectContaining({ content: '订单已完成，无需出示寄存码', showCancel: false })])

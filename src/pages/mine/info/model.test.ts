@@ -9,6 +9,7 @@ import { flush, loginAs, setupApp, setupClient, type TestServer } from '../../..
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import { SEED_ACCOUNTS } from '../../../../server/db/seed'
 import { createProfilePage, FALLBACK_AVATAR, HOME_ROUTE, LOGOUT_RELAUNCH_MS, nicknameToSave, RATIONALE_KEY } from './model'
+import { ResultCode } from '../../../../common/api/envelope'
 
 const TRAVELLER = SEED_ACCOUNTS.traveller
 const DISTRIBUTOR_PHONE = SEED_ACCOUNTS.distributor.mobile
@@ -454,7 +455,7 @@ describe('the profile page against the backend', () => {
 })
 
 describe('the profile page on forced faults', () => {
-  const PASS = 2000000037
+  const PASS = ResultCode.BUSINESS_NOTICE
 
   function scripted(answer: (req: HttpRequest) => ReturnType<typeof ok> | Error) {
     const mem = setupClient({ transport: scriptedTransport(answer) })

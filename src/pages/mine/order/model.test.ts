@@ -19,6 +19,7 @@ import {
   orderCard,
   TABS,
 } from './model'
+import { ResultCode } from '../../../../common/api/envelope'
 
 const PNG = new Uint8Array(readFileSync(new URL('../../../components/AppUploader/fixtures/blue-4x4.png', import.meta.url)))
 const PAGE = '/admin-api/tbl/order/page'
@@ -419,7 +420,7 @@ describe('my orders with a scripted backend', () => {
       ['order update refused', { update: ok(null, 1002, '订单不存在') }, '订单不存在', 'toast'],
       ['order update unreachable', { update: new Error('request:fail') }, '更新订单信息失败', 'toast'],
       ['hand-in refused', { handIn: ok(null, 1003, '订单状态不正确') }, '订单状态不正确', 'toast'],
-      ['hand-in refused silently', { handIn: { statusCode: 200, data: { code: 2000000044, msg: '', data: null }, header: {} } }, '修改订单状态失败', 'toast'],
+      ['hand-in refused silently', { handIn: { statusCode: 200, data: { code: ResultCode.COLLECT_REFUSED, msg: '', data: null }, header: {} } }, '修改订单状态失败', 'toast'],
     ])('%s', async (_name, c, shown, kind) => {
       mem = setupClient({ transport: backend(c) })
       login()

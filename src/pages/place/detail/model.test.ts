@@ -20,6 +20,7 @@ import {
   TITLE_FALLBACK,
 } from './model'
 import { favouriteStore, insertReviews, insertStore, isFavouriteStore, memberIdOf, storeActions } from '../../../../tests/support/fixtures/stores'
+import { ResultCode } from '../../../../common/api/envelope'
 
 const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
@@ -524,9 +525,9 @@ describe('answers the backend sends in other shapes', () => {
   })
 
   it.each([
-    ['a pass-through code with its message', 2000000037, '寄存点维护中', { sh: store }, '寄存点维护中'],
+    ['a pass-through code with its message', ResultCode.BUSINESS_NOTICE, '寄存点维护中', { sh: store }, '寄存点维护中'],
     ['code 0 without data', 0, '', null, '获取商户信息失败'],
-    ['a pass-through code without a message', 1002000001, '', null, '获取商户信息失败'],
+    ['a pass-through code without a message', ResultCode.USER_DISABLED, '', null, '获取商户信息失败'],
   ])('%s toasts %s', async (_label, code, msg, detail, shown) => {
     const mem = scripted(detail as Detail, { code, msg })
     const { page } = openDetail(mem, '?id=7')

@@ -7,6 +7,7 @@ import { checkLogin } from '../../../utils/common'
 import { DEMO_PHONE, flush, setupApp, setupClient, type TestServer } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import { createLoginPage, FALLBACK_ROUTE, LEAVE_DELAY_MS, RESEND_SECONDS } from './model'
+import { ResultCode } from '../../../../common/api/envelope'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const LOGIN_ROUTE = '/pages/user/login/index'
@@ -315,8 +316,8 @@ describe('login page with scripted answers', () => {
   })
 
   it.each([
-    { name: 'a passed-through code with a reason', reply: ok(null, 1002000001, '该用户已被禁用'), toast: '该用户已被禁用' },
-    { name: 'a passed-through code without a reason', reply: ok(null, 1002000001, ''), toast: '登录失败，请稍后重试' },
+    { name: 'a passed-through code with a reason', reply: ok(null, ResultCode.USER_DISABLED, '该用户已被禁用'), toast: '该用户已被禁用' },
+    { name: 'a passed-through code without a reason', reply: ok(null, ResultCode.USER_DISABLED, ''), toast: '登录失败，请稍后重试' },
     { name: 'success without data', reply: ok(null), toast: '登录失败，请稍后重试' },
     { name: 'no answer at all', reply: new Error('offline'), toast: '登录失败，请稍后重试' },
   ])('login with $name toasts "$toast" and keeps the form', async ({ reply, toast }) => {
@@ -333,8 +334,8 @@ describe('login page with scripted answers', () => {
   })
 
   it.each([
-    { name: 'a passed-through code with a reason', reply: ok(null, 2000000037, '今日发送次数已用完'), toast: '今日发送次数已用完' },
-    { name: 'a passed-through code without a reason', reply: ok(null, 2000000037, ''), toast: '发送失败，请稍后重试' },
+    { name: 'a passed-through code with a reason', reply: ok(null, ResultCode.BUSINESS_NOTICE, '今日发送次数已用完'), toast: '今日发送次数已用完' },
+    { name: 'a passed-through code without a reason', reply: ok(null, ResultCode.BUSINESS_NOTICE, ''), toast: '发送失败，请稍后重试' },
     { name: 'no answer at all', reply: new Error('offline'), toast: '发送失败，请稍后重试' },
   ])('a code request answered with $name toasts "$toast" and starts no countdown', async ({ reply, toast }) => {
     const mem = answer(() => reply)

@@ -10,6 +10,7 @@ import { openPageModel } from '../../../../../tests/support/pages'
 import { CHANGE, SH_INFO, SH_LIST } from '../../../../../tests/support/fixtures/orders'
 import { backendWith, pathOf, queryOf } from '../../../../../tests/support/standIns'
 import { CHOOSE_ROUTE, createChangeStorePage, type ChangeStorePage } from './model'
+import { ResultCode } from '../../../../../common/api/envelope'
 
 const ROUTE = '/pages/mine/order/bgxcd/index'
 
@@ -182,7 +183,7 @@ describe('confirming the change', () => {
   })
 
   it.each([
-    ['an answer handed to the page', () => ok(null, 1002000001, '账号已被禁用'), [{ content: '账号已被禁用', showCancel: false }], []],
+    ['an answer handed to the page', () => ok(null, ResultCode.USER_DISABLED, '账号已被禁用'), [{ content: '账号已被禁用', showCancel: false }], []],
     ['a network failure', () => new Error('offline'), [], ['网络错误，请检查网络连接']],
   ])('stays on the page after %s, and can try again', async (_name, answer, modals, toasts) => {
     const { mem } = await backend(answer as Script)

@@ -8,6 +8,7 @@ import { ok } from '../../../../../tests/support/transport'
 import { localDateArray, orderRow, prepareOrder, setStorePhones, TINY_PNG, type OrderSetup } from '../../../../../tests/support/fixtures/orders'
 import { backendWith, type Answer } from '../../../../../tests/support/standIns'
 import { CANCEL_CONFIRM, createOrderDetailPage, DETAIL_ROUTE, NOT_YET } from './model'
+import { ResultCode } from '../../../../../common/api/envelope'
 
 const INFO = 'GET /admin-api/tbl/order/info'
 const CANCEL_CHECK = 'POST /admin-api/tbl/order/cancelOrder'
@@ -144,7 +145,7 @@ describe('the retry rule', () => {
 
   it.each([
     ['a failed request', () => new Error('network down'), '获取订单信息失败，请重试'],
-    ['an answer with another code', () => ok(null, 2000000041, '订单不存在'), '订单不存在'],
+    ['an answer with another code', () => ok(null, ResultCode.UNDER_REVIEW, '订单不存在'), '订单不存在'],
     ['a refused code without message', () => ok(null, 500, ''), '获取订单信息失败'],
     ['code 0 without the order', () => ok({}), null],
   ])('%s: at most four requests, one second apart', async (_name, answer, message) => {
@@ -412,7 +413,7 @@ describe('withdrawing a cancellation', () => {
   })
 
   it('a refused withdrawal stays on the page and can be tried again', async () => {
-    const { m } = await openOrder({ status: 5, start: 2 }, { [WITHDRAW]: ok(null, 2000000044, '审核已完成，无法撤销') })
+    const { m } = await openOrder({ status: 5, start: 2 }, { [WITHDRAW]: ok(null, ResultCode.COLLECT_REFUSED, '审核已完成，无法撤销') })
     await m.withdraw()
     await flush()
     expect(mem.toasts.map((t) => t.title)).toContain('审核已完成，无法撤销')
@@ -464,7 +465,7 @@ describe('collecting', () => {
   })
 
   it.each([
-    ['a refused code', ok(null, 2000000037, '请先上传行李照片')],
+    ['a refused code', ok(null, ResultCode.BUSINESS_NOTICE, '请先上传行李照片')],
     ['a refused result', ok({ result: '0', msg: '请先上传行李照片' })],
   ])('%s with its message declined stays on the page', async (_n, answer) => {
     const { m } = await openOrder({ status: 2, start: -1, zp: PHOTO }, { [SELF]: answer })
@@ -566,7 +567,7 @@ describe('handing in by photo', () => {
   })
 
   it('a refused hand-in toasts its message and leaves the order waiting', async () => {
-    const { m } = await openOrder({ status: 1, start: 0 }, { [SELF]: ok(null, 1002000001, '订单状态已变化') })
+    const { m } = await openOrder({ status: 1, start: 0 }, { [SELF]: ok(null, ResultCode.USER_DISABLED, '订单状态已变化') })
     camera()
     mem.actionSheetAnswers.push(0)
     await m.handIn()

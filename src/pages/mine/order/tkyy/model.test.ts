@@ -8,6 +8,7 @@ import { ok } from '../../../../../tests/support/transport'
 import { TINY_PNG } from '../../../../../tests/support/fixtures/orders'
 import { backendWith, httpError, type Answer } from '../../../../../tests/support/standIns'
 import { bonusOffer, createRefundReasonPage, localDateText, orderDateText, REASONS, UNDER_REVIEW } from './model'
+import { ResultCode } from '../../../../../common/api/envelope'
 
 const ROUTE = '/pages/mine/order/tkyy/index?o_id=31'
 const INFO = 'GET /admin-api/tbl/order/info'
@@ -15,7 +16,7 @@ const TOPUP = 'GET /admin-api/tbl/parameter/topup'
 const QRTK = 'POST /admin-api/tbl/order/qrtk'
 const TO_BALANCE = 'POST /admin-api/tbl/order/cancelToBalance'
 /** a pass-through code that is neither success nor review */
-const OTHER_CODE = 2000000037
+const OTHER_CODE = ResultCode.BUSINESS_NOTICE
 
 // "today" for every test: 7 March 2025, local time
 const TODAY: [number, number, number] = [2025, 3, 7]
