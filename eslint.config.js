@@ -136,8 +136,8 @@ export default defineConfig(
     rules: {
       // the client's API answers are still typed loosely in many places
       '@typescript-eslint/no-explicit-any': 'off',
-      // unused names: a clean-up of its own (a few remain in server and test code)
-      '@typescript-eslint/no-unused-vars': 'off',
+      // a name kept on purpose starts with an underscore
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // views are named index.vue after their route folder
       'vue/multi-word-component-names': 'off',
       // props keep the backend's field names (sh_id)

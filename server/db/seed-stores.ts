@@ -343,7 +343,7 @@ export function seedStores(db: Database.Database, now: number, members: SeedMemb
     const shortCity = city.city.replace(/市$/, '')
     // Shanghai's first six numbers belong to the core seed.
     let number = city.prefix === 'SH' ? 7 : 1
-    city.places.forEach(([place, district, latitude, longitude, kind], index) => {
+    city.places.forEach(([place, district, latitude, longitude, kind]) => {
       serial += 1
       const openTime = kind === 'airport' ? '24小时' : HOURS_CYCLE[serial % HOURS_CYCLE.length]!
       const airport = kind === 'airport'

@@ -10,7 +10,6 @@ pinFileClock(BOOKING_DAY)
 const QUOTE = '/admin-api/tbl/sh/ydjc'
 const PREPAY = '/admin-api/tbl/sh/prepay'
 const REST = '/admin-api/tbl/sh/getRest'
-const PAY_LOOKUP = '/__dev/pay/order'
 const PAY_COMPLETE = '/__dev/pay/complete'
 
 type Any = Record<string, any>
