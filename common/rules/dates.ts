@@ -27,11 +27,16 @@ export function partsOf(date: string | null | undefined): DateParts | null {
 /** "YYYY-MM-DD" from its parts (the month from 1). */
 export const dateText = (year: number, month: number, day: number): string => `${year}-${pad2(month)}-${pad2(day)}`
 
-/** The calendar date of an instant in a time zone. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** The calendar date of an instant in a time zone (one formatter per zone serves every call). */
 export function dateInZone(epochMs: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(
-    new Date(epochMs),
-  )
+  let format = dayFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    dayFormats.set(timeZone, format)
+  }
+  const parts = format.formatToParts(new Date(epochMs))
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
   return `${get('year')}-${get('month')}-${get('day')}`
 }

@@ -5,6 +5,7 @@ import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { actorOf, checkTransition, effectiveState, type Actor, type TransitionName } from '../orderStates.ts'
 import { toStoreRecords, type StoreRow } from '../stores.ts'
 import { MSG_ORDER_MOVED, MSG_ORDER_NOT_FOUND, toOrderRecord, type LifecycleRow } from './records.ts'
+import { dateInZone } from '../../../common/rules/dates.ts'
 
 interface StoreBrief {
   merchant_member_id: number | null
@@ -21,7 +22,7 @@ export class OrderAccess {
     readonly now: () => number,
     timeZone: string,
   ) {
-    this.dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    this.timeZone = timeZone
     this.timeFormat = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       hourCycle: 'h23',
@@ -34,19 +35,12 @@ export class OrderAccess {
     })
   }
 
-  private readonly dayFormat: Intl.DateTimeFormat
+  private readonly timeZone: string
   private readonly timeFormat: Intl.DateTimeFormat
-  private lastDay = { at: Number.NaN, day: '' }
 
-  /** Today in the business time zone; worked out again only when the clock has moved a minute. */
+  /** Today in the business time zone, read afresh on every call (a day can end between two). */
   today(): string {
-    const now = this.now()
-    if (!(Math.abs(now - this.lastDay.at) < 60_000)) {
-      const parts = this.dayFormat.formatToParts(new Date(now))
-      const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-      this.lastDay = { at: now, day: `${get('year')}-${get('month')}-${get('day')}` }
-    }
-    return this.lastDay.day
+    return dateInZone(this.now(), this.timeZone)
   }
 
   /** "YYYY-MM-DD HH:mm:ss" of an instant in the business time zone. */
