@@ -122,7 +122,7 @@ describe('the token against the reference backend', () => {
   it('a valid token is sent as is, with no refresh', async () => {
     await loginAs(ctx.mem, ctx.server)
     const token = ctx.mem.storage.get('token')
-    const res = await request({ url: '/admin-api/tbl/hy/get' })
+    const res = await request<{ mobile: string }>({ url: '/admin-api/tbl/hy/get' })
     expect(res.data.mobile).toBe('13800138000')
     expect(ctx.mem.requests[0].header!.Authorization).toBe(`Bearer ${token}`)
     expect(refreshCalls(ctx.mem)).toHaveLength(0)

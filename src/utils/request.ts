@@ -2,6 +2,7 @@ import { isPassThrough, type ApiResult } from '../../common/api/envelope'
 import { config } from '../config'
 import { globalData } from '../globalData'
 import { platform } from '../platform'
+import type { HttpResponse } from '../platform/types'
 import { isPresent, SessionStore } from './session'
 
 export type { ApiResult } from '../../common/api/envelope'
@@ -9,7 +10,7 @@ export type { ApiResult } from '../../common/api/envelope'
 export interface RequestOptions {
   url: string
   method?: string
-  data?: Record<string, any>
+  data?: Record<string, unknown>
   header?: Record<string, string | number>
   showLoading?: boolean
   _retryCount?: number
@@ -128,7 +129,7 @@ export async function refreshAccessToken(): Promise<string> {
 }
 
 /** Builds the query string of a GET: absent, null and empty values left out, arrays as repeated keys. */
-export function encodeQuery(data: Record<string, any>): string {
+export function encodeQuery(data: Record<string, unknown>): string {
   const pairs: string[] = []
   const add = (k: string, v: unknown) => {
     if (v === undefined || v === null || v === '') return
@@ -143,7 +144,7 @@ export function encodeQuery(data: Record<string, any>): string {
 }
 
 /** Every backend call goes through here: token, standard headers, loading, envelope, 401 retry. */
-export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
+export function request<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
   if (options._retryCount === undefined) options._retryCount = 0
   const loading = options.showLoading !== false && !(options.data && options.data.showLoading === false)
 
@@ -157,7 +158,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>>
       }
     }
     const run = async () => {
-      let sent: Promise<any>
+      let sent: Promise<HttpResponse>
       try {
         if (loading) platform.ui.showLoading({ title: '' })
         const token = await refreshAccessToken()
@@ -168,7 +169,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>>
           terminal: 31,
           ...(options.header ?? {}),
         }
-        const body: Record<string, any> = { ...(options.data ?? {}) }
+        const body: Record<string, unknown> = { ...(options.data ?? {}) }
         delete body.showLoading
         const method = options.method ?? 'GET'
         const isGet = method.toUpperCase() === 'GET'
@@ -191,7 +192,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResult<T>>
         return
       }
 
-      let res: any
+      let res: HttpResponse
       try {
         res = await sent
       } catch (e) {
