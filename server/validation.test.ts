@@ -71,6 +71,13 @@ describe('a schema failure answers the envelope naming the field', () => {
     expect(blanks.body.data).toEqual({ name: 'x' })
   })
 
+  it('makes an object inside the body ready by its own schema', async () => {
+    await serverWithSchemaRoutes()
+    t.app.post('/test/nested', { schema: { body: Type.Object({ part: Body }) } }, async (request) => ok(request.body))
+    const res = await t.call('POST', '/test/nested', { body: { part: { name: ' 名 ', count: '', note: null } } })
+    expect(res.body).toEqual({ code: 0, msg: '', data: { part: { name: '名' } } })
+  })
+
   it('takes an empty query value as absent, and numbers from the query as numbers', async () => {
     await serverWithSchemaRoutes()
     expect((await t.call('GET', '/test/page?pageNo=&q=')).body.data).toEqual({ q: '' })

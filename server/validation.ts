@@ -40,7 +40,8 @@ function expectsText(field: FieldSchema): boolean {
 /**
  * Makes an object input ready for its schema, in place: a null value is absent, an empty (or
  * blank) text is absent where the field is not text (a number, a flag), `trim` fields are trimmed,
- * and a list field given one value (a query string with one pair) is a list of one.
+ * a list field given one value (a query string with one pair) is a list of one, and an object
+ * field (the order inside a prepayment) is made ready by its own schema the same way.
  * Returns the input, or an empty object for a missing one.
  */
 export function prepareInput(input: unknown, schema: FieldSchema | undefined): unknown {
@@ -54,6 +55,7 @@ export function prepareInput(input: unknown, schema: FieldSchema | undefined): u
     if (value === null || (blank && !expectsText(field))) delete record[key]
     else if (field.trim && typeof value === 'string') record[key] = value.trim()
     else if (!Array.isArray(value) && expects(field, 'array')) record[key] = [value]
+    else if (field.properties && value !== null && typeof value === 'object') prepareInput(value, field)
   }
   return record
 }

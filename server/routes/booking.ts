@@ -2,7 +2,6 @@ import {
   BookingQuote,
   PrepayAnswer,
   PrepayBody,
-  PrepayOrder,
   QuoteBody,
   RestDays,
   RestDaysQuery,
@@ -11,7 +10,6 @@ import { BOOKING_PATHS } from '../../common/api/paths.ts'
 import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
-import { prepareInput } from '../validation.ts'
 import { authenticated } from './guard.ts'
 
 /** The booking quote, the prepayment that creates or changes an order, and the rest days of a month. */
@@ -25,17 +23,8 @@ export default async function bookingRoutes(app: AppInstance): Promise<void> {
       async (request) => ok(quotes.quote(request.member, request.body.shId, request.body.oid)),
     )
 
-    scope.post(
-      BOOKING_PATHS.prepay,
-      {
-        schema: { body: PrepayBody, response: Answer(PrepayAnswer) },
-        // the order part is made ready for its schema the same way as the body around it
-        preValidation: async (request) => {
-          const body = request.body as { order?: unknown } | null
-          if (body && typeof body === 'object') prepareInput(body.order, PrepayOrder)
-        },
-      },
-      async (request) => ok(prepayments.prepay(request.member, request.body)),
+    scope.post(BOOKING_PATHS.prepay, { schema: { body: PrepayBody, response: Answer(PrepayAnswer) } }, async (request) =>
+      ok(prepayments.prepay(request.member, request.body)),
     )
   })
 
