@@ -17,7 +17,7 @@ export interface CouponDefinition {
 /** A coupon a member holds. */
 export interface CouponRecord {
   id?: number | string
-  yhqId?: number | string
+  yhqId?: number | string | null
   /** last day of use, [year, month, day] */
   edate?: [number, number, number] | null
   yhq?: CouponDefinition | null

@@ -1,4 +1,5 @@
-import { FAVOURITE_PATHS, MEMBER_PATHS } from '../../../common/api/paths'
+import type { HeldCouponPage, OfferedCoupon } from '../../../common/api/coupons'
+import { COUPON_PATHS, FAVOURITE_PATHS, MEMBER_PATHS } from '../../../common/api/paths'
 import type { Favourites } from '../../../common/api/stores'
 import { del, get, post, withQuery, type Extra, type Params } from './call'
 import type { MemberRecord, MemberSummary, PageList, PageQuery, VipCardRecord } from './records'
@@ -22,9 +23,11 @@ export const vipCardPrepay = (body: Params, extra?: Extra) => post('/admin-api/t
 export const getMyVipCard = (extra?: Extra) => get<VipCardRecord | null>(MEMBER_PATHS.myVipCard, undefined, extra)
 
 // coupons
-export const getMyCoupons = (q: PageQuery, extra?: Extra) => get<PageList<Record<string, unknown>>>('/admin-api/tbl/user/list-yhyhq', q, extra)
-export const getClaimableCoupons = (q: Params, extra?: Extra) => get<PageList<Record<string, unknown>>>('/admin-api/tbl/yhq/yhqlqList', q, extra)
-export const claimCoupon = (id: number | string, extra?: Extra) => get('/admin-api/tbl/yhq/get', { id }, extra)
+export const getMyCoupons = (q: PageQuery, extra?: Extra) => get<HeldCouponPage>(COUPON_PATHS.own, q, extra)
+/** The coupons on offer, as one list. */
+export const getClaimableCoupons = (q: Params, extra?: Extra) => get<OfferedCoupon[]>(COUPON_PATHS.offered, q, extra)
+/** true when claimed now, false when the member held it already (`msg` says so) */
+export const claimCoupon = (id: number | string, extra?: Extra) => get<boolean>(COUPON_PATHS.claim, { id }, extra)
 
 // favourites
 export const getFavourites = (extra?: Extra) => get<Favourites>(FAVOURITE_PATHS.list, undefined, extra)
