@@ -26,27 +26,30 @@ export type Sent<T> = T extends number
           ? { [K in keyof T]: Sent<T[K]> }
           : T
 
-/** The storage point as a list of orders shows it: names, address, position, phones and cover. */
-export const StoreBrief = Type.Object({
-  id: Type.Integer(),
-  no: Type.String(),
-  name: Type.String(),
-  pointName: Type.String(),
-  point_name: Type.String(),
-  city: Type.String(),
-  address: Type.String(),
-  detailedAddress: Type.String(),
-  detailed_address: Type.String(),
-  addressGuide: Type.String(),
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
-  bztp: Type.String(),
-  openTime: Type.String(),
-  mobile: Type.String(),
-  lxdhs: Type.Array(Type.String()),
-  sfzf: Type.Union([Type.Number(), Type.String()]),
-  status: Type.Integer(),
-})
+/** The fields of a storage point that a list of orders shows: names, address, position, phones and cover. */
+export const STORE_BRIEF_FIELDS = [
+  'id',
+  'no',
+  'name',
+  'pointName',
+  'point_name',
+  'city',
+  'address',
+  'detailedAddress',
+  'detailed_address',
+  'addressGuide',
+  'latitude',
+  'longitude',
+  'bztp',
+  'openTime',
+  'mobile',
+  'lxdhs',
+  'sfzf',
+  'status',
+] as const
+
+/** The storage point as a list of orders shows it: the store record, cut to those fields. */
+export const StoreBrief = Type.Pick(StoreRecord, STORE_BRIEF_FIELDS)
 export type StoreBrief = Static<typeof StoreBrief>
 
 const orderFields = {

@@ -2,7 +2,8 @@ import { orderStatusLabel } from '../../../common/api/orderStates.ts'
 import { OrderStatus } from '../../../common/api/orderStates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import type { PayChannel } from '../payments.ts'
-import { splitList, type StoreRecord, type StoreRow } from '../stores.ts'
+import { STORE_BRIEF_FIELDS } from '../../../common/api/orders.ts'
+import { splitList, storeRecordWithServices, type StoreRecord, type StoreRow } from '../stores.ts'
 import { dateToArray } from '../../../common/rules/dates.ts'
 
 /** States in which the traveller may still change the order (dates, items, services, contact). */
@@ -138,27 +139,8 @@ export function toOrderRecord(row: OrderRow, sh?: StoreRecord) {
   }
 }
 
-/** The storage point as a list of orders shows it: names, address, position, phones and cover. */
+/** The storage point as a list of orders shows it: its record, cut to the fields the list shows. */
 export function storeBrief(row: StoreRow) {
-  const detailed = row.detailed_address || row.address
-  return {
-    id: row.id,
-    no: row.no,
-    name: row.name,
-    pointName: row.point_name,
-    point_name: row.point_name,
-    city: row.city,
-    address: row.address,
-    detailedAddress: detailed,
-    detailed_address: detailed,
-    addressGuide: row.address_guide ?? '',
-    latitude: row.latitude,
-    longitude: row.longitude,
-    bztp: row.bztp,
-    openTime: row.open_time,
-    mobile: row.mobile ?? '',
-    lxdhs: splitList(row.lxdhs),
-    sfzf: row.sfzf,
-    status: row.status,
-  }
+  const record = storeRecordWithServices(row, [])
+  return Object.fromEntries(STORE_BRIEF_FIELDS.map((k) => [k, record[k]])) as Pick<typeof record, (typeof STORE_BRIEF_FIELDS)[number]>
 }
