@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { fenToYuan } from '../../common/rules/money.ts'
 import { dateToArray } from '../../common/rules/dates.ts'
+import { haversineMeters, type LatLng } from '../../common/rules/geo.ts'
 
 export interface StoreRow {
   id: number
@@ -196,4 +197,30 @@ export function distanceParts(meters: number): { bdDistance: number; jllx: 'm' |
   const rounded = Math.round(meters)
   if (rounded < 1000) return { bdDistance: rounded, jllx: 'm' }
   return { bdDistance: Math.round(meters / 100) / 10, jllx: 'km' }
+}
+
+/**
+ * The records of storage points nearest the origin first (`jl`), or best rated first (`pf`, then
+ * nearest), each with its distance as the cards show it; a point with no position, or any point
+ * when there is no origin, comes last and carries no distance.
+ */
+export function recordsByDistance(db: Database.Database, rows: readonly StoreRow[], origin: LatLng | null, sort: 'jl' | 'pf', limit = rows.length) {
+  const measured = toStoreRecords(db, rows).map((record, i) => {
+    const row = rows[i]!
+    const meters =
+      origin === null || row.latitude === null || row.longitude === null
+        ? Number.POSITIVE_INFINITY
+        : haversineMeters(origin, { latitude: row.latitude, longitude: row.longitude })
+    return { record, meters, rating: row.pf }
+  })
+  measured.sort((a, b) =>
+    sort === 'pf'
+      ? b.rating - a.rating || a.meters - b.meters || a.record.id - b.record.id
+      : a.meters - b.meters || a.record.id - b.record.id,
+  )
+  return measured
+    .slice(0, limit)
+    .map(({ record, meters }) =>
+      Number.isFinite(meters) ? { ...record, ...distanceParts(meters) } : { ...record, bdDistance: '' as const, jllx: '' },
+    )
 }

@@ -22,11 +22,10 @@ import {
 import { OrderStatus } from '../../common/api/orderStates.ts'
 import { ORDER_PATHS } from '../../common/api/paths.ts'
 import { Answer, Type } from '../../common/api/schema.ts'
-import { haversineMeters } from '../../common/rules/geo.ts'
 import { yuanToFen } from '../../common/rules/money.ts'
 import type { AppInstance } from '../context.ts'
 import { ResultCode, badRequest, ok } from '../domain/envelope.ts'
-import { STORE_OPEN, cityKey, distanceParts, splitList, toStoreRecords, type StoreRow } from '../domain/stores.ts'
+import { STORE_OPEN, cityKey, recordsByDistance, splitList, type StoreRow } from '../domain/stores.ts'
 import { MAX_PAGE_SIZE, isSafeImageRef } from '../domain/validate.ts'
 import { authenticated } from './guard.ts'
 
@@ -183,26 +182,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
              AND (@city = '' OR city IN (@city, @city || '市')) ORDER BY id LIMIT 500`,
         )
         .all({ city }) as StoreRow[]
-      const measured = toStoreRecords(db, rows).map((record, i) => {
-        const row = rows[i]!
-        const meters =
-          latitude === null || longitude === null || row.latitude === null || row.longitude === null
-            ? Number.POSITIVE_INFINITY
-            : haversineMeters({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
-        return { record, meters, rating: row.pf }
-      })
-      measured.sort((a, b) =>
-        sort === 'pf'
-          ? b.rating - a.rating || a.meters - b.meters || a.record.id - b.record.id
-          : a.meters - b.meters || a.record.id - b.record.id,
-      )
-      return ok(
-        measured
-          .slice(0, 50)
-          .map(({ record, meters }) =>
-            Number.isFinite(meters) ? { ...record, ...distanceParts(meters) } : { ...record, bdDistance: '' as const, jllx: '' },
-          ),
-      )
+      const origin = latitude === null || longitude === null ? null : { latitude, longitude }
+      return ok(recordsByDistance(db, rows, origin, sort, 50))
     },
   )
 }

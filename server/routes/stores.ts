@@ -13,7 +13,6 @@ import {
   StoreSearchQuery,
   StoresAroundQuery,
 } from '../../common/api/stores.ts'
-import { haversineMeters } from '../../common/rules/geo.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import {
@@ -21,7 +20,7 @@ import {
   STORE_NO_PATTERN,
   STORE_OPEN,
   cityKey,
-  distanceParts,
+  recordsByDistance,
   toStoreRecords,
   type StoreRow,
 } from '../domain/stores.ts'
@@ -64,24 +63,7 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
       const rows = db
         .prepare(`SELECT * FROM sh WHERE ${VISIBLE} AND ${CITY_MATCH} ORDER BY id`)
         .all({ city }) as StoreRow[]
-      const measured = toStoreRecords(db, rows).map((record, i) => {
-        const row = rows[i]!
-        const meters =
-          row.latitude === null || row.longitude === null
-            ? Number.POSITIVE_INFINITY
-            : haversineMeters({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
-        return { record, meters, rating: row.pf }
-      })
-      measured.sort((a, b) =>
-        sort === 'pf'
-          ? b.rating - a.rating || a.meters - b.meters || a.record.id - b.record.id
-          : a.meters - b.meters || a.record.id - b.record.id,
-      )
-      return ok(
-        measured.map(({ record, meters }) =>
-          Number.isFinite(meters) ? { ...record, ...distanceParts(meters) } : { ...record, bdDistance: '' as const, jllx: '' },
-        ),
-      )
+      return ok(recordsByDistance(db, rows, { latitude, longitude }, sort))
     },
   )
 
