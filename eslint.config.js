@@ -182,6 +182,12 @@ export default defineConfig(
               allowTypeImports: true,
               message: 'Only components come from the widget library here; toasts, dialogs, previews and the like are platform calls.',
             },
+            {
+              // the schema modules carry the schema builder: the client takes only their types
+              group: ['**/common/api/*', '!**/common/api/envelope', '!**/common/api/orderStates', '!**/common/api/paths', '!**/common/api/scenes'],
+              allowTypeImports: true,
+              message: 'The client takes only types from the contract\'s schema modules (values live in envelope, orderStates, paths and scenes), so the schema builder stays out of the bundle.',
+            },
           ],
         },
       ],

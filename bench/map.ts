@@ -135,7 +135,7 @@ export async function mapBenchmark(): Promise<void> {
   }
   const h = await startHarness()
   try {
-    const { page } = await h.newPage()
+    const { page } = await h.newPage({ realClock: true })
     await page.route('**/__bench-host', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: HOST_HTML }))
     await page.route('**/__bench-bare.html', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BARE_HTML }))
     if (!existsSync(join(root, 'dist', 'static', 'images', 'black-bag-icon.png'))) {

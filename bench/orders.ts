@@ -4,6 +4,7 @@
 // Goal: median under 10 ms. BENCH_ORDERS changes the number of orders.
 import { addDays } from '../common/rules/dates'
 import { startTestBackend } from '../tests/support/backend'
+import { flowingClock } from '../tests/support/clock'
 
 const ORDERS = Number(process.env.BENCH_ORDERS) || 5000
 const ROUNDS = 60
@@ -21,7 +22,8 @@ function median(xs: number[]): number {
 }
 
 export async function ordersBenchmark(): Promise<void> {
-  const t = await startTestBackend()
+  // the orders are laid out around the tests' day, so every tab has its share
+  const t = await startTestBackend({ now: flowingClock() })
   const mobile = '13600136000'
   const { accessToken } = await t.login(mobile)
   const db = t.app.db

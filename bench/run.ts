@@ -80,7 +80,7 @@ async function startUp() {
   let css = 0
   let files: string[] = []
   for (let i = 0; i < 5; i++) {
-    const { context, page } = await h.newPage()
+    const { context, page } = await h.newPage({ realClock: true })
     const t0 = Date.now()
     await page.goto('/pages/index/home')
     await page.locator('.feed-card, [data-test=feed-card]').first().waitFor({ timeout: 30000 })

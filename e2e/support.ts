@@ -36,7 +36,11 @@ export interface Harness {
   server: TestServer
   backend: TestBackend
   browser: Browser
-  newPage(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A phone-sized page on the test clock; `realClock` leaves the browser's own clock (and its
+   * performance timeline, which the clock would replace) for measurements.
+   */
+  newPage(options?: { userAgent?: string; realClock?: boolean }): Promise<{ context: BrowserContext; page: Page }>
   sms(mobile: string): Promise<string>
   close(): Promise<void>
 }
@@ -86,7 +90,7 @@ export async function startHarness(): Promise<Harness> {
       })
       contexts.push(context)
       // the browser's clock starts where the server's stands, and flows from there
-      await context.clock.install({ time: clock() })
+      if (!options.realClock) await context.clock.install({ time: clock() })
       const page = await context.newPage()
       return { context, page }
     },

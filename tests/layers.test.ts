@@ -47,6 +47,13 @@ describe('the layer rules', () => {
     ['the contract importing the client', 'common/rules/x.ts', "export { config } from '../../src/config'\n", [LAYERS]],
     ['the contract importing Node', 'common/rules/x.ts', "import { readFileSync } from 'node:fs'\nexport const r = readFileSync\n", [WIDGETS]],
     ['the contract reading the environment', 'common/rules/x.ts', 'export const e = process.env.TZ\n', [GLOBALS]],
+    ['the client taking a value from a schema module', 'src/utils/x.ts', "export { SendSmsCodeBody } from '../../common/api/session'\n", [WIDGETS]],
+    [
+      'the client taking types from a schema module and values from the plain ones',
+      'src/utils/x.ts',
+      "import type { LoginResult } from '../../common/api/session'\nimport { ResultCode } from '../../common/api/envelope'\nimport { SESSION_PATHS } from '../../common/api/paths'\nexport const x: [LoginResult | null, unknown, unknown] = [null, ResultCode, SESSION_PATHS]\n",
+      [],
+    ],
     ['the contract importing itself and a package', 'common/rules/x.ts', "import '../api/envelope'\nimport { Type } from '@sinclair/typebox'\nexport const t = Type\n", []],
   ])('%s', async (_name, path, code, rules) => {
     expect(await broken(path, code)).toEqual(rules)

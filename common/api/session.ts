@@ -1,7 +1,8 @@
 /** Login, token refresh, logout and the account's own settings. */
 import { IntOf, Mobile, RequiredText, Text, Type, type Static } from './schema.ts'
+import { SMS_SCENE } from './scenes.ts'
 
-export const SMS_SCENE = { login: 21, cancelAccount: 5 } as const
+export { SMS_SCENE }
 
 export const SendSmsCodeBody = Type.Object({
   scene: IntOf('验证码场景', [SMS_SCENE.login, SMS_SCENE.cancelAccount], { messages: { enum: '不支持的验证码场景' } }),

@@ -10,7 +10,7 @@ import type {
 } from '../../../common/api/session'
 import { del, get, post, put, type Extra } from './call'
 
-export { SMS_SCENE } from '../../../common/api/session'
+export { SMS_SCENE } from '../../../common/api/scenes'
 export type { SocialLoginBody }
 
 export const REFRESH_TOKEN_PATH = SESSION_PATHS.refreshToken
