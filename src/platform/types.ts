@@ -290,6 +290,9 @@ export interface PageScrollOptions {
   duration?: number
 }
 
+/** Backend markup in, markup safe to insert out. */
+export type HtmlSanitizer = (html: string | null | undefined) => string
+
 export interface ScreenApi {
   /** The title the browser or the task switcher shows for the page on top. */
   setDocumentTitle(title: string): void
@@ -301,11 +304,11 @@ export interface ScreenApi {
   /** Scrolls the page with this id; nothing happens for a page that is not bound. */
   scrollPage(pageId: number, options: PageScrollOptions): void
   /**
-   * Backend markup made safe for the rich-text view: text, headings, lists, tables, links and
-   * pictures stay; scripts, styles, frames, form controls and event handlers go. Where it cannot be
-   * made safe, nothing comes out.
+   * The sanitiser of the rich-text view, loaded the first time a page shows backend markup: text,
+   * headings, lists, tables, links and pictures stay; scripts, styles, frames, form controls and
+   * event handlers go. Where markup cannot be made safe, nothing comes out.
    */
-  sanitizeHtml(html: string | null | undefined): string
+  loadSanitizer(): Promise<HtmlSanitizer>
 }
 
 /** The frame of a web view, as the web-view component holds it. */

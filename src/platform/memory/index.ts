@@ -386,10 +386,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
     screen: {
       // no DOM to sanitise on: the markup is recorded and comes back as plain text, so nothing runs
-      sanitizeHtml(html) {
-        m.sanitized.push(html ?? '')
-        return String(html ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-      },
+      loadSanitizer: () =>
+        Promise.resolve((html: string | null | undefined) => {
+          m.sanitized.push(html ?? '')
+          return String(html ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+        }),
       setDocumentTitle(title) {
         m.documentTitles.push(title)
       },

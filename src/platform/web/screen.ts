@@ -1,5 +1,4 @@
 import type { PageScrollOptions, ScreenApi } from '../types'
-import { sanitizeHtml } from './sanitize'
 
 /** What a smooth scroll runs on: a clock and the browser's animation frames. */
 export interface FrameClock {
@@ -24,7 +23,8 @@ export function scrollTarget(el: Pick<HTMLElement, 'scrollHeight' | 'clientHeigh
 export function createWebScreen(doc: Document = document, frames: FrameClock = browserFrames): ScreenApi {
   const scrollers = new Map<number, HTMLElement>()
   return {
-    sanitizeHtml,
+    // the sanitiser and its library load with the first page that shows an article
+    loadSanitizer: () => import('./sanitize').then((m) => m.sanitizeHtml),
     setDocumentTitle(title) {
       doc.title = title
     },
