@@ -27,12 +27,8 @@ export function callerOf(request: FastifyRequest): Caller | null {
   return member ? { member, token } : null
 }
 
-/**
- * The logged-in member of a request; throws the 401 envelope without a valid access token.
- * Routes inside `authenticated` read `request.member` instead; this stays for the handlers
- * that have not moved into the scope yet.
- */
-export function requireMember(request: FastifyRequest): Caller {
+/** The logged-in member of a request; throws the 401 envelope without a valid access token. */
+function requireMember(request: FastifyRequest): Caller {
   const caller = callerOf(request)
   if (!caller) throw notLoggedIn()
   return caller
