@@ -20,6 +20,7 @@ import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
 import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
+import { createKysely } from './db/kysely.ts'
 
 export type { ServerOptions } from './context.ts'
 
@@ -79,8 +80,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const payments = new PaymentService(db, config.paySandboxKey, now)
+  const kdb = createKysely(db)
   const ctx: AppContext = {
     db,
+    kdb,
     config,
     now,
     sessions: new SessionService(db, now, config),
@@ -112,8 +115,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   app.decorateRequest('merchantStoreIds', null as never)
   app.decorateRequest('distributorId', 0)
   app.decorate('ctx', ctx)
+  // closing the query builder closes the connection it shares
   app.addHook('onClose', async () => {
-    db.close()
+    await kdb.destroy()
   })
 
   app.removeContentTypeParser('application/json')

@@ -9,6 +9,7 @@ import type { PaymentService } from './domain/payments.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/social.ts'
 import type { SessionService } from './domain/tokens.ts'
+import type { Db } from './db/kysely.ts'
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. Default data/vastelo.db. */
@@ -54,7 +55,10 @@ export interface ServerConfig {
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */
 export interface AppContext {
+  /** The prepared statements' connection; areas that have moved to repositories use `kdb`. */
   db: Database.Database
+  /** The query builder over the same connection, for the areas' repositories. */
+  kdb: Db
   config: ServerConfig
   now: () => number
   sessions: SessionService

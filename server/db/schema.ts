@@ -1,0 +1,437 @@
+// The tables of the database as the query builder sees them: one interface a table, its columns
+// as they are read (a column with a default or an id the database gives is `Generated`).
+// Written from the migrations; a new migration changes the table here too.
+import type { Generated } from 'kysely'
+
+export interface AdTable {
+  id: Generated<number>
+  ad_position: number
+  ad_path: Generated<string>
+  title: Generated<string>
+  content: Generated<string>
+  lx: Generated<number>
+  lj: Generated<string>
+  sort: Generated<number>
+  status: Generated<number>
+  create_time: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  type: number
+  sh_id: number | null
+  title: string
+  nr: string
+  sort: Generated<number>
+  create_time: number
+}
+
+export interface AuthSessionTable {
+  id: Generated<number>
+  member_id: number
+  access_hash: string
+  access_expires: number
+  refresh_hash: string
+  refresh_expires: number
+  create_time: number
+  update_time: number
+}
+
+export interface CityTable {
+  id: Generated<number>
+  code: string
+  name: string
+  short_name: string
+  province: string
+  province_code: string
+  pinyin: string
+  szm: string
+  lat: number
+  lng: number
+  dtsf: number
+  hot: Generated<number>
+  status: Generated<number>
+}
+
+export interface CsgjTable {
+  id: Generated<number>
+  member_id: number | null
+  city_id: number
+  city_name: string
+  create_time: number
+}
+
+export interface FxyTable {
+  id: Generated<number>
+  member_id: number | null
+  xm: string
+  lxdh: string
+  zfbzh: Generated<string>
+  mm_hash: string
+  ktxyj_fen: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+export interface GeoPlaceTable {
+  id: Generated<number>
+  city_id: number
+  kind: string
+  name: string
+  district: Generated<string>
+  lat: number
+  lng: number
+  recommended: Generated<number>
+  sort: Generated<number>
+}
+
+export interface HyTable {
+  id: Generated<number>
+  mobile: string | null
+  tel: Generated<string>
+  nickname: Generated<string>
+  avatar: Generated<string>
+  status: Generated<number>
+  jf: Generated<number>
+  balance_fen: Generated<number>
+  tgbj: Generated<string>
+  ref_fxy_id: Generated<string>
+  click_id: Generated<string>
+  create_time: number
+  update_time: number
+  cancel_time: number | null
+}
+
+export interface HyBalanceLogTable {
+  id: Generated<number>
+  member_id: number
+  type: number
+  change_fen: number
+  balance_after_fen: number
+  order_id: number | null
+  out_trade_no: Generated<string>
+  remark: Generated<string>
+  create_time: number
+}
+
+export interface HyJfLogTable {
+  id: Generated<number>
+  member_id: number
+  change_jf: number
+  jf_after: number
+  reason: string
+  order_id: number | null
+  out_trade_no: Generated<string>
+  create_time: number
+}
+
+export interface HyVipCardTable {
+  id: Generated<number>
+  member_id: number
+  product_id: number | null
+  card_name: string
+  max_storage_days: number
+  start_time: number
+  expire_time: number
+  create_time: number
+}
+
+export interface HyYhqTable {
+  id: Generated<number>
+  member_id: number
+  yhq_id: number | null
+  name: string
+  amount_fen: number
+  threshold_fen: Generated<number>
+  sdate: string
+  edate: string
+  state: Generated<number>
+  create_time: number
+  use_time: number | null
+  yhfs: Generated<number>
+  discount_pct: Generated<number>
+  order_id: number | null
+  source: Generated<string>
+}
+
+export interface HyscTable {
+  id: Generated<number>
+  member_id: number
+  target_type: string
+  target_id: number
+  create_time: number
+}
+
+export interface ShTable {
+  id: Generated<number>
+  no: string
+  name: string
+  point_name: Generated<string>
+  city: Generated<string>
+  address: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  bztp: Generated<string>
+  open_time: Generated<string>
+  big_price_fen: Generated<number>
+  small_price_fen: Generated<number>
+  sfzf: Generated<number>
+  pf: Generated<number>
+  status: Generated<number>
+  merchant_member_id: number | null
+  create_time: number
+  update_time: number
+  address_guide: Generated<string>
+  detailed_address: Generated<string>
+  district: Generated<string>
+  shtp: Generated<string>
+  yysj: Generated<string>
+  ztyy_kssj: string | null
+  ztyy_jssj: string | null
+  big_name: Generated<string>
+  big_desc: Generated<string>
+  small_name: Generated<string>
+  small_desc: Generated<string>
+  bxfwjg_fen: Generated<number>
+  qtfwjg_fen: Generated<number>
+  sjjsjg_fen: Generated<number>
+  tags: Generated<string>
+  lxdhs: Generated<string>
+  mobile: Generated<string>
+  remark: Generated<string>
+  zfshjcts: Generated<string>
+  ctr: Generated<number>
+}
+
+export interface ShZzfwTable {
+  id: Generated<number>
+  sh_id: number
+  code: string
+  name: string
+  price_fen: Generated<number>
+  sort: Generated<number>
+}
+
+export interface ShczTable {
+  id: Generated<number>
+  sh_id: number
+  member_id: number | null
+  action: string
+  nr: Generated<string>
+  create_time: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  scene: number
+  code_hash: string
+  create_time: number
+  expire_time: number
+  used_time: number | null
+  attempts: Generated<number>
+}
+
+export interface SocialUserTable {
+  id: Generated<number>
+  member_id: number
+  type: number
+  openid: string
+  create_time: number
+}
+
+export interface SsgjTable {
+  id: Generated<number>
+  member_id: number | null
+  sswz: string
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  create_time: number
+}
+
+export interface TblOrderTable {
+  id: Generated<number>
+  ocode: string
+  xhm: string
+  member_id: number
+  sh_id: number
+  status: Generated<number>
+  version: Generated<number>
+  sdate: string
+  edate: string
+  jcts: number
+  big_num: Generated<number>
+  small_num: Generated<number>
+  big_price_fen: Generated<number>
+  small_price_fen: Generated<number>
+  zzfw: Generated<string>
+  base_fen: Generated<number>
+  service_fen: Generated<number>
+  hy_yhq_id: number | null
+  coupon_fen: Generated<number>
+  price_fen: Generated<number>
+  dkjf: Generated<number>
+  dkje_fen: Generated<number>
+  yezf_fen: Generated<number>
+  total_fee_fen: Generated<number>
+  paid_fen: Generated<number>
+  tkje_fen: Generated<number>
+  use_vip_card: Generated<number>
+  pay_channel: Generated<string>
+  yjddsj: number | null
+  xm: Generated<string>
+  lxdh: Generated<string>
+  bz: Generated<string>
+  zp: Generated<string>
+  open_id: Generated<string>
+  click_id: Generated<string>
+  latitude: Generated<string>
+  longitude: Generated<string>
+  qxbh: Generated<string>
+  pay_time: number | null
+  cancel_time: number | null
+  create_time: number
+  update_time: number
+  tkyy: Generated<string>
+  qtyy: Generated<string>
+  wyyzp: Generated<string>
+  to_balance: Generated<number>
+  cancel_fee_fen: Generated<number>
+  hand_in_time: number | null
+  collect_time: number | null
+}
+
+export interface TblParameterTable {
+  parameter_name: string
+  parameter_value: Generated<string>
+  remark: Generated<string>
+  grp: Generated<string>
+}
+
+export interface TblPaymentTable {
+  id: Generated<number>
+  out_trade_no: string
+  kind: string
+  member_id: number
+  order_id: number | null
+  order_version: number | null
+  amount_fen: number
+  bonus_jf: Generated<number>
+  channel: string
+  subject: string
+  prepay_id: string | null
+  order_string: string | null
+  change_json: string | null
+  state: Generated<number>
+  create_time: number
+  pay_time: number | null
+  close_time: number | null
+}
+
+export interface TblRefundTable {
+  id: Generated<number>
+  order_id: number
+  member_id: number
+  out_refund_no: string
+  channel: string
+  amount_fen: number
+  reason: Generated<string>
+  create_time: number
+}
+
+export interface UploadFileTable {
+  id: Generated<number>
+  name: string
+  member_id: number | null
+  mime: string
+  size: number
+  create_time: number
+}
+
+export interface VipCardProductTable {
+  id: Generated<number>
+  name: string
+  days: number
+  max_storage_days: number
+  price_fen: number
+  sort: Generated<number>
+  status: Generated<number>
+}
+
+export interface YhpjTable {
+  id: Generated<number>
+  member_id: number
+  sh_id: number
+  order_id: number | null
+  pf: number
+  wz: Generated<string>
+  tp: Generated<string>
+  status: Generated<number>
+  create_time: number
+}
+
+export interface YhqTable {
+  id: Generated<number>
+  name: string
+  amount_fen: number
+  threshold_fen: Generated<number>
+  valid_days: Generated<number>
+  status: Generated<number>
+  create_time: number
+  yhfs: Generated<number>
+  discount_pct: Generated<number>
+}
+
+export interface ZxTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  nr: Generated<string>
+  sc: Generated<string>
+  fm: Generated<string>
+  dzsl: Generated<number>
+  pinned: Generated<number>
+  status: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+export interface ZxdzTable {
+  id: Generated<number>
+  member_id: number
+  zx_id: number
+  create_time: number
+}
+
+export interface DB {
+  ad: AdTable
+  article: ArticleTable
+  auth_session: AuthSessionTable
+  city: CityTable
+  csgj: CsgjTable
+  fxy: FxyTable
+  geo_place: GeoPlaceTable
+  hy: HyTable
+  hy_balance_log: HyBalanceLogTable
+  hy_jf_log: HyJfLogTable
+  hy_vip_card: HyVipCardTable
+  hy_yhq: HyYhqTable
+  hysc: HyscTable
+  sh: ShTable
+  sh_zzfw: ShZzfwTable
+  shcz: ShczTable
+  sms_code: SmsCodeTable
+  social_user: SocialUserTable
+  ssgj: SsgjTable
+  tbl_order: TblOrderTable
+  tbl_parameter: TblParameterTable
+  tbl_payment: TblPaymentTable
+  tbl_refund: TblRefundTable
+  upload_file: UploadFileTable
+  vip_card_product: VipCardProductTable
+  yhpj: YhpjTable
+  yhq: YhqTable
+  zx: ZxTable
+  zxdz: ZxdzTable
+}
