@@ -7,7 +7,8 @@ import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { ensureGeo } from './db/seed-geo.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
-import { Gazetteer } from './domain/geo.ts'
+import { GeoRepository } from './domain/geo/repository.ts'
+import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
@@ -89,7 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     sessions: new SessionService(db, now, config),
     sms: new SmsCodeService(db, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds),
     members: new MemberRepository(db, now),
-    gazetteer: new Gazetteer(db),
+    gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
     devSms,
