@@ -10,7 +10,8 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
 }
 
 const app = await buildServer({
-  database: join(root, 'data', 'vastelo.db'),
+  // DATABASE_FILE moves the SQLite file (relative to the working folder)
+  database: process.env.DATABASE_FILE || join(root, 'data', 'vastelo.db'),
   dataDir: join(root, 'data'),
   clientDir: join(root, 'dist'),
   production: process.env.NODE_ENV === 'production',

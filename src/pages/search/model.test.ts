@@ -281,6 +281,20 @@ describe('choosing a result', () => {
     expect(answers.map((a) => a.city)).toEqual([cityAnswered])
   })
 
+  it.each([
+    ['no position', null, null],
+    ['an empty position', '', ''],
+    ['half a position', 30.6, undefined],
+  ])('leaves a result with %s alone: nothing geocoded, nothing answered', async (_name, latitude, longitude) => {
+    const { page, answers } = await open()
+    const before = sent(mem, GEOCODER).length
+    await page.chooseResult({ ...page.state.results[0], latitude, longitude } as never)
+    await flush()
+    expect(sent(mem, GEOCODER)).toHaveLength(before)
+    expect(answers).toEqual([])
+    expect(mem.navLog.filter((n) => n.kind === 'navigateBack')).toHaveLength(0)
+  })
+
   it('answers with the geocoded city when it differs from the current one', async () => {
     const { page, answers } = await open({ [GEOCODER]: () => geocoded({ province: '四川省', city: '德阳市', district: '旌阳区' }) })
     await page.chooseResult(page.state.results[0])

@@ -120,8 +120,10 @@ export function createSearchPage(page: PageContext) {
 
   async function choose(point: ChosenPoint): Promise<void> {
     if (state.choosing) return
-    const latitude = Number(point.latitude)
-    const longitude = Number(point.longitude)
+    // a point with no position (null, absent or empty) is not at 0,0
+    const given = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== ''
+    const latitude = given(point.latitude) ? Number(point.latitude) : NaN
+    const longitude = given(point.longitude) ? Number(point.longitude) : NaN
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
       platform.console.log('搜索结果没有坐标:', point.name)
       return
