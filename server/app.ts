@@ -9,7 +9,8 @@ import { ensureGeo } from './db/seed-geo.ts'
 import { ContentRepository } from './domain/content/repository.ts'
 import { ContentService } from './domain/content/service.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
-import { Gazetteer } from './domain/geo.ts'
+import { GeoRepository } from './domain/geo/repository.ts'
+import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
@@ -91,7 +92,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     sessions: new SessionService(db, now, config),
     sms: new SmsCodeService(db, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds),
     members: new MemberRepository(db, now),
-    gazetteer: new Gazetteer(db),
+    gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
     content: new ContentService(new ContentRepository(kdb), now),

@@ -4,7 +4,7 @@ import { CITY_PATHS } from '../../common/api/paths.ts'
 import { Answer, Type } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, notLoggedIn, ok } from '../domain/envelope.ts'
-import { type CityRow } from '../domain/geo.ts'
+import { type CityRow } from '../domain/geo/service.ts'
 import { callerOf } from './guard.ts'
 
 /** A city as the city page reads it. */
@@ -39,28 +39,23 @@ function logMember(request: FastifyRequest, hyId: string | undefined): number | 
 
 /** The cities served, the city log, the recommended areas of a city and the search log. */
 export default async function cityRoutes(app: AppInstance): Promise<void> {
-  const { ctx } = app
-  const { db } = ctx
-  const { gazetteer } = ctx
+  const { gazetteer } = app.ctx
 
   app.get(CITY_PATHS.list, { schema: { response: Answer(CityList) } }, async () => {
     const citys: CityList['citys'] = {}
-    const all = gazetteer.cities()
+    const all = await gazetteer.cities()
     for (const letter of [...new Set(all.map((c) => c.szm))].sort()) {
       citys[letter] = all.filter((c) => c.szm === letter).map(cityRecord)
     }
-    return ok({ citys, hotCitys: gazetteer.hotCities().map(cityRecord) })
+    return ok({ citys, hotCitys: (await gazetteer.hotCities()).map(cityRecord) })
   })
 
   app.post(CITY_PATHS.logChoice, { schema: { body: CityChoiceBody, response: Answer(LogId) } }, async (request) => {
     const { cityName } = request.body
     const memberId = logMember(request, request.body.hyId)
-    const city = gazetteer.findCity(cityName)
+    const city = await gazetteer.findCity(cityName)
     if (!city) throw badRequest('未找到该城市')
-    const id = db
-      .prepare('INSERT INTO csgj (member_id, city_id, city_name, create_time) VALUES (?, ?, ?, ?)')
-      .run(memberId, city.id, city.name, ctx.now()).lastInsertRowid
-    return ok(Number(id))
+    return ok(await gazetteer.logCityChoice(memberId, city))
   })
 
   app.get(
@@ -68,10 +63,10 @@ export default async function cityRoutes(app: AppInstance): Promise<void> {
     { schema: { querystring: CityAreasQuery, response: Answer(Type.Array(CityArea)) } },
     async (request) => {
       const name = request.query.city ?? ''
-      const city = gazetteer.findCity(name)
+      const city = await gazetteer.findCity(name)
       if (!city) return ok([])
       return ok(
-        gazetteer.recommendedAreas(city.id).map((p) => ({
+        (await gazetteer.recommendedAreas(city.id)).map((p) => ({
           id: p.id,
           mc: p.name,
           lat: p.lat,
@@ -87,9 +82,6 @@ export default async function cityRoutes(app: AppInstance): Promise<void> {
   app.post(CITY_PATHS.logSearch, { schema: { body: SearchLogBody, response: Answer(LogId) } }, async (request) => {
     const { sswz, province = '', city = '', district = '' } = request.body
     const memberId = logMember(request, request.body.hyId)
-    const id = db
-      .prepare('INSERT INTO ssgj (member_id, sswz, province, city, district, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(memberId, sswz, province, city, district, ctx.now()).lastInsertRowid
-    return ok(Number(id))
+    return ok(await gazetteer.logSearch({ memberId, sswz, province, city, district }))
   })
 }

@@ -1,5 +1,5 @@
 import type { AppInstance } from '../context.ts'
-import { type CityRow, type Located, type Suggestion } from '../domain/geo.ts'
+import { type CityRow, type Located, type Suggestion } from '../domain/geo/service.ts'
 import { asInput, type Input } from '../domain/validate.ts'
 
 /**
@@ -50,16 +50,16 @@ export default async function mapRoutes(app: AppInstance): Promise<void> {
   const { gazetteer } = app.ctx
 
   /** The cities a region text names: one city, every city of a province, or null for "anywhere". */
-  function regionScope(region: string | undefined): CityRow[] | null {
+  async function regionScope(region: string | undefined): Promise<CityRow[] | null> {
     const name = region?.trim() ?? ''
     if (name === '' || name === '全国' || name === '中国') return null
     if (/^\d{6}$/.test(name)) {
-      const byCode = gazetteer.cityByCode(name)
+      const byCode = await gazetteer.cityByCode(name)
       if (byCode) return [byCode]
-      const province = gazetteer.citiesOfProvince(name)
+      const province = await gazetteer.citiesOfProvince(name)
       return province.length > 0 ? province : null
     }
-    const city = gazetteer.findCity(name)
+    const city = await gazetteer.findCity(name)
     return city ? [city] : null
   }
 
@@ -69,12 +69,12 @@ export default async function mapRoutes(app: AppInstance): Promise<void> {
   const TENCENT_NO_KEY = () => tencentFail(311, 'key格式错误')
   const TENCENT_BAD_PARAMS = () => tencentFail(310, '请求参数信息有误')
 
-  function tencentGeocode(input: Input) {
+  async function tencentGeocode(input: Input) {
     if (!usableKey(param(input, 'key'))) return TENCENT_NO_KEY()
     const point = pair(param(input, 'location'))
     if (!point || !validPoint(point[0], point[1])) return TENCENT_BAD_PARAMS()
     const [lat, lng] = point
-    const at = gazetteer.locate(lat, lng)
+    const at = await gazetteer.locate(lat, lng)
     if (!at) return tencentFail(347, '查询无结果')
     const c = at.city
     return {
@@ -116,7 +116,7 @@ export default async function mapRoutes(app: AppInstance): Promise<void> {
     if (!usableKey(param(input, 'key'))) return TENCENT_NO_KEY()
     const keyword = keywordOf(param(input, 'keyword'))
     if (keyword === null) return TENCENT_BAD_PARAMS()
-    const list = gazetteer.suggest(keyword, regionScope(param(input, 'region')), DEFAULT_COUNT)
+    const list = await gazetteer.suggest(keyword, await regionScope(param(input, 'region')), DEFAULT_COUNT)
     return {
       status: 0,
       message: 'query ok',
@@ -177,7 +177,7 @@ export default async function mapRoutes(app: AppInstance): Promise<void> {
     const point = pair(param(input, 'location'))
     if (!point || !validPoint(point[1], point[0])) return AMAP_BAD_PARAMS()
     const [lng, lat] = point
-    const at = gazetteer.locate(lat, lng)
+    const at = await gazetteer.locate(lat, lng)
     if (!at) return amapFail('ENGINE_RESPONSE_DATA_ERROR', '30001')
     return {
       status: '1',
@@ -193,7 +193,7 @@ export default async function mapRoutes(app: AppInstance): Promise<void> {
     if (!jsonOutput(input)) return AMAP_BAD_PARAMS()
     const keyword = keywordOf(param(input, 'keywords'))
     if (keyword === null) return AMAP_BAD_PARAMS()
-    const list = gazetteer.suggest(keyword, regionScope(param(input, 'city')), DEFAULT_COUNT)
+    const list = await gazetteer.suggest(keyword, await regionScope(param(input, 'city')), DEFAULT_COUNT)
     const tips = list.map((s: Suggestion) => {
       const district = areaText(s)
       // the service gives the street part alone: the area stands in `district`
@@ -243,7 +243,7 @@ export default async function mapRoutes(app: AppInstance): Promise<void> {
     const lng = coordinate(post.lon)
     const lat = coordinate(post.lat)
     if (lng === null || lat === null || !validPoint(lat, lng)) return tdtGeocodeFail('1', '参数错误')
-    const at = gazetteer.locate(lat, lng)
+    const at = await gazetteer.locate(lat, lng)
     if (!at) return tdtGeocodeFail('101', '结果为空')
     const c = at.city
     return {
@@ -294,9 +294,9 @@ export default async function mapRoutes(app: AppInstance): Promise<void> {
     const code = specify.slice(3)
     let scope: CityRow[] | null
     if (code === '000000') scope = null
-    else if (code.endsWith('0000')) scope = gazetteer.citiesOfProvince(code)
-    else scope = [gazetteer.cityByCode(code)].filter((c): c is CityRow => c !== undefined)
-    const list = gazetteer.suggest(keyword, scope, start + count).slice(start)
+    else if (code.endsWith('0000')) scope = await gazetteer.citiesOfProvince(code)
+    else scope = [await gazetteer.cityByCode(code)].filter((c): c is CityRow => c !== undefined)
+    const list = (await gazetteer.suggest(keyword, scope, start + count)).slice(start)
     return {
       status: { infocode: 1000, cndesc: '服务正常' },
       resultType: 1,

@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3'
-import { haversineMeters } from '../../common/rules/geo.ts'
-import { likePattern } from './validate.ts'
+import { haversineMeters } from '../../../common/rules/geo.ts'
+import type { CityRow, GeoRepository, PlaceRow, SearchLog } from './repository.ts'
+
+export type { CityRow, PlaceRow, SearchLog } from './repository.ts'
 
 /** Points further than this from every known place, district and city are not located. */
 export const LOCATE_MAX_METERS = 200_000
@@ -8,33 +9,6 @@ export const LOCATE_MAX_METERS = 200_000
 export const PLACE_NEAR_METERS = 1_000
 /** A district seat this far away still names the district of a point in its city. */
 export const DISTRICT_MAX_METERS = 80_000
-
-
-export interface CityRow {
-  id: number
-  code: string
-  name: string
-  short_name: string
-  province: string
-  province_code: string
-  pinyin: string
-  szm: string
-  lat: number
-  lng: number
-  dtsf: number
-  hot: number
-}
-
-export interface PlaceRow {
-  id: number
-  city_id: number
-  kind: 'district' | 'station' | 'airport' | 'scenic' | 'business'
-  name: string
-  district: string
-  lat: number
-  lng: number
-  recommended: number
-}
 
 /** Where a point lies, as the map services describe it. */
 export interface Located {
@@ -67,9 +41,6 @@ export interface Suggestion {
   kind: PlaceRow['kind'] | 'city' | 'store'
 }
 
-const CITY_COLUMNS = 'id, code, name, short_name, province, province_code, pinyin, szm, lat, lng, dtsf, hot'
-const PLACE_COLUMNS = 'id, city_id, kind, name, district, lat, lng, recommended'
-
 /** The box of degrees around a point that holds every point within LOCATE_MAX_METERS. */
 function searchBox(lat: number, lng: number) {
   const dLat = LOCATE_MAX_METERS / 111_000 + 0.1
@@ -78,44 +49,51 @@ function searchBox(lat: number, lng: number) {
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng }
 }
 
-/** The gazetteer: cities, their districts and places, read from the database. */
+/**
+ * The gazetteer: cities, their districts and places, read from the database on every call (it
+ * keeps nothing in memory), and the logs of the cities and places members chose.
+ */
 export class Gazetteer {
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly repo: GeoRepository,
+    private readonly now: () => number,
+  ) {}
 
-  cities(): CityRow[] {
-    return this.db.prepare(`SELECT ${CITY_COLUMNS} FROM city WHERE status = 0 ORDER BY pinyin, code`).all() as CityRow[]
+  cities(): Promise<CityRow[]> {
+    return this.repo.cities()
   }
 
-  hotCities(): CityRow[] {
-    return this.db.prepare(`SELECT ${CITY_COLUMNS} FROM city WHERE status = 0 AND hot > 0 ORDER BY hot`).all() as CityRow[]
+  hotCities(): Promise<CityRow[]> {
+    return this.repo.hotCities()
   }
 
   /** A city by its full name, by its name without "市", or by its short name ("延边"). */
-  findCity(name: string): CityRow | undefined {
+  async findCity(name: string): Promise<CityRow | undefined> {
     const n = name.trim()
     if (n === '') return undefined
-    return this.db
-      .prepare(
-        `SELECT ${CITY_COLUMNS} FROM city WHERE status = 0 AND (name = @n OR name = @n || '市' OR short_name = @n)
-         ORDER BY name = @n DESC, name = @n || '市' DESC LIMIT 1`,
-      )
-      .get({ n }) as CityRow | undefined
+    return this.repo.cityNamed(n)
   }
 
-  cityByCode(code: string): CityRow | undefined {
-    return this.db.prepare(`SELECT ${CITY_COLUMNS} FROM city WHERE status = 0 AND code = ?`).get(code) as CityRow | undefined
+  cityByCode(code: string): Promise<CityRow | undefined> {
+    return this.repo.cityByCode(code)
   }
 
-  citiesOfProvince(provinceCode: string): CityRow[] {
-    return this.db
-      .prepare(`SELECT ${CITY_COLUMNS} FROM city WHERE status = 0 AND province_code = ? ORDER BY code`)
-      .all(provinceCode) as CityRow[]
+  citiesOfProvince(provinceCode: string): Promise<CityRow[]> {
+    return this.repo.citiesOfProvince(provinceCode)
   }
 
-  recommendedAreas(cityId: number): PlaceRow[] {
-    return this.db
-      .prepare(`SELECT ${PLACE_COLUMNS} FROM geo_place WHERE city_id = ? AND recommended = 1 ORDER BY sort, id`)
-      .all(cityId) as PlaceRow[]
+  recommendedAreas(cityId: number): Promise<PlaceRow[]> {
+    return this.repo.recommendedPlaces(cityId)
+  }
+
+  /** Logs the city a member (or nobody) chose; the log line's id. */
+  logCityChoice(memberId: number | null, city: CityRow): Promise<number> {
+    return this.repo.logCityChoice(memberId, city, this.now())
+  }
+
+  /** Logs the place a member (or nobody) searched for; the log line's id. */
+  logSearch(log: SearchLog): Promise<number> {
+    return this.repo.logSearch(log, this.now())
   }
 
   /**
@@ -123,20 +101,10 @@ export class Gazetteer {
    * the nearest district seat of that city, and a place when the point is right at one.
    * Null for a point far from every city (the sea, another country).
    */
-  locate(lat: number, lng: number): Located | null {
+  async locate(lat: number, lng: number): Promise<Located | null> {
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
     const box = searchBox(lat, lng)
-    const cities = this.db
-      .prepare(
-        `SELECT ${CITY_COLUMNS} FROM city WHERE status = 0
-         AND lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng`,
-      )
-      .all(box) as CityRow[]
-    const places = this.db
-      .prepare(
-        `SELECT ${PLACE_COLUMNS} FROM geo_place WHERE lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng`,
-      )
-      .all(box) as PlaceRow[]
+    const [cities, places] = await Promise.all([this.repo.citiesIn(box), this.repo.placesIn(box)])
     const d = (p: { lat: number; lng: number }) => haversineMeters({ latitude: lat, longitude: lng }, { latitude: p.lat, longitude: p.lng })
 
     let bestCityId: number | null = null
@@ -150,9 +118,8 @@ export class Gazetteer {
       if (m < best) [best, bestCityId] = [m, p.city_id]
     }
     if (bestCityId === null || best > LOCATE_MAX_METERS) return null
-    const city =
-      cities.find((c) => c.id === bestCityId) ??
-      (this.db.prepare(`SELECT ${CITY_COLUMNS} FROM city WHERE id = ?`).get(bestCityId) as CityRow)
+    const cityId = bestCityId
+    const city = cities.find((c) => c.id === cityId) ?? ((await this.repo.cityById(cityId)) as CityRow)
 
     const own = places.filter((p) => p.city_id === city.id)
     const nearest = (list: PlaceRow[]) => {
@@ -188,19 +155,16 @@ export class Gazetteer {
    * then open storage points; names that begin with the keyword first. `scope` limits the search
    * to some cities; null searches the whole country.
    */
-  suggest(keyword: string, scope: CityRow[] | null, limit = 10): Suggestion[] {
+  async suggest(keyword: string, scope: CityRow[] | null, limit = 10): Promise<Suggestion[]> {
     const kw = keyword.trim()
     if (kw === '' || limit <= 0 || (scope !== null && scope.length === 0)) return []
-    const pattern = likePattern(kw)
-    const prefix = `${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    const ids = scope?.map((c) => c.id) ?? []
-    const inScope = scope === null ? '' : `AND city_id IN (SELECT value FROM json_each(@ids))`
-    const params = { pattern, prefix, ids: JSON.stringify(ids), limit }
+    const ids = scope?.map((c) => c.id) ?? null
 
+    // one look-up a city for the whole answer
     const cityById = new Map<number, CityRow>()
-    const cityOf = (id: number): CityRow | undefined => {
+    const cityOf = async (id: number): Promise<CityRow | undefined> => {
       if (!cityById.has(id)) {
-        const row = this.db.prepare(`SELECT ${CITY_COLUMNS} FROM city WHERE id = ?`).get(id) as CityRow | undefined
+        const row = await this.repo.cityById(id)
         if (row) cityById.set(id, row)
       }
       return cityById.get(id)
@@ -208,14 +172,8 @@ export class Gazetteer {
     const areaOf = (c: CityRow, district: string) => (c.province === c.name ? '' : c.province) + c.name + district
 
     const out: Suggestion[] = []
-    const places = this.db
-      .prepare(
-        `SELECT ${PLACE_COLUMNS} FROM geo_place WHERE name LIKE @pattern ESCAPE '\\' ${inScope}
-         ORDER BY kind = 'district', name LIKE @prefix ESCAPE '\\' DESC, sort, id LIMIT @limit`,
-      )
-      .all(params) as PlaceRow[]
-    for (const p of places) {
-      const c = cityOf(p.city_id)
+    for (const p of await this.repo.placesNamed(kw, ids, limit)) {
+      const c = await cityOf(p.city_id)
       if (!c) continue
       out.push({
         id: `p${p.id}`,
@@ -231,14 +189,7 @@ export class Gazetteer {
       })
     }
 
-    const cityScope = scope === null ? '' : `AND id IN (SELECT value FROM json_each(@ids))`
-    const cities = this.db
-      .prepare(
-        `SELECT ${CITY_COLUMNS} FROM city WHERE status = 0 AND name LIKE @pattern ESCAPE '\\' ${cityScope}
-         ORDER BY name LIKE @prefix ESCAPE '\\' DESC, code LIMIT @limit`,
-      )
-      .all(params) as CityRow[]
-    for (const c of cities) {
+    for (const c of await this.repo.citiesNamed(kw, ids, limit)) {
       out.push({
         id: `c${c.id}`,
         name: c.name,
@@ -253,17 +204,9 @@ export class Gazetteer {
       })
     }
 
-    const names = scope === null ? [] : scope.flatMap((c) => [c.name, c.short_name])
-    const storeScope = scope === null ? '' : `AND city IN (SELECT value FROM json_each(@names))`
-    const stores = this.db
-      .prepare(
-        `SELECT id, name, address, latitude, longitude FROM sh
-         WHERE status = 0 AND latitude IS NOT NULL AND longitude IS NOT NULL AND name LIKE @pattern ESCAPE '\\' ${storeScope}
-         ORDER BY name LIKE @prefix ESCAPE '\\' DESC, id LIMIT @limit`,
-      )
-      .all({ ...params, names: JSON.stringify(names) }) as { id: number; name: string; address: string; latitude: number; longitude: number }[]
-    for (const s of stores) {
-      const at = this.locate(s.latitude, s.longitude)
+    const names = scope === null ? null : scope.flatMap((c) => [c.name, c.short_name])
+    for (const s of await this.repo.storesNamed(kw, names, limit)) {
+      const at = await this.locate(s.latitude, s.longitude)
       out.push({
         id: `s${s.id}`,
         name: s.name,
