@@ -11,6 +11,8 @@ import { Gazetteer } from './domain/geo.ts'
 import { MemberRepository } from './domain/members.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
+import { ReviewRepository } from './domain/reviews/repository.ts'
+import { ReviewService } from './domain/reviews/service.ts'
 import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
 import { DevSocialCodeExchange } from './domain/social.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
@@ -92,6 +94,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     gazetteer: new Gazetteer(db),
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
+    reviews: new ReviewService(new ReviewRepository(kdb), now),
     devSms,
     socialExchange: devSocial,
     devSocial,
