@@ -6,6 +6,8 @@ import type { AppContext, AppInstance, ServerConfig, ServerOptions } from './con
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { ensureGeo } from './db/seed-geo.ts'
+import { ContentRepository } from './domain/content/repository.ts'
+import { ContentService } from './domain/content/service.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
 import { Gazetteer } from './domain/geo.ts'
 import { MemberRepository } from './domain/members.ts'
@@ -95,6 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
     reviews: new ReviewService(new ReviewRepository(kdb), now),
+    content: new ContentService(new ContentRepository(kdb), now),
     devSms,
     socialExchange: devSocial,
     devSocial,

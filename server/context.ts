@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { ContentService } from './domain/content/service.ts'
 import type { Gazetteer } from './domain/geo.ts'
 import type { MemberRepository, MemberRow } from './domain/members.ts'
 import type { OrderServices } from './domain/orders/index.ts'
@@ -73,6 +74,8 @@ export interface AppContext {
   orders: OrderServices
   /** Reviews of storage points, and members' favourites and post likes. */
   reviews: ReviewService
+  /** adverts, help articles and the post feed */
+  content: ContentService
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */

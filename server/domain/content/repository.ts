@@ -1,0 +1,144 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import { HOUR } from '../../../common/rules/dates.ts'
+import type { Db } from '../../db/kysely.ts'
+import type { DB } from '../../db/schema.ts'
+
+export interface AdRow {
+  id: number
+  ad_position: number
+  ad_path: string
+  title: string
+  content: string
+  lx: number
+  lj: string
+}
+
+export interface ArticleRow {
+  id: number
+  type: number
+  sh_id: number | null
+  title: string
+  nr: string
+  create_time: number
+}
+
+export interface PostRow {
+  id: number
+  member_id: number
+  title: string
+  nr: string
+  sc: string
+  fm: string
+  dzsl: number
+  pinned: number
+  create_time: number
+  nickname: string
+  avatar: string
+}
+
+/** How the feed is sorted; the service chooses, the query spells it out. */
+export type PostSort = 'weighted' | 'likes' | 'newest'
+
+export interface PostFilter {
+  /** A LIKE pattern with `\` as its escape character (`likePattern`), or none for every post. */
+  titlePattern?: string
+}
+
+export interface Window {
+  limit: number
+  offset: number
+}
+
+/** Adverts, help articles and the post feed: the only code of the area that reads the database. */
+export class ContentRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The first shown advert of a position, by its sort key. */
+  async firstShownAd(position: number): Promise<AdRow | undefined> {
+    return this.db
+      .selectFrom('ad')
+      .select(['id', 'ad_position', 'ad_path', 'title', 'content', 'lx', 'lj'])
+      .where('ad_position', '=', position)
+      .where('status', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+  }
+
+  /** Whether a storage point has an article of its own of a type. */
+  async hasOwnArticle(type: number, shId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('article')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('type', '=', type)
+      .where('sh_id', '=', shId)
+      .executeTakeFirstOrThrow()
+    return Number(row.n) > 0
+  }
+
+  /** Articles of a type: a storage point's own (`shId`), or the general ones (`null`). */
+  async articlePage(type: number, shId: number | null, window: Window): Promise<{ total: number; rows: ArticleRow[] }> {
+    const ofType = this.db.selectFrom('article').where('type', '=', type)
+    const scoped = shId === null ? ofType.where('sh_id', 'is', null) : ofType.where('sh_id', '=', shId)
+    const { total } = await scoped.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const rows = await scoped
+      .select(['id', 'type', 'sh_id', 'title', 'nr', 'create_time'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    return { total: Number(total), rows }
+  }
+
+  /** Shown posts of members who still have an account, with their author's name and picture. */
+  async postPage(filter: PostFilter, sort: PostSort, now: number, window: Window): Promise<{ total: number; rows: PostRow[] }> {
+    let shown = this.db
+      .selectFrom('zx')
+      .innerJoin('hy', 'hy.id', 'zx.member_id')
+      .where('zx.status', '=', 0)
+      .where('hy.cancel_time', 'is', null)
+    if (filter.titlePattern !== undefined) shown = shown.where(sql<boolean>`zx.title LIKE ${filter.titlePattern} ESCAPE '\\'`)
+    const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const rows = await sortPosts(
+      shown.select([
+        'zx.id',
+        'zx.member_id',
+        'zx.title',
+        'zx.nr',
+        'zx.sc',
+        'zx.fm',
+        'zx.dzsl',
+        'zx.pinned',
+        'zx.create_time',
+        'hy.nickname',
+        'hy.avatar',
+      ]),
+      sort,
+      now,
+    )
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    return { total: Number(total), rows }
+  }
+}
+
+/**
+ * The feed's sort. `weighted` puts pinned posts first, then weighs likes against age (likes per
+ * day of age, with a day's head start), counted in hours as real numbers.
+ */
+function sortPosts<O>(query: SelectQueryBuilder<DB, 'zx' | 'hy', O>, sort: PostSort, now: number) {
+  switch (sort) {
+    case 'weighted':
+      return query
+        .orderBy('zx.pinned', 'desc')
+        .orderBy(sql`(zx.dzsl + 1) * 1.0 / ((${now} - zx.create_time) / ${sql.raw(`${HOUR}.0`)} + 24)`, 'desc')
+        .orderBy('zx.id', 'desc')
+    case 'likes':
+      return query.orderBy('zx.dzsl', 'desc').orderBy('zx.create_time', 'desc').orderBy('zx.id', 'desc')
+    case 'newest':
+      return query.orderBy('zx.create_time', 'desc').orderBy('zx.id', 'desc')
+  }
+}
