@@ -14,6 +14,8 @@ import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
+import { ReviewRepository } from './domain/reviews/repository.ts'
+import { ReviewService } from './domain/reviews/service.ts'
 import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
 import { DevSocialCodeExchange } from './domain/social.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
@@ -95,6 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
+    reviews: new ReviewService(new ReviewRepository(kdb), now),
     content: new ContentService(new ContentRepository(kdb), now),
     devSms,
     socialExchange: devSocial,

@@ -7,6 +7,7 @@ import type { Gazetteer } from './domain/geo/service.ts'
 import type { MemberRepository, MemberRow } from './domain/members.ts'
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments.ts'
+import type { ReviewService } from './domain/reviews/service.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/social.ts'
 import type { SessionService } from './domain/tokens.ts'
@@ -71,6 +72,8 @@ export interface AppContext {
   payments: PaymentService
   /** bookings and orders, one service per job */
   orders: OrderServices
+  /** Reviews of storage points, and members' favourites and post likes. */
+  reviews: ReviewService
   /** adverts, help articles and the post feed */
   content: ContentService
   /** The SMS sink readable through /__dev/sms; null in production mode. */

@@ -26,7 +26,6 @@ import {
 } from '../domain/stores.ts'
 import { likePattern } from '../domain/validate.ts'
 import { authenticated, callerOf } from './guard.ts'
-import { latestReviews, reviewCount } from './reviews.ts'
 
 /** Visible to travellers: open (0) or resting (1). */
 const VISIBLE = 'sh.status IN (0, 1)'
@@ -109,8 +108,8 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
       small_price: record.smallPrice,
       smallDesc: record.smallDesc,
       small_desc: record.smallDesc,
-      yhpjsl: reviewCount(db, row.id),
-      yhpj: latestReviews(db, row.id),
+      yhpjsl: await ctx.reviews.reviewCount(row.id),
+      yhpj: await ctx.reviews.latestReviews(row.id),
     }
     if (row.zfshjcts) data.zfshjcts = row.zfshjcts
     return ok(data)
