@@ -11,15 +11,16 @@ import { ContentService } from './domain/content/service.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
 import { GeoRepository } from './domain/geo/repository.ts'
 import { Gazetteer } from './domain/geo/service.ts'
-import { MemberRepository } from './domain/members.ts'
+import { MemberRepository } from './domain/members/repository.ts'
+import { MemberService } from './domain/members/service.ts'
+import { SessionService } from './domain/members/sessions.ts'
+import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/members/sms.ts'
+import { DevSocialCodeExchange } from './domain/members/social.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
 import { ReviewRepository } from './domain/reviews/repository.ts'
 import { ReviewService } from './domain/reviews/service.ts'
-import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
-import { DevSocialCodeExchange } from './domain/social.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
-import { SessionService } from './domain/tokens.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
@@ -86,14 +87,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const payments = new PaymentService(db, config.paySandboxKey, now)
   const kdb = createKysely(db)
+  const memberRepository = new MemberRepository(kdb)
+  const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
   const ctx: AppContext = {
     db,
     kdb,
     config,
     now,
-    sessions: new SessionService(db, now, config),
-    sms: new SmsCodeService(db, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds),
-    members: new MemberRepository(db, now),
+    sessions: new SessionService(memberRepository, now, config),
+    sms,
+    members: new MemberService(memberRepository, sms, now, config.timeZone),
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),

@@ -4,13 +4,14 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fas
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ContentService } from './domain/content/service.ts'
 import type { Gazetteer } from './domain/geo/service.ts'
-import type { MemberRepository, MemberRow } from './domain/members.ts'
+import type { MemberRow } from './domain/members/repository.ts'
+import type { MemberService } from './domain/members/service.ts'
+import type { SessionService } from './domain/members/sessions.ts'
+import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/members/sms.ts'
+import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members/social.ts'
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments.ts'
 import type { ReviewService } from './domain/reviews/service.ts'
-import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/sms.ts'
-import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/social.ts'
-import type { SessionService } from './domain/tokens.ts'
 import type { Db } from './db/kysely.ts'
 
 export interface ServerOptions {
@@ -65,7 +66,8 @@ export interface AppContext {
   now: () => number
   sessions: SessionService
   sms: SmsCodeService
-  members: MemberRepository
+  /** Members: look-ups, first logins, profile, the member's pages and cancellation. */
+  members: MemberService
   /** Cities, districts and places: the city page and the map-service stand-ins. */
   gazetteer: Gazetteer
   /** payments asked of a channel, signed with the sandbox key */

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../domain/password.ts'
-import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/social.ts'
+import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/members/social.ts'
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
 import { seedBooking } from './seed-booking.ts'

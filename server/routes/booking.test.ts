@@ -437,7 +437,7 @@ describe('a refused request names the field the way the booking page has always 
 describe('the answer schema of the quote', () => {
   it('carries every field the quote gives, for a new booking and for orders in every state', async () => {
     const json = (value: unknown) => JSON.parse(JSON.stringify(value))
-    const member = t.app.ctx.members.byId(travellerId())!
+    const member = (await t.app.ctx.members.byId(travellerId()))!
     const { quotes } = t.app.ctx.orders
     const fresh = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
     expect(fresh.body.data).toEqual(json(quotes.quote(member, storeId('SH0002'), undefined)))

@@ -27,10 +27,10 @@ function cityRecord(c: CityRow) {
  * The member a log line belongs to. An empty `hyId` logs for nobody; a given one needs the
  * caller's valid token and must be the caller's own id.
  */
-function logMember(request: FastifyRequest, hyId: string | undefined): number | null {
+async function logMember(request: FastifyRequest, hyId: string | undefined): Promise<number | null> {
   if (hyId === undefined || hyId === '') return null
   if (!/^\d+$/.test(hyId)) throw badRequest('会员编号不正确')
-  const caller = callerOf(request)
+  const caller = await callerOf(request)
   if (!caller) throw notLoggedIn()
   const { member } = caller
   if (String(member.id) !== String(Number(hyId))) throw new BizError(ResultCode.FORBIDDEN, '只能记录自己的足迹')
@@ -52,7 +52,7 @@ export default async function cityRoutes(app: AppInstance): Promise<void> {
 
   app.post(CITY_PATHS.logChoice, { schema: { body: CityChoiceBody, response: Answer(LogId) } }, async (request) => {
     const { cityName } = request.body
-    const memberId = logMember(request, request.body.hyId)
+    const memberId = await logMember(request, request.body.hyId)
     const city = await gazetteer.findCity(cityName)
     if (!city) throw badRequest('未找到该城市')
     return ok(await gazetteer.logCityChoice(memberId, city))
@@ -81,7 +81,7 @@ export default async function cityRoutes(app: AppInstance): Promise<void> {
 
   app.post(CITY_PATHS.logSearch, { schema: { body: SearchLogBody, response: Answer(LogId) } }, async (request) => {
     const { sswz, province = '', city = '', district = '' } = request.body
-    const memberId = logMember(request, request.body.hyId)
+    const memberId = await logMember(request, request.body.hyId)
     return ok(await gazetteer.logSearch({ memberId, sswz, province, city, district }))
   })
 }

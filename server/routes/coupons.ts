@@ -74,7 +74,7 @@ export default async function couponRoutes(app: AppInstance): Promise<void> {
 
   // Coupons on offer; a logged-in member sees only those not yet held.
   app.get(COUPON_PATHS.offered, { schema: { response: Answer(OfferedCouponList) } }, async (request) => {
-    const memberId = callerIfToken(request)?.member.id ?? null
+    const memberId = (await callerIfToken(request))?.member.id ?? null
     return ok(offeredCoupons(db, memberId).map(offeredCouponRecord))
   })
 }

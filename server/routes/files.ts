@@ -51,9 +51,7 @@ export default async function fileRoutes(app: AppInstance): Promise<void> {
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await mkdir(uploadsDir, { recursive: true })
       await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' })
-      ctx.db
-        .prepare('INSERT INTO upload_file (name, member_id, mime, size, create_time) VALUES (?, ?, ?, ?, ?)')
-        .run(name, member.id, kind.mime, bytes.length, ctx.now())
+      await ctx.members.recordUpload(member.id, { name, mime: kind.mime, size: bytes.length })
       return ok(`${request.protocol}://${request.host}/uploads/${name}`)
     })
   })

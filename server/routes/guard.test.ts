@@ -17,7 +17,7 @@ async function serverWithGuardedRoutes() {
     scope.get('/test/merchant', { preHandler: merchantOnly }, async (request) => ok(request.merchantStoreIds))
     scope.get('/test/distributor', { preHandler: distributorOnly }, async (request) => ok(request.distributorId))
   })
-  t.app.get('/test/visitor', async (request) => ok(callerIfToken(request)?.member.id ?? null))
+  t.app.get('/test/visitor', async (request) => ok((await callerIfToken(request))?.member.id ?? null))
 }
 
 describe('the authenticated scope', () => {

@@ -1,7 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, notLoggedIn } from '../domain/envelope.ts'
-import type { MemberRow } from '../domain/members.ts'
+import type { MemberRow } from '../domain/members/repository.ts'
 
 /** The bearer token of a request, or the empty text. */
 export function bearerToken(request: FastifyRequest): string {
@@ -17,19 +17,19 @@ export interface Caller {
 }
 
 /** The member a request's access token belongs to, or null (no token, an expired one, a cancelled member). */
-export function callerOf(request: FastifyRequest): Caller | null {
+export async function callerOf(request: FastifyRequest): Promise<Caller | null> {
   const { ctx } = request.server
   const token = bearerToken(request)
   if (token === '') return null
-  const memberId = ctx.sessions.authenticate(token)
+  const memberId = await ctx.sessions.authenticate(token)
   if (memberId === null) return null
-  const member = ctx.members.byId(memberId)
+  const member = await ctx.members.byId(memberId)
   return member ? { member, token } : null
 }
 
 /** The logged-in member of a request; throws the 401 envelope without a valid access token. */
-function requireMember(request: FastifyRequest): Caller {
-  const caller = callerOf(request)
+async function requireMember(request: FastifyRequest): Promise<Caller> {
+  const caller = await callerOf(request)
   if (!caller) throw notLoggedIn()
   return caller
 }
@@ -38,7 +38,7 @@ function requireMember(request: FastifyRequest): Caller {
  * For calls a visitor may make too: null without a token, the caller with a valid one, and the
  * 401 envelope for a token that is not (or no longer) valid.
  */
-export function callerIfToken(request: FastifyRequest): Caller | null {
+export async function callerIfToken(request: FastifyRequest): Promise<Caller | null> {
   return bearerToken(request) === '' ? null : requireMember(request)
 }
 
@@ -51,7 +51,7 @@ export function callerIfToken(request: FastifyRequest): Caller | null {
 export function authenticated(app: AppInstance, routes: (scope: AppInstance) => void | Promise<void>) {
   return app.register(async (scope) => {
     scope.addHook('preValidation', async (request) => {
-      const caller = requireMember(request)
+      const caller = await requireMember(request)
       request.member = caller.member
       request.token = caller.token
     })
@@ -67,7 +67,7 @@ export const MSG_NOT_DISTRIBUTOR = '您还不是分销员，请先注册或绑�
  * route's preHandler; `request.merchantStoreIds` then lists the points, in id order.
  */
 export const merchantOnly: preHandlerAsyncHookHandler = async function (request) {
-  const ids = request.server.ctx.members.storeIdsRunBy(request.member.id)
+  const ids = await request.server.ctx.members.storeIdsRunBy(request.member.id)
   if (ids.length === 0) throw new BizError(ResultCode.FORBIDDEN, MSG_NOT_MERCHANT)
   request.merchantStoreIds = ids
 }
@@ -77,7 +77,7 @@ export const merchantOnly: preHandlerAsyncHookHandler = async function (request)
  * as a route's preHandler; `request.distributorId` then holds the record's id.
  */
 export const distributorOnly: preHandlerAsyncHookHandler = async function (request) {
-  const id = request.server.ctx.members.distributorIdOf(request.member.id)
+  const id = await request.server.ctx.members.distributorIdOf(request.member.id)
   if (id === null) throw new BizError(ResultCode.FORBIDDEN, MSG_NOT_DISTRIBUTOR)
   request.distributorId = id
 }

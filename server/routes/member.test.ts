@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import type { MemberRecord } from '../domain/members.ts'
+import type { MemberRecord } from '../domain/members/service.ts'
 import { verifyPassword } from '../domain/password.ts'
-import type { SessionTokens } from '../domain/tokens.ts'
+import type { SessionTokens } from '../domain/members/sessions.ts'
 import { TEST_START, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 
 const PROFILE = '/admin-api/tbl/hy/get'

@@ -34,8 +34,8 @@ export default async function olderServiceRoutes(app: AppInstance): Promise<void
     }
 
     const token = bearerToken(request)
-    const memberId = token ? ctx.sessions.authenticate(token) : null
-    if (memberId === null || !ctx.members.byId(memberId)) return reply(res, { result: '0', msg: '请先登录' })
+    const memberId = token ? await ctx.sessions.authenticate(token) : null
+    if (memberId === null || !(await ctx.members.byId(memberId))) return reply(res, { result: '0', msg: '请先登录' })
     const hyId = typeof input.hy_id === 'string' || typeof input.hy_id === 'number' ? String(input.hy_id).trim() : ''
     if (hyId !== '' && hyId !== String(memberId)) return reply(res, { result: '0', msg: '会员信息不一致，请重新登录' })
 

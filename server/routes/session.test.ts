@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import type { MemberRecord } from '../domain/members.ts'
-import type { SessionTokens } from '../domain/tokens.ts'
+import type { MemberRecord } from '../domain/members/service.ts'
+import type { SessionTokens } from '../domain/members/sessions.ts'
 import { TEST_ACCESS_TTL_MS, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { ResultCode } from '../../common/api/envelope.ts'
 

@@ -10,13 +10,8 @@ import {
 } from '../../common/api/session.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, notLoggedIn, ok } from '../domain/envelope.ts'
-import { MEMBER_DISABLED, type MemberRow } from '../domain/members.ts'
-import { SmsScene } from '../domain/sms.ts'
+import { SmsScene } from '../domain/members/sms.ts'
 import { authenticated, callerOf } from './guard.ts'
-
-function refuseDisabled(member: MemberRow): void {
-  if (member.status === MEMBER_DISABLED) throw new BizError(ResultCode.USER_DISABLED, '该用户已被禁用')
-}
 
 const MSG_NO_SOCIAL_LOGIN = '暂不支持该登录方式'
 
@@ -32,27 +27,26 @@ export default async function sessionRoutes(app: AppInstance): Promise<void> {
       // that before anything about the phone number
       preValidation: async (request) => {
         const scene = Number((request.body as { scene?: unknown } | undefined)?.scene)
-        if (scene === SmsScene.CANCEL_ACCOUNT && !callerOf(request)) throw notLoggedIn()
+        if (scene === SmsScene.CANCEL_ACCOUNT && !(await callerOf(request))) throw notLoggedIn()
       },
     },
     async (request) => {
       const { scene, mobile } = request.body
       if (scene === SmsScene.CANCEL_ACCOUNT) {
-        const caller = callerOf(request)
+        const caller = await callerOf(request)
         if (!caller) throw notLoggedIn()
         if (caller.member.mobile !== mobile) throw badRequest('手机号与当前账号不一致')
       }
-      ctx.sms.send(mobile, scene)
+      await ctx.sms.send(mobile, scene)
       return ok(true)
     },
   )
 
   app.post(SESSION_PATHS.smsLogin, { schema: { body: SmsLoginBody, response: Answer(LoginResult) } }, async (request) => {
     const { mobile, code } = request.body
-    ctx.sms.verify(mobile, SmsScene.LOGIN, code)
-    const member = ctx.members.byMobile(mobile) ?? ctx.members.createWithMobile(mobile)
-    refuseDisabled(member)
-    return ok(ctx.sessions.issue(member.id))
+    await ctx.sms.verify(mobile, SmsScene.LOGIN, code)
+    const member = await ctx.members.loginWithMobile(mobile)
+    return ok(await ctx.sessions.issue(member.id))
   })
 
   app.post(
@@ -70,9 +64,8 @@ export default async function sessionRoutes(app: AppInstance): Promise<void> {
       const { code, clickId, tgbj, fxy_id: fxyId } = request.body
       const openid = exchange.exchange(code)
       if (!openid) throw badRequest('登录凭证无效')
-      const member = ctx.members.byOpenid(openid) ?? ctx.members.createWithOpenid(openid, { tgbj, fxyId, clickId })
-      refuseDisabled(member)
-      return ok(ctx.sessions.issue(member.id))
+      const member = await ctx.members.loginWithOpenid(openid, { tgbj, fxyId, clickId })
+      return ok(await ctx.sessions.issue(member.id))
     },
   )
 
@@ -82,7 +75,7 @@ export default async function sessionRoutes(app: AppInstance): Promise<void> {
     async (request) => {
       const token = request.query.refreshToken || request.body.refreshToken || ''
       if (token === '') throw badRequest('刷新令牌不能为空')
-      const tokens = ctx.sessions.refresh(token)
+      const tokens = await ctx.sessions.refresh(token)
       if (!tokens) throw new BizError(ResultCode.UNAUTHORIZED, '刷新令牌已失效')
       return ok(tokens)
     },
@@ -90,11 +83,11 @@ export default async function sessionRoutes(app: AppInstance): Promise<void> {
 
   await authenticated(app, (scope) => {
     scope.get(SESSION_PATHS.socialBindList, { schema: { response: Answer(Type.Array(SocialBinding)) } }, async (request) =>
-      ok(ctx.members.openids(request.member.id)),
+      ok(await ctx.members.openids(request.member.id)),
     )
 
     scope.post(SESSION_PATHS.logout, { schema: { response: Answer(Done) } }, async (request) => {
-      ctx.sessions.revokeByAccessToken(request.token)
+      await ctx.sessions.revokeByAccessToken(request.token)
       return ok(true)
     })
   })

@@ -35,8 +35,8 @@ const CITY_MATCH = "sh.city IN (@city, @city || '市')"
 const SEARCH_LIMIT = 50
 
 /** The member of a request when it carries a valid token, else null (for calls where a token is optional). */
-export function optionalMemberId(request: FastifyRequest): number | null {
-  return callerOf(request)?.member.id ?? null
+export async function optionalMemberId(request: FastifyRequest): Promise<number | null> {
+  return (await callerOf(request))?.member.id ?? null
 }
 
 /** Storage points: the list around a position, search, one point, favourites and the action log. */
@@ -149,9 +149,10 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
     const { shId, action } = request.body
     const nr = request.body.nr ?? ''
     visibleStore(shId)
+    const memberId = await optionalMemberId(request)
     db.prepare('INSERT INTO shcz (sh_id, member_id, action, nr, create_time) VALUES (?, ?, ?, ?, ?)').run(
       shId,
-      optionalMemberId(request),
+      memberId,
       action,
       nr,
       ctx.now(),

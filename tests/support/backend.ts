@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ApiResult } from '../../common/api/envelope'
 import { buildServer, type ServerOptions } from '../../server/app'
-import type { SessionTokens } from '../../server/domain/tokens'
+import type { SessionTokens } from '../../server/domain/members/sessions'
 import { PINNED_NOW } from './clock'
 
 /** The Fastify instance of a test backend, for `inject` and a look at its database. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { MINUTE } from '../../common/rules/dates.ts'
+import { MINUTE } from '../../../common/rules/dates.ts'
 
 /** Social login type of the messenger host's mini-program. */
 export const SOCIAL_TYPE_MINI_PROGRAM = 34

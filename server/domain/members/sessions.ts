@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { MemberRepository } from './repository.ts'
 
 /** A fresh opaque token: 32 random bytes as hex. */
 export function randomToken(): string {
@@ -24,79 +24,79 @@ export interface SessionTtls {
   refreshTokenTtlMs: number
 }
 
-interface SessionRow {
-  id: number
-  member_id: number
-  access_expires: number
-  refresh_expires: number
-}
-
 /**
  * Login sessions: one row per login, holding the digests of its access and refresh token.
  * Refreshing rotates both tokens of the row; logging out deletes it.
  */
 export class SessionService {
   constructor(
-    private readonly db: Database.Database,
+    private readonly repository: MemberRepository,
     private readonly now: () => number,
     private readonly ttls: SessionTtls,
   ) {}
 
-  issue(memberId: number): SessionTokens {
+  async issue(memberId: number): Promise<SessionTokens> {
     const now = this.now()
     const accessToken = randomToken()
     const refreshToken = randomToken()
     const expiresTime = now + this.ttls.accessTokenTtlMs
-    this.db.prepare('DELETE FROM auth_session WHERE refresh_expires <= ?').run(now)
-    this.db
-      .prepare(
-        `INSERT INTO auth_session (member_id, access_hash, access_expires, refresh_hash, refresh_expires, create_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(memberId, hashToken(accessToken), expiresTime, hashToken(refreshToken), now + this.ttls.refreshTokenTtlMs, now, now)
+    await this.repository.deleteSessionsEndedBy(now)
+    await this.repository.insertSession(
+      {
+        memberId,
+        accessHash: hashToken(accessToken),
+        accessExpires: expiresTime,
+        refreshHash: hashToken(refreshToken),
+        refreshExpires: now + this.ttls.refreshTokenTtlMs,
+      },
+      now,
+    )
     return { accessToken, refreshToken, expiresTime, userId: memberId }
   }
 
   /** The member of a valid access token, or null when the token is unknown, revoked or expired. */
-  authenticate(accessToken: string): number | null {
+  async authenticate(accessToken: string): Promise<number | null> {
     if (!accessToken) return null
-    const row = this.db
-      .prepare('SELECT id, member_id, access_expires, refresh_expires FROM auth_session WHERE access_hash = ?')
-      .get(hashToken(accessToken)) as SessionRow | undefined
+    const row = await this.repository.sessionByAccessHash(hashToken(accessToken))
     if (!row || row.access_expires <= this.now()) return null
     return row.member_id
   }
 
-  /** Exchanges a valid refresh token for a new pair; the old pair stops working at once. */
-  refresh(refreshToken: string): SessionTokens | null {
+  /** Exchanges a valid refresh token for a new pair, once; the old pair stops working at once. */
+  async refresh(refreshToken: string): Promise<SessionTokens | null> {
     if (!refreshToken) return null
     const now = this.now()
-    const row = this.db
-      .prepare('SELECT id, member_id, access_expires, refresh_expires FROM auth_session WHERE refresh_hash = ?')
-      .get(hashToken(refreshToken)) as SessionRow | undefined
+    const previousHash = hashToken(refreshToken)
+    const row = await this.repository.sessionByRefreshHash(previousHash)
     if (!row) return null
     if (row.refresh_expires <= now) {
-      this.db.prepare('DELETE FROM auth_session WHERE id = ?').run(row.id)
+      await this.repository.deleteSession(row.id)
       return null
     }
     const accessToken = randomToken()
     const nextRefresh = randomToken()
     const expiresTime = now + this.ttls.accessTokenTtlMs
-    this.db
-      .prepare(
-        `UPDATE auth_session SET access_hash = ?, access_expires = ?, refresh_hash = ?, refresh_expires = ?, update_time = ?
-         WHERE id = ?`,
-      )
-      .run(hashToken(accessToken), expiresTime, hashToken(nextRefresh), now + this.ttls.refreshTokenTtlMs, now, row.id)
+    const rotated = await this.repository.rotateSession(
+      row.id,
+      previousHash,
+      {
+        accessHash: hashToken(accessToken),
+        accessExpires: expiresTime,
+        refreshHash: hashToken(nextRefresh),
+        refreshExpires: now + this.ttls.refreshTokenTtlMs,
+      },
+      now,
+    )
+    if (!rotated) return null
     return { accessToken, refreshToken: nextRefresh, expiresTime, userId: row.member_id }
   }
 
   /** Ends the session an access token belongs to (its refresh token goes with it). */
-  revokeByAccessToken(accessToken: string): void {
-    this.db.prepare('DELETE FROM auth_session WHERE access_hash = ?').run(hashToken(accessToken))
+  async revokeByAccessToken(accessToken: string): Promise<void> {
+    await this.repository.deleteSessionByAccessHash(hashToken(accessToken))
   }
 
-  revokeAllOf(memberId: number): void {
-    this.db.prepare('DELETE FROM auth_session WHERE member_id = ?').run(memberId)
+  async revokeAllOf(memberId: number): Promise<void> {
+    await this.repository.deleteSessionsOf(memberId)
   }
 }

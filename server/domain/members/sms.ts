@@ -1,0 +1,118 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { BizError, ResultCode, badRequest } from '../envelope.ts'
+import { MINUTE } from '../../../common/rules/dates.ts'
+import type { MemberRepository, SmsCodeRow } from './repository.ts'
+
+export const SmsScene = {
+  LOGIN: 21,
+  CANCEL_ACCOUNT: 5,
+} as const
+export type SmsSceneValue = (typeof SmsScene)[keyof typeof SmsScene]
+
+export function isSmsScene(value: number): value is SmsSceneValue {
+  return value === SmsScene.LOGIN || value === SmsScene.CANCEL_ACCOUNT
+}
+
+export const SMS_CODE_TTL_MS = 5 * MINUTE
+export const SMS_MAX_WRONG_TRIES = 5
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+  scene: number
+  sentAt: number
+}
+
+/** Where codes go. A real deployment hands them to an SMS gateway; development keeps them in memory. */
+export interface SmsSink {
+  deliver(message: SmsMessage): void
+}
+
+/** Keeps the last code sent to each phone so that demos and tests can read it back. */
+export class MemorySmsSink implements SmsSink {
+  private readonly last = new Map<string, SmsMessage>()
+
+  deliver(message: SmsMessage): void {
+    this.last.set(message.mobile, { ...message })
+  }
+
+  lastFor(mobile: string): SmsMessage | undefined {
+    return this.last.get(mobile)
+  }
+}
+
+/** Used when no gateway is configured: codes are dropped (and never logged). */
+export const discardingSmsSink: SmsSink = { deliver() {} }
+
+function digest(mobile: string, scene: number, code: string): Buffer {
+  return createHash('sha256').update(`${mobile}:${scene}:${code}`, 'utf8').digest()
+}
+
+const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+
+/** Why a stored code cannot be used now, or null when it can be checked. */
+function refusal(row: SmsCodeRow, now: number): string | null {
+  if (row.attempts >= SMS_MAX_WRONG_TRIES) return MSG_TOO_MANY_TRIES
+  if (row.used_time !== null) return '验证码已失效，请重新获取'
+  if (row.expire_time <= now) return '验证码已过期，请重新获取'
+  return null
+}
+
+/**
+ * One-time SMS codes: 6 random digits, valid 5 minutes, single use, dropped after
+ * 5 wrong tries. A phone can ask again only after the resend interval. Only a digest of
+ * each code is stored. Each rule is one conditional statement, so requests at once cannot
+ * get round it.
+ */
+export class SmsCodeService {
+  constructor(
+    private readonly repository: MemberRepository,
+    private readonly now: () => number,
+    private readonly sink: SmsSink,
+    private readonly resendSeconds: number,
+  ) {}
+
+  private tooSoon(lastSentAt: number, now: number): BizError {
+    const wait = Math.ceil((this.resendSeconds * 1000 - (now - lastSentAt)) / 1000)
+    return new BizError(ResultCode.TOO_MANY_REQUESTS, `验证码发送过于频繁，请${wait}秒后再试`)
+  }
+
+  async send(mobile: string, scene: SmsSceneValue): Promise<SmsMessage> {
+    const now = this.now()
+    const intervalMs = this.resendSeconds * 1000
+    const last = await this.repository.lastCodeSentAt(mobile)
+    if (last !== undefined && now - last < intervalMs) throw this.tooSoon(last, now)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const id = await this.repository.insertCodeUnlessSentAfter(
+      { mobile, scene, codeHash: digest(mobile, scene, code).toString('hex'), expireTime: now + SMS_CODE_TTL_MS },
+      now,
+      now - intervalMs,
+    )
+    if (id === null) throw this.tooSoon((await this.repository.lastCodeSentAt(mobile)) ?? now, now)
+    // A new code replaces any earlier one of the same purpose.
+    await this.repository.retireCodesBefore(mobile, scene, id, now)
+    const message: SmsMessage = { mobile, code, scene, sentAt: now }
+    this.sink.deliver(message)
+    return message
+  }
+
+  /** Checks and consumes a code. Throws a BizError with the reason when it does not pass. */
+  async verify(mobile: string, scene: SmsSceneValue, code: string): Promise<void> {
+    const now = this.now()
+    const row = await this.repository.latestCode(mobile, scene)
+    if (!row) throw badRequest('验证码错误')
+    const refused = refusal(row, now)
+    if (refused) throw badRequest(refused)
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const actual = digest(mobile, scene, code)
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+      const attempts = await this.repository.countWrongTry(row.id, SMS_MAX_WRONG_TRIES)
+      if (attempts === null || attempts >= SMS_MAX_WRONG_TRIES) throw badRequest(MSG_TOO_MANY_TRIES)
+      throw badRequest('验证码错误')
+    }
+    if (await this.repository.useCode(row.id, SMS_MAX_WRONG_TRIES, now)) return
+    // another request used, retired or exhausted the code in the meantime
+    const current = await this.repository.codeById(row.id)
+    throw badRequest((current && refusal(current, now)) || '验证码已失效，请重新获取')
+  }
+}
