@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db/index.ts'
+import { createKysely, type Db } from '../../db/kysely.ts'
+import { MemberRepository } from './repository.ts'
+import { SessionService } from './sessions.ts'
+import { MemorySmsSink, SMS_MAX_WRONG_TRIES, SmsCodeService, SmsScene } from './sms.ts'
+
+const NOW = 1_700_000_000_000
+const MOBILE = '13600000001'
+
+let kdb: Db
+let repository: MemberRepository
+let sink: MemorySmsSink
+let sms: SmsCodeService
+
+beforeEach(() => {
+  kdb = createKysely(openDatabase(':memory:'))
+  repository = new MemberRepository(kdb)
+  sink = new MemorySmsSink()
+  sms = new SmsCodeService(repository, () => NOW, sink, 60)
+})
+afterEach(async () => {
+  await kdb.destroy()
+})
+
+/** The reasons of the calls that failed, in call order; undefined for those that passed. */
+async function outcomes(calls: Promise<unknown>[]): Promise<(string | undefined)[]> {
+  const settled = await Promise.allSettled(calls)
+  return settled.map((s) => (s.status === 'rejected' ? (s.reason as Error).message : undefined))
+}
+
+describe('the rules of SMS codes and sessions when requests arrive at once', () => {
+  it('sends one code to a phone however many sends arrive at once, and lets it be used once', async () => {
+    const sent = await outcomes([0, 1, 2].map(() => sms.send(MOBILE, SmsScene.LOGIN)))
+    expect(sent.filter((m) => m === undefined)).toHaveLength(1)
+    expect(sent.filter((m) => m === '验证码发送过于频繁，请60秒后再试')).toHaveLength(2)
+    expect(await kdb.selectFrom('sms_code').select('id').execute()).toHaveLength(1)
+
+    const code = sink.lastFor(MOBILE)!.code
+    const used = await outcomes([0, 1, 2].map(() => sms.verify(MOBILE, SmsScene.LOGIN, code)))
+    expect(used.filter((m) => m === undefined)).toHaveLength(1)
+    expect(used.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(2)
+  })
+
+  it('counts every wrong try of a code and refuses the right one after the last try', async () => {
+    await sms.send(MOBILE, SmsScene.LOGIN)
+    const code = sink.lastFor(MOBILE)!.code
+    const wrong = code === '000000' ? '111111' : '000000'
+    const tries = await outcomes(Array.from({ length: SMS_MAX_WRONG_TRIES + 2 }, () => sms.verify(MOBILE, SmsScene.LOGIN, wrong)))
+    expect(tries.filter((m) => m === '验证码错误')).toHaveLength(SMS_MAX_WRONG_TRIES - 1)
+    expect(tries.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(3)
+    const { attempts } = await kdb.selectFrom('sms_code').select('attempts').executeTakeFirstOrThrow()
+    expect(attempts).toBe(SMS_MAX_WRONG_TRIES)
+    await expect(sms.verify(MOBILE, SmsScene.LOGIN, code)).rejects.toThrow('验证码错误次数过多，请重新获取')
+  })
+
+  it('exchanges a refresh token once when two refreshes with it arrive at once', async () => {
+    const member = await repository.insertWithMobile(MOBILE, NOW)
+    const sessions = new SessionService(repository, () => NOW, { accessTokenTtlMs: 60_000, refreshTokenTtlMs: 120_000 })
+    const first = await sessions.issue(member.id)
+    const answers = await Promise.all([sessions.refresh(first.refreshToken), sessions.refresh(first.refreshToken)])
+    const winners = answers.filter((a) => a !== null)
+    expect(winners).toHaveLength(1)
+    expect(await sessions.authenticate(first.accessToken)).toBeNull()
+    expect(await sessions.authenticate(winners[0]!.accessToken)).toBe(member.id)
+  })
+})
