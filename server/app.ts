@@ -16,6 +16,8 @@ import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
 import { ReviewRepository } from './domain/reviews/repository.ts'
 import { ReviewService } from './domain/reviews/service.ts'
+import { StoreRepository } from './domain/stores/repository.ts'
+import { StoreService } from './domain/stores/service.ts'
 import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/sms.ts'
 import { DevSocialCodeExchange } from './domain/social.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
@@ -86,6 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const payments = new PaymentService(db, config.paySandboxKey, now)
   const kdb = createKysely(db)
+  const reviews = new ReviewService(new ReviewRepository(kdb), now)
   const ctx: AppContext = {
     db,
     kdb,
@@ -97,7 +100,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
-    reviews: new ReviewService(new ReviewRepository(kdb), now),
+    reviews,
+    stores: new StoreService(new StoreRepository(kdb), reviews, now),
     content: new ContentService(new ContentRepository(kdb), now),
     devSms,
     socialExchange: devSocial,

@@ -8,6 +8,7 @@ import type { MemberRepository, MemberRow } from './domain/members.ts'
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments.ts'
 import type { ReviewService } from './domain/reviews/service.ts'
+import type { StoreService } from './domain/stores/service.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/social.ts'
 import type { SessionService } from './domain/tokens.ts'
@@ -74,6 +75,8 @@ export interface AppContext {
   orders: OrderServices
   /** Reviews of storage points, and members' favourites and post likes. */
   reviews: ReviewService
+  /** Storage points as travellers find them: around a position, search, detail, favourites, the action log. */
+  stores: StoreService
   /** adverts, help articles and the post feed */
   content: ContentService
   /** The SMS sink readable through /__dev/sms; null in production mode. */
