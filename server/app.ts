@@ -20,6 +20,8 @@ import { createOrderServices } from './domain/orders/index.ts'
 import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
 import { ReviewRepository } from './domain/reviews/repository.ts'
 import { ReviewService } from './domain/reviews/service.ts'
+import { StoreRepository } from './domain/stores/repository.ts'
+import { StoreService } from './domain/stores/service.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
@@ -89,6 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const kdb = createKysely(db)
   const memberRepository = new MemberRepository(kdb)
   const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
+  const reviews = new ReviewService(new ReviewRepository(kdb), now)
   const ctx: AppContext = {
     db,
     kdb,
@@ -100,7 +103,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
-    reviews: new ReviewService(new ReviewRepository(kdb), now),
+    reviews,
+    stores: new StoreService(new StoreRepository(kdb), reviews, now),
     content: new ContentService(new ContentRepository(kdb), now),
     devSms,
     socialExchange: devSocial,

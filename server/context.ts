@@ -12,6 +12,7 @@ import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments.ts'
 import type { ReviewService } from './domain/reviews/service.ts'
+import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
 
 export interface ServerOptions {
@@ -76,6 +77,8 @@ export interface AppContext {
   orders: OrderServices
   /** Reviews of storage points, and members' favourites and post likes. */
   reviews: ReviewService
+  /** Storage points as travellers find them: around a position, search, detail, favourites, the action log. */
+  stores: StoreService
   /** adverts, help articles and the post feed */
   content: ContentService
   /** The SMS sink readable through /__dev/sms; null in production mode. */

@@ -85,22 +85,31 @@ function dateOrNull(date: string | null | undefined): [number, number, number] |
   return date ? dateToArray(date) : null
 }
 
-/** The services of many storage points at once, keyed by storage point id. */
-export function loadStoreServices(db: Database.Database, ids: readonly number[]): Map<number, StoreServiceRow[]> {
+/** Merchant services (in their order) grouped by storage point id. */
+export function servicesByStore(rows: readonly StoreServiceRow[]): Map<number, StoreServiceRow[]> {
   const byStore = new Map<number, StoreServiceRow[]>()
-  if (ids.length === 0) return byStore
-  const rows = db
-    .prepare(
-      `SELECT sh_id, code, name, price_fen, sort FROM sh_zzfw
-       WHERE sh_id IN (SELECT value FROM json_each(?)) ORDER BY sh_id, sort, id`,
-    )
-    .all(JSON.stringify(ids)) as StoreServiceRow[]
   for (const r of rows) {
     const list = byStore.get(r.sh_id) ?? []
     list.push(r)
     byStore.set(r.sh_id, list)
   }
   return byStore
+}
+
+/**
+ * The services of many storage points at once, keyed by storage point id. Synchronous, for the
+ * order code that still runs on prepared statements; the storage point routes read them through
+ * their repository.
+ */
+export function loadStoreServices(db: Database.Database, ids: readonly number[]): Map<number, StoreServiceRow[]> {
+  if (ids.length === 0) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT sh_id, code, name, price_fen, sort FROM sh_zzfw
+       WHERE sh_id IN (SELECT value FROM json_each(?)) ORDER BY sh_id, sort, id`,
+    )
+    .all(JSON.stringify(ids)) as StoreServiceRow[]
+  return servicesByStore(rows)
 }
 
 /**
@@ -176,7 +185,16 @@ export function toStoreRecord(row: StoreRow): StoreRecord {
   return storeRecordWithServices(row, [])
 }
 
-/** Maps rows to records, loading the merchant services of all of them in one query. */
+/** The records of these rows, each with its own of the merchant services given. */
+export function recordsWithServices(rows: readonly StoreRow[], services: readonly StoreServiceRow[]): StoreRecord[] {
+  const byStore = servicesByStore(services)
+  return rows.map((r) => storeRecordWithServices(r, byStore.get(r.id) ?? []))
+}
+
+/**
+ * Maps rows to records, loading the merchant services of all of them in one query. Synchronous,
+ * for the order code that still runs on prepared statements.
+ */
 export function toStoreRecords(db: Database.Database, rows: readonly StoreRow[]): StoreRecord[] {
   const services = loadStoreServices(
     db,
@@ -202,10 +220,17 @@ export function distanceParts(meters: number): { bdDistance: number; jllx: 'm' |
 /**
  * The records of storage points nearest the origin first (`jl`), or best rated first (`pf`, then
  * nearest), each with its distance as the cards show it; a point with no position, or any point
- * when there is no origin, comes last and carries no distance.
+ * when there is no origin, comes last and carries no distance. `records` are the records of `rows`,
+ * in the same order.
  */
-export function recordsByDistance(db: Database.Database, rows: readonly StoreRow[], origin: LatLng | null, sort: 'jl' | 'pf', limit = rows.length) {
-  const measured = toStoreRecords(db, rows).map((record, i) => {
+export function orderByDistance(
+  rows: readonly StoreRow[],
+  records: readonly StoreRecord[],
+  origin: LatLng | null,
+  sort: 'jl' | 'pf',
+  limit = rows.length,
+) {
+  const measured = records.map((record, i) => {
     const row = rows[i]!
     const meters =
       origin === null || row.latitude === null || row.longitude === null
@@ -223,4 +248,12 @@ export function recordsByDistance(db: Database.Database, rows: readonly StoreRow
     .map(({ record, meters }) =>
       Number.isFinite(meters) ? { ...record, ...distanceParts(meters) } : { ...record, bdDistance: '' as const, jllx: '' },
     )
+}
+
+/**
+ * `orderByDistance` with the records loaded on prepared statements. Synchronous, for the order
+ * code until it moves onto its repository.
+ */
+export function recordsByDistance(db: Database.Database, rows: readonly StoreRow[], origin: LatLng | null, sort: 'jl' | 'pf', limit = rows.length) {
+  return orderByDistance(rows, toStoreRecords(db, rows), origin, sort, limit)
 }

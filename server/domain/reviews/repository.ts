@@ -91,6 +91,17 @@ export class ReviewRepository {
       .execute()
   }
 
+  async isFavourite(memberId: number, type: FavouriteTarget, targetId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('hysc')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('target_type', '=', type)
+      .where('target_id', '=', targetId)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
   async removeFavourite(memberId: number, type: FavouriteTarget, targetId: number): Promise<void> {
     await this.db
       .deleteFrom('hysc')

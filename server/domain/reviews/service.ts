@@ -1,6 +1,6 @@
 import { PostAction, type PostActionBody } from '../../../common/api/stores.ts'
 import { BizError, ResultCode } from '../envelope.ts'
-import { splitList, storeRecordWithServices, type StoreServiceRow } from '../stores.ts'
+import { recordsWithServices, splitList } from '../stores.ts'
 import type { ReviewRepository, ReviewRow } from './repository.ts'
 
 /** Shown next to a review whose author has no nickname (or has left). */
@@ -32,17 +32,6 @@ function toReviewRecord(r: ReviewRow) {
 
 export type ReviewRecord = ReturnType<typeof toReviewRecord>
 
-/** The services of many storage points, keyed by storage point id. */
-function byStore(services: readonly StoreServiceRow[]): Map<number, StoreServiceRow[]> {
-  const grouped = new Map<number, StoreServiceRow[]>()
-  for (const s of services) {
-    const list = grouped.get(s.sh_id) ?? []
-    list.push(s)
-    grouped.set(s.sh_id, list)
-  }
-  return grouped
-}
-
 /** The member named must be the caller. */
 function ownOperation(op: PostActionBody, callerId: number): PostActionBody {
   if (op.hyId !== callerId) throw new BizError(ResultCode.FORBIDDEN, MSG_NOT_OWN_OPERATION)
@@ -60,11 +49,20 @@ export class ReviewService {
   async favourites(memberId: number) {
     const stores = await this.repository.favouriteStores(memberId)
     const posts = await this.repository.favouritePosts(memberId)
-    const services = byStore(await this.repository.storeServices(stores.map((s) => s.id)))
+    const services = await this.repository.storeServices(stores.map((s) => s.id))
     return {
-      shs: stores.map((s) => storeRecordWithServices(s, services.get(s.id) ?? [])),
+      shs: recordsWithServices(stores, services),
       zxs: posts.map((p) => ({ id: p.id, title: p.title, fm: p.fm, tx: p.avatar, nc: p.nickname, dzsl: p.dzsl })),
     }
+  }
+
+  async isFavouriteStore(memberId: number, storeId: number): Promise<boolean> {
+    return this.repository.isFavourite(memberId, 'sh', storeId)
+  }
+
+  /** Saves a storage point as a member's favourite (the caller checked that travellers see it). */
+  async addFavouriteStore(memberId: number, storeId: number): Promise<void> {
+    await this.repository.addFavourite(memberId, 'sh', storeId, this.now())
   }
 
   async removeFavouriteStore(memberId: number, storeId: number): Promise<void> {

@@ -1,0 +1,85 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Db } from '../../db/kysely.ts'
+import { VISIBLE_STORE_STATUSES, type StoreRow, type StoreServiceRow } from '../stores.ts'
+import { likePattern } from '../validate.ts'
+
+/** A name search: the status asked for, the city forms to match (none: every city), the text. */
+export interface StoreNameSearch {
+  status: number
+  cities: readonly string[] | null
+  name: string
+  limit: number
+}
+
+/** One line of the action log: a call, a share or a navigation to a storage point. */
+export interface StoreAction {
+  shId: number
+  memberId: number | null
+  action: string
+  nr: string
+}
+
+/** `column LIKE pattern` with the backslash escaping the pattern's own wildcards. */
+const like = (column: string, pattern: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+
+/**
+ * Storage points (sh) as travellers find them, their merchant services (sh_zzfw) and the action
+ * log (shcz). The only code of the area that touches the database.
+ */
+export class StoreRepository {
+  constructor(private readonly db: Db) {}
+
+  private get visible() {
+    return this.db.selectFrom('sh').selectAll().where('status', 'in', VISIBLE_STORE_STATUSES)
+  }
+
+  /** The storage point of this id when travellers may see it. */
+  async visibleStore(id: number): Promise<StoreRow | undefined> {
+    return this.visible.where('id', '=', id).executeTakeFirst()
+  }
+
+  /** The visible storage points whose city is one of these forms of its name, by id. */
+  async visibleInCity(cities: readonly string[]): Promise<StoreRow[]> {
+    return this.visible.where('city', 'in', cities).orderBy('id').execute()
+  }
+
+  /** The visible storage points of this station number (in any city). */
+  async visibleByNo(no: string): Promise<StoreRow[]> {
+    return this.visible.where('no', '=', no).orderBy('id').execute()
+  }
+
+  /**
+   * Storage points of a status whose name, point name or guide holds the text: those whose name
+   * holds it first, then the best rated.
+   */
+  async named(search: StoreNameSearch): Promise<StoreRow[]> {
+    const pattern = likePattern(search.name)
+    let query = this.db
+      .selectFrom('sh')
+      .selectAll()
+      .where('status', '=', search.status)
+      .where((eb) => eb.or([like('name', pattern), like('point_name', pattern), like('address_guide', pattern)]))
+    if (search.cities !== null) query = query.where('city', 'in', search.cities)
+    return query.orderBy(like('name', pattern), 'desc').orderBy('pf', 'desc').orderBy('id').limit(search.limit).execute()
+  }
+
+  /** The merchant services of these storage points, each point's in its order. */
+  async services(storeIds: readonly number[]): Promise<StoreServiceRow[]> {
+    if (storeIds.length === 0) return []
+    return this.db
+      .selectFrom('sh_zzfw')
+      .select(['sh_id', 'code', 'name', 'price_fen', 'sort'])
+      .where('sh_id', 'in', storeIds)
+      .orderBy('sh_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  }
+
+  async logAction(entry: StoreAction, at: number): Promise<void> {
+    await this.db
+      .insertInto('shcz')
+      .values({ sh_id: entry.shId, member_id: entry.memberId, action: entry.action, nr: entry.nr, create_time: at })
+      .execute()
+  }
+}
