@@ -316,13 +316,14 @@ export class MemberRepository {
       .columns(['mobile', 'scene', 'code_hash', 'create_time', 'expire_time', 'attempts'])
       .expression(
         this.db
+          // typed, since a selected value has no column to take its type from
           .selectNoFrom((eb) => [
-            eb.val(code.mobile).as('mobile'),
-            eb.val(code.scene).as('scene'),
-            eb.val(code.codeHash).as('code_hash'),
-            eb.val(now).as('create_time'),
-            eb.val(code.expireTime).as('expire_time'),
-            eb.val(0).as('attempts'),
+            eb.cast<string>(eb.val(code.mobile), 'text').as('mobile'),
+            eb.cast<number>(eb.val(code.scene), 'integer').as('scene'),
+            eb.cast<string>(eb.val(code.codeHash), 'text').as('code_hash'),
+            eb.cast<number>(eb.val(now), 'bigint').as('create_time'),
+            eb.cast<number>(eb.val(code.expireTime), 'bigint').as('expire_time'),
+            eb.cast<number>(eb.val(0), 'integer').as('attempts'),
           ])
           .where((eb) =>
             eb.not(
