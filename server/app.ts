@@ -88,7 +88,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const payments = new PaymentService(db, config.paySandboxKey, now)
   const kdb = createKysely(db)
-  const reviews = new ReviewService(new ReviewRepository(kdb), now)
+  const storeRows = new StoreRepository(kdb)
+  const reviews = new ReviewService(new ReviewRepository(kdb), storeRows, now)
   const ctx: AppContext = {
     db,
     kdb,
@@ -101,7 +102,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
     reviews,
-    stores: new StoreService(new StoreRepository(kdb), reviews, now),
+    stores: new StoreService(storeRows, reviews, now),
     content: new ContentService(new ContentRepository(kdb), now),
     devSms,
     socialExchange: devSocial,
