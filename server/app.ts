@@ -91,7 +91,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const kdb = createKysely(db)
   const memberRepository = new MemberRepository(kdb)
   const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
-  const reviews = new ReviewService(new ReviewRepository(kdb), now)
+  const storeRows = new StoreRepository(kdb)
+  const reviews = new ReviewService(new ReviewRepository(kdb), storeRows, now)
   const ctx: AppContext = {
     db,
     kdb,
@@ -104,7 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     payments,
     orders: createOrderServices(db, now, config.timeZone, payments),
     reviews,
-    stores: new StoreService(new StoreRepository(kdb), reviews, now),
+    stores: new StoreService(storeRows, reviews, now),
     content: new ContentService(new ContentRepository(kdb), now),
     devSms,
     socialExchange: devSocial,

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/kysely.ts'
-import { VISIBLE_STORE_STATUSES, type StoreRow, type StoreServiceRow } from '../stores.ts'
+import { VISIBLE_STORE_STATUSES, type StoreRow } from '../stores.ts'
 
 /** What a favourite points at: a storage point or a post. */
 export type FavouriteTarget = 'sh' | 'zx'
@@ -55,18 +55,6 @@ export class ReviewRepository {
   }
 
   /** The merchant services of these storage points, each point's in its order. */
-  async storeServices(storeIds: readonly number[]): Promise<StoreServiceRow[]> {
-    if (storeIds.length === 0) return []
-    return this.db
-      .selectFrom('sh_zzfw')
-      .select(['sh_id', 'code', 'name', 'price_fen', 'sort'])
-      .where('sh_id', 'in', storeIds)
-      .orderBy('sh_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-  }
-
   /** The shown posts a member saved, newest favourite first. */
   async favouritePosts(memberId: number): Promise<FavouritePostRow[]> {
     return this.db

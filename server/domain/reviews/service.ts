@@ -2,6 +2,7 @@ import { PostAction, type PostActionBody } from '../../../common/api/stores.ts'
 import { BizError, ResultCode } from '../envelope.ts'
 import { recordsWithServices, splitList } from '../stores.ts'
 import type { ReviewRepository, ReviewRow } from './repository.ts'
+import type { StoreRepository } from '../stores/repository.ts'
 
 /** Shown next to a review whose author has no nickname (or has left). */
 export const ANONYMOUS_REVIEWER = '匿名用户'
@@ -42,6 +43,8 @@ function ownOperation(op: PostActionBody, callerId: number): PostActionBody {
 export class ReviewService {
   constructor(
     private readonly repository: ReviewRepository,
+    /** the storage points' own rows (their merchant services), read through their area */
+    private readonly stores: Pick<StoreRepository, 'services'>,
     private readonly now: () => number,
   ) {}
 
@@ -49,7 +52,7 @@ export class ReviewService {
   async favourites(memberId: number) {
     const stores = await this.repository.favouriteStores(memberId)
     const posts = await this.repository.favouritePosts(memberId)
-    const services = await this.repository.storeServices(stores.map((s) => s.id))
+    const services = await this.stores.services(stores.map((s) => s.id))
     return {
       shs: recordsWithServices(stores, services),
       zxs: posts.map((p) => ({ id: p.id, title: p.title, fm: p.fm, tx: p.avatar, nc: p.nickname, dzsl: p.dzsl })),
