@@ -1,21 +1,10 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
+import type { CityTable } from '../../db/schema.ts'
 import { likePattern } from '../validate.ts'
 
-export interface CityRow {
-  id: number
-  code: string
-  name: string
-  short_name: string
-  province: string
-  province_code: string
-  pinyin: string
-  szm: string
-  lat: number
-  lng: number
-  dtsf: number
-  hot: number
-}
+/** An open city as the gazetteer reads it: its row, less the status every open city shares. */
+export type CityRow = Omit<Selectable<CityTable>, 'status'>
 
 export interface PlaceRow {
   id: number
