@@ -440,12 +440,12 @@ describe('the answer schema of the quote', () => {
     const member = (await t.app.ctx.members.byId(travellerId()))!
     const { quotes } = t.app.ctx.orders
     const fresh = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
-    expect(fresh.body.data).toEqual(json(quotes.quote(member, storeId('SH0002'), undefined)))
+    expect(fresh.body.data).toEqual(json(await quotes.quote(member, storeId('SH0002'), undefined)))
     const orders = db().prepare('SELECT id, status FROM tbl_order WHERE member_id = ?').all(travellerId()) as Any[]
     expect(new Set(orders.map((o) => o.status)).size).toBeGreaterThan(4)
     for (const { id } of orders) {
       const res = await t.call<Any>('POST', QUOTE, { token, body: { oid: id } })
-      expect(res.body.data).toEqual(json(quotes.quote(member, undefined, id)))
+      expect(res.body.data).toEqual(json(await quotes.quote(member, undefined, id)))
     }
   })
 })

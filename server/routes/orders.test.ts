@@ -249,11 +249,11 @@ describe('who may hand in and collect', () => {
     expect(row(id).status).toBe(1)
     const { handover } = t.app.ctx.orders
     const merchant = memberId(SEED_ACCOUNTS.merchant.mobile)
-    expect(handover.handIn(merchant, id)).toMatchObject({ status: 2 })
-    expect(handover.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
+    expect(await handover.handIn(merchant, id)).toMatchObject({ status: 2 })
+    expect(await handover.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
     expect(row(id).status).toBe(3)
     const elsewhere = makeOrder({ no: 'SH0002', status: 1, start: 0, zp: PHOTO })
-    expect(() => handover.handIn(merchant, elsewhere)).toThrow('订单不存在')
+    await expect(handover.handIn(merchant, elsewhere)).rejects.toThrow('订单不存在')
   })
 })
 
@@ -359,20 +359,20 @@ describe('cancel with a reason', () => {
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
     const { cancellations } = t.app.ctx.orders
     const merchant = memberId(SEED_ACCOUNTS.merchant.mobile)
-    expect(() => cancellations.approve(traveller(), id)).toThrow('无权操作此订单')
+    await expect(cancellations.approve(traveller(), id)).rejects.toThrow('无权操作此订单')
     const w0 = wallet()
-    expect(cancellations.approve(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
+    expect(await cancellations.approve(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
     expect(refunds(id)).toMatchObject([{ amount_fen: 2400 }])
     expect(wallet().balance_fen).toBe(w0.balance_fen + 800)
     expect(row(id)).toMatchObject({ status: 4, tkje_fen: 3200, cancel_fee_fen: 800 })
-    expect(() => cancellations.approve(merchant, id)).toThrow('订单不在取消审核中')
+    await expect(cancellations.approve(merchant, id)).rejects.toThrow('订单不在取消审核中')
     expect(refunds(id)).toHaveLength(1)
   })
 
   it('the merchant may refuse a cancellation with a reason the traveller then sees', async () => {
     const id = makeOrder({ no: 'SH0001', status: 1, start: 0 })
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
-    t.app.ctx.orders.cancellations.reject(memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
+    await t.app.ctx.orders.cancellations.reject(memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
     expect((await call('GET', INFO, { id })).data.order).toMatchObject({ status: 1, qxbh: '行李已在途中' })
   })
 })
@@ -403,7 +403,7 @@ describe('cancel with the refund to balance', () => {
     const id = makeOrder({ no: 'SH0001', status: 1, start: 0, days: 1 }) // 20 yuan
     expect((await call('POST', CANCEL, { id, tkyy: '转余额', qtyy: '', wyyzp: '' })).code).toBe(ResultCode.UNDER_REVIEW)
     const w0 = wallet()
-    t.app.ctx.orders.cancellations.approve(memberId(SEED_ACCOUNTS.merchant.mobile), id)
+    await t.app.ctx.orders.cancellations.approve(memberId(SEED_ACCOUNTS.merchant.mobile), id)
     expect(wallet()).toEqual({ jf: w0.jf + 2, balance_fen: w0.balance_fen + 1600 }) // 16 yuan, 10% bonus
     expect(refunds(id)).toHaveLength(0)
   })
@@ -592,11 +592,11 @@ describe('the answer schemas', () => {
     const { listing } = t.app.ctx.orders
     const me = traveller()
     const page = await call('GET', PAGE, { pageNo: 1, pageSize: 50 })
-    expect(page.data).toEqual(json(listing.page(me, '', [], 1, 50)))
+    expect(page.data).toEqual(json(await listing.page(me, '', [], 1, 50)))
     expect(new Set(page.data.list.map((o: Any) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
     for (const { id } of page.data.list as Any[]) {
-      expect((await call('GET', INFO, { id })).data).toEqual(json(listing.info(me, id)))
-      expect((await call('POST', '/admin-api/tbl/order/jcm', { id })).data).toEqual(json(listing.storageCode(me, id)))
+      expect((await call('GET', INFO, { id })).data).toEqual(json(await listing.info(me, id)))
+      expect((await call('POST', '/admin-api/tbl/order/jcm', { id })).data).toEqual(json(await listing.storageCode(me, id)))
     }
   })
 })

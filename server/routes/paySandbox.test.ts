@@ -100,7 +100,7 @@ describe('payment sandbox', () => {
   it('credits a top-up with its bonus points once', async () => {
     const member = db().prepare('SELECT id, jf, balance_fen FROM hy WHERE mobile = ?').get(SEED_ACCOUNTS.traveller.mobile) as Any
     const { payments } = t.app.ctx
-    const { param } = db().transaction(() => payments.topUp(member.id, 10000, 10, 'alipay'))()
+    const { param } = await payments.topUp(member.id, 10000, 10, 'alipay')
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(0)
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(400)
     const after = db().prepare('SELECT jf, balance_fen FROM hy WHERE id = ?').get(member.id) as Any

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../memory'
 import type { DeviceInfo } from '../types'
 import { BASE, loginAs, setupApp, type TestServer } from '../../../tests/support/app'
-import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from '../../../server/domain/payments'
+import { PaymentRepository } from '../../../server/domain/payments/repository'
+import { PaymentService } from '../../../server/domain/payments/service'
+import { DEFAULT_PAY_SANDBOX_KEY } from '../../../server/domain/payments/signing'
 import { PAY_CANCEL, startPayment, type PayParam } from '../../utils/payment'
 import { createSandboxBackend, createWebPayment, type CashierSheet, type CashierView } from './cashier'
 
@@ -56,15 +58,15 @@ describe.each(DEVICES)('paying through the sandbox cashier on %s', (_system, dev
     return t
   }
 
-  function topUp(channel: 'wx' | 'alipay', fen = 5000): PayParam {
-    const payments = new PaymentService(server.ctx.db, DEFAULT_PAY_SANDBOX_KEY, Date.now)
-    return payments.topUp(memberId, fen, 0, channel).param as PayParam
+  async function topUp(channel: 'wx' | 'alipay', fen = 5000): Promise<PayParam> {
+    const payments = new PaymentService(server.ctx.kdb, new PaymentRepository(), DEFAULT_PAY_SANDBOX_KEY, Date.now)
+    return (await payments.topUp(memberId, fen, 0, channel)).param as PayParam
   }
 
   it.each(['wx', 'alipay'] as const)('a %s top-up is shown, paid once and credited', async (channel) => {
     const before = balanceFen()
     const { shown } = useCashier('pay')
-    const payParam = topUp(channel)
+    const payParam = await topUp(channel)
     let succeeded = 0
     await startPayment({ payChannel: channel, payParam, onSuccess: () => succeeded++ })
     expect(succeeded).toBe(1)
@@ -85,7 +87,7 @@ describe.each(DEVICES)('paying through the sandbox cashier on %s', (_system, dev
   it('a dismissed cashier is silent and leaves the payment open to pay later', async () => {
     const before = balanceFen()
     useCashier('close')
-    const payParam = topUp('wx', 1200)
+    const payParam = await topUp('wx', 1200)
     await expect(startPayment({ payChannel: 'wx', payParam })).rejects.toBe(PAY_CANCEL)
     expect(mem.toasts).toEqual([])
     expect(balanceFen()).toBe(before)
@@ -98,7 +100,7 @@ describe.each(DEVICES)('paying through the sandbox cashier on %s', (_system, dev
   it('tampered parameters are refused by the sandbox and reported', async () => {
     const before = balanceFen()
     useCashier('pay')
-    const payParam = { ...topUp('wx'), sign: 'FORGED' }
+    const payParam = { ...(await topUp('wx')), sign: 'FORGED' }
     const texts: string[] = []
     await expect(startPayment({ payChannel: 'wx', payParam, onFail: (t) => texts.push(t) })).rejects.toBe(
       'requestPayment:fail 支付参数签名校验失败',
