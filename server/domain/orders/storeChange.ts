@@ -60,12 +60,13 @@ export class StoreChanges {
       let totalFen = order.total_fee_fen
       let yezfFen = order.yezf_fen
       let tkjeFen = order.tkje_fen
+      let balanceMove = 0
       if (delta > 0) {
         const { balanceFen } = await wallet.of(trx, memberId)
         if (balanceFen < delta) {
           throw badRequest(`新寄存点价格较高，需补差价${fenToYuan(delta).toFixed(2)}元，余额不足，请充值后再试`)
         }
-        await wallet.moveBalance(trx, memberId, -delta, BalanceLogType.ORDER_SPEND, ref, now)
+        balanceMove = -delta
         yezfFen += delta
       } else if (delta < 0) {
         // Never more than the order holds; the balance it used goes back first, channel money after.
@@ -74,8 +75,9 @@ export class StoreChanges {
         yezfFen -= fromBalance
         totalFen -= back - fromBalance
         tkjeFen += back
-        await wallet.moveBalance(trx, memberId, back, BalanceLogType.ORDER_REFUND, ref, now)
+        balanceMove = back
       }
+      // the order first, then the balance: every step that moves an order's money takes their locks in this order
       await o.write(trx, order, {
         sh_id: store.id,
         big_price_fen: store.big_price_fen,
@@ -87,6 +89,8 @@ export class StoreChanges {
         yezf_fen: yezfFen,
         tkje_fen: tkjeFen,
       })
+      const type = balanceMove < 0 ? BalanceLogType.ORDER_SPEND : BalanceLogType.ORDER_REFUND
+      await wallet.moveBalance(trx, memberId, balanceMove, type, ref, now)
       return { id: order.id, shId: store.id, difference: fenToYuan(delta), msg: '变更成功' }
     })
   }
