@@ -105,8 +105,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const payments = new PaymentService(kdb, paymentRows, config.paySandboxKey, now)
   const wallet = new WalletService(new WalletRepository())
   const coupons = new CouponService(kdb, new CouponRepository(), now, config.timeZone)
-  const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, refunds: paymentRows, wallet, coupons, members })
-  const settlement = new Settlement(kdb, paymentRows, payments, settlementHandlers(orders.reads, wallet), orders.reads.orders, now)
+  const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members })
+  const handlers = settlementHandlers(orders.reads, wallet)
+  const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
   const ctx: AppContext = {
     db,
     kdb,

@@ -3,7 +3,7 @@ import type { Executor } from '../../db/kysely.ts'
 import type { CouponService } from '../coupons/service.ts'
 import { ResultCode, badRequest } from '../envelope.ts'
 import { S, START_DAY_FEE_PERCENT, cancelPolicy, checkTransition } from '../orderStates.ts'
-import type { PaymentRepository } from '../payments/repository.ts'
+import type { PaymentService } from '../payments/service.ts'
 import { BalanceLogType, type WalletService } from '../wallet/service.ts'
 import type { OrderAccess } from './access.ts'
 import type { Cancellation } from '../../../common/api/orders.ts'
@@ -45,7 +45,7 @@ export class Cancellations {
     private readonly orders: OrderAccess,
     private readonly wallet: WalletService,
     private readonly coupons: CouponService,
-    private readonly refunds: PaymentRepository,
+    private readonly payments: PaymentService,
   ) {}
 
   /** Whether the order may be cancelled now, and on which terms. */
@@ -66,7 +66,7 @@ export class Cancellations {
 
   /** What the order still holds: channel money (never more than was settled), balance and points used. */
   private async held(ex: Executor, order: LifecycleRow) {
-    const refunded = await this.refunds.refundedFen(ex, order.id)
+    const refunded = await this.payments.refundedFen(ex, order.id)
     return {
       channelFen: Math.max(0, Math.min(order.total_fee_fen, order.paid_fen) - refunded),
       balanceFen: Math.max(0, order.yezf_fen),
@@ -105,7 +105,7 @@ export class Cancellations {
           reason: 'cancel',
         }
         // a refund of the order for the same reason is paid once
-        if (!(await this.refunds.insertRefund(trx, refund, now))) throw badRequest(MSG_ORDER_MOVED)
+        if (!(await this.payments.refund(trx, refund))) throw badRequest(MSG_ORDER_MOVED)
       }
     }
     const remark = `寄存订单${order.ocode}取消退回余额`

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/kysely.ts'
 import type { CouponService } from '../coupons/service.ts'
 import type { MemberService } from '../members/service.ts'
-import type { PaymentRepository } from '../payments/repository.ts'
 import type { PaymentService } from '../payments/service.ts'
 import type { WalletService } from '../wallet/service.ts'
 import { OrderAccess } from './access.ts'
@@ -42,7 +41,6 @@ export interface OrderDependencies {
   now: () => number
   timeZone: string
   payments: PaymentService
-  refunds: PaymentRepository
   wallet: WalletService
   coupons: CouponService
   members: MemberService
@@ -60,7 +58,7 @@ export function createOrderServices(deps: OrderDependencies): OrderServices {
     prepayments: new Prepayments(reads, unpaid, payments, wallet, coupons),
     listing: new OrderListing(access, deps.members),
     handover: new Handover(access),
-    cancellations: new Cancellations(access, wallet, coupons, deps.refunds),
+    cancellations: new Cancellations(access, wallet, coupons, payments),
     storeChanges: new StoreChanges(access, wallet),
     reviews: new OrderReviews(access),
   }

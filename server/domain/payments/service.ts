@@ -3,10 +3,10 @@ import type { PayChannel, PayParam } from '../../../common/api/payments.ts'
 import { MINUTE } from '../../../common/rules/dates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import type { Db, Executor } from '../../db/kysely.ts'
-import { PaymentState, type PaymentKind, type PaymentRepository, type PaymentRow } from './repository.ts'
+import { PaymentState, type PaymentKind, type PaymentRepository, type PaymentRow, type RefundInsert } from './repository.ts'
 import { alipayOrderString, verifyOrderString, verifyWxFields, wxPayParam } from './signing.ts'
 
-export type { PaymentKind, PaymentRow } from './repository.ts'
+export type { PaymentKind, PaymentRow, RefundInsert } from './repository.ts'
 export { PaymentState } from './repository.ts'
 
 /** How long a payment (and the unpaid order behind it) waits to be paid. */
@@ -134,6 +134,16 @@ export class PaymentService {
       channel,
       subject: `余额充值${fenToYuan(amountFen).toFixed(2)}元`,
     })
+  }
+
+  /** Money refunded through the channel for the order so far, in fen. */
+  refundedFen(ex: Executor, orderId: number): Promise<number> {
+    return this.repository.refundedFen(ex, orderId)
+  }
+
+  /** Records a refund through the channel, once per order and reason; false when it was recorded before. */
+  refund(ex: Executor, refund: RefundInsert): Promise<boolean> {
+    return this.repository.insertRefund(ex, refund, this.now())
   }
 
   /** How a payment reads at the cashier: waiting, paid, closed, or expired when its window has passed. */
