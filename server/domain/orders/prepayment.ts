@@ -274,8 +274,8 @@ export class Prepayments {
 
     // Nothing to pay: the change applies now; what the order no longer costs goes back to the member.
     const now = this.reads.now()
-    await this.payments.closeWaiting(trx, order.id)
     const refundFen = await applyChange(trx, this.reads, order, fields, 0)
+    await this.payments.closeWaiting(trx, order.id)
     const ref = { orderId: order.id, remark: `寄存订单${order.ocode}修改退款` }
     const balanceBack = -supplement + (order.yezf_fen - priced.yezfFen)
     await wallet.moveBalance(trx, member.id, balanceBack, BalanceLogType.ORDER_REFUND, ref, now)

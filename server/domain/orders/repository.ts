@@ -132,9 +132,14 @@ export class OrderRepository {
       .execute()
   }
 
-  /** An unpaid order paid through a channel waits for hand-in. */
-  async settlePaid(ex: Executor, id: number, paid: { channel: PayChannel; amountFen: number }, now: number): Promise<void> {
-    await ex
+  /** An unpaid order still at the version its payment was asked for, paid through a channel, waits for hand-in. */
+  async settlePaid(
+    ex: Executor,
+    id: number,
+    paid: { version: number; channel: PayChannel; amountFen: number },
+    now: number,
+  ): Promise<boolean> {
+    const result = await ex
       .updateTable('tbl_order')
       .set((eb) => ({
         status: S.WAITING,
@@ -146,7 +151,9 @@ export class OrderRepository {
       }))
       .where('id', '=', id)
       .where('status', '=', S.UNPAID)
-      .execute()
+      .where('version', '=', paid.version)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
   }
 
   // ---- paid orders

@@ -14,7 +14,8 @@ function orderPayment(reads: BookingReads): SettlementHandler {
     async settle(trx, p, now) {
       const order = p.order_id !== null ? await reads.order(trx, p.order_id) : undefined
       if (!order || order.version !== p.order_version || order.status !== OrderStatus.UNPAID) throw badRequest(MSG_ORDER_CHANGED)
-      await reads.orders.settlePaid(trx, order.id, { channel: p.channel, amountFen: p.amount_fen }, now)
+      const paid = { version: order.version, channel: p.channel, amountFen: p.amount_fen }
+      if (!(await reads.orders.settlePaid(trx, order.id, paid, now))) throw badRequest(MSG_ORDER_CHANGED)
       return { kind: p.kind, orderId: order.id, status: OrderStatus.WAITING }
     },
   }

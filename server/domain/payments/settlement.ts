@@ -12,8 +12,9 @@ export interface SettledPayment {
 }
 
 /**
- * What one kind of payment does once paid. It runs inside the settling transaction, after the
- * payment has been marked paid; a refusal throws, and the payment stays as it was.
+ * What one kind of payment does once paid. It runs inside the settling transaction, before the
+ * payment is marked paid, and writes only what is still as the payment found it (checked by row
+ * count); a refusal throws, and nothing is written.
  */
 export interface SettlementHandler {
   settle(trx: Executor, payment: PaymentRow, now: number): Promise<SettledPayment>
@@ -32,7 +33,8 @@ export const MSG_ALREADY_PAID = '该订单已支付，请勿重复支付'
 /**
  * Settles a payment the channel reports as paid, exactly once: the payment goes from waiting to
  * paid by one conditional update, checked by its row count, in the same transaction as
- * everything its kind's handler writes.
+ * everything its kind's handler writes. The handler writes first, so a settlement takes its locks
+ * in the order every other step does (the order, the wallet, then the payment).
  */
 export class Settlement {
   constructor(
@@ -49,12 +51,20 @@ export class Settlement {
       const p = (await this.repository.byId(trx, payment.id))!
       this.refuseUnless(p)
       const now = this.now()
+      let settled: SettledPayment
+      try {
+        settled = await this.handlers[p.kind].settle(trx, p, now)
+      } catch (error) {
+        // a settlement of the same payment that came first moved on what it pays for
+        this.refuseUnless((await this.repository.byId(trx, p.id))!)
+        throw error
+      }
       if (!(await this.repository.markPaid(trx, p.id, now))) {
         // settled or closed since it was read
         this.refuseUnless((await this.repository.byId(trx, p.id))!)
         throw badRequest(MSG_ALREADY_PAID)
       }
-      return this.handlers[p.kind].settle(trx, p, now)
+      return settled
     })
   }
 
