@@ -1,3 +1,4 @@
+// Storage point rows and the records the client reads, built from them: no database here.
 import { fenToYuan } from '../../../common/rules/money.ts'
 import { dateToArray } from '../../../common/rules/dates.ts'
 import { haversineMeters, type LatLng } from '../../../common/rules/geo.ts'

@@ -41,7 +41,7 @@ export class StoreService {
   ) {}
 
   /** The records of these rows with their merchant services, read in one query. */
-  async records(rows: readonly StoreRow[]): Promise<StoreRecord[]> {
+  private async records(rows: readonly StoreRow[]): Promise<StoreRecord[]> {
     return recordsWithServices(rows, await this.repository.services(rows.map((r) => r.id)))
   }
 
