@@ -1,5 +1,19 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type LogConfig, type Transaction } from 'kysely'
+import {
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadataOptions,
+  type LogConfig,
+  type TableMetadata,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema.ts'
 
@@ -49,6 +63,53 @@ export interface PostgresSettings {
   onQuery?: QueryListener
 }
 
+/**
+ * The tables of the schema in use only. The migrator asks whether its own tables exist; asked of
+ * every schema of the database, the question fails while another server (another test backend)
+ * drops its schema at that moment.
+ */
+class CurrentSchemaIntrospector extends PostgresIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {
+    super(db)
+  }
+
+  override async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ table: string; schema: string; kind: string; column: string; type: string; type_schema: string; not_null: boolean; has_default: boolean; serial: boolean }>`
+      SELECT c.relname AS table, ns.nspname AS schema, c.relkind AS kind, a.attname AS column, typ.typname AS type,
+        dtns.nspname AS type_schema, a.attnotnull AS not_null, a.atthasdef AS has_default,
+        (a.attidentity <> '' OR pg_get_serial_sequence(quote_ident(ns.nspname) || '.' || quote_ident(c.relname), a.attname) IS NOT NULL) AS serial
+      FROM pg_catalog.pg_attribute a
+      JOIN pg_catalog.pg_class c ON c.oid = a.attrelid
+      JOIN pg_catalog.pg_namespace ns ON ns.oid = c.relnamespace
+      JOIN pg_catalog.pg_type typ ON typ.oid = a.atttypid
+      JOIN pg_catalog.pg_namespace dtns ON dtns.oid = typ.typnamespace
+      WHERE ns.nspname = current_schema() AND c.relkind IN ('r', 'v', 'p') AND a.attnum > 0 AND NOT a.attisdropped
+      ORDER BY c.relname, a.attnum`.execute(this.db)
+    const internal = new Set([DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE])
+    const tables = new Map<string, TableMetadata>()
+    for (const r of rows) {
+      if (!options.withInternalKyselyTables && internal.has(r.table)) continue
+      let table = tables.get(r.table)
+      if (!table) tables.set(r.table, (table = { name: r.table, schema: r.schema, isView: r.kind === 'v', columns: [] }))
+      table.columns.push({
+        name: r.column,
+        dataType: r.type,
+        dataTypeSchema: r.type_schema,
+        isNullable: !r.not_null,
+        isAutoIncrementing: r.serial,
+        hasDefaultValue: r.has_default,
+      })
+    }
+    return [...tables.values()]
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db)
+  }
+}
+
 /** A name PostgreSQL takes unquoted: what a schema given in the settings must be. */
 export const PLAIN_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
@@ -66,5 +127,5 @@ export function createPostgresKysely(settings: PostgresSettings): Db {
   })
   // an idle connection the server dropped is replaced on the next query; it must not end the process
   pool.on('error', () => {})
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logTo(settings.onQuery) })
+  return new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }), log: logTo(settings.onQuery) })
 }
