@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { smsLogin, startTestBackend, type TestBackend, type TestServer } from '../tests/support/backend'
+import { smsLogin, startTestBackend, testDatabaseUrl, type TestBackend, type TestServer } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -51,7 +51,8 @@ export async function startHarness(): Promise<Harness> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('the client is not built: run npm run build first')
   const dataDir = mkdtempSync(join(tmpdir(), 'vastelo-e2e-'))
   const backend = await startTestBackend({
-    database: join(dataDir, 'e2e.db'),
+    // a file the server process shares with nobody; a schema of its own on PostgreSQL
+    ...(testDatabaseUrl ? {} : { database: join(dataDir, 'e2e.db') }),
     dataDir,
     clientDir: dist,
     smsResendSeconds: 0,
