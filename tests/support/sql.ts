@@ -34,3 +34,17 @@ export type OrderRow = Selectable<TblOrderTable>
 export async function storedOrder(app: TestServer, id: number): Promise<OrderRow | undefined> {
   return app.ctx.kdb.selectFrom('tbl_order').selectAll().where('id', '=', id).executeTakeFirst()
 }
+
+/**
+ * The ids of every storage point by number, read once: for tests that name points inside tables
+ * of cases and request bodies built in one go.
+ */
+export async function storeIdsByNo(app: TestServer): Promise<(no: string) => number> {
+  const rows = await app.ctx.kdb.selectFrom('sh').select(['id', 'no']).execute()
+  const ids = new Map(rows.map((r) => [r.no, r.id]))
+  return (no) => {
+    const id = ids.get(no)
+    if (id === undefined) throw new Error(`no storage point ${no}`)
+    return id
+  }
+}
