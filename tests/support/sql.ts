@@ -49,7 +49,7 @@ export async function firstOrderIn(app: TestServer, memberId: number, status: nu
   return row
 }
 
-/** Leaves the first `n` posts (by id) visible in the feed and hides every other. */
+/** Hides every post but the first `n` (by id): the seed's posts all being shown, the feed then holds `n`. */
 export async function keepPosts(app: TestServer, n: number): Promise<void> {
   await app.ctx.kdb
     .updateTable('zx')
