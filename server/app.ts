@@ -82,13 +82,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   mkdirSync(config.uploadsDir, { recursive: true })
 
   const db = openDatabase(config.database)
-  if (options.seed ?? true) seedIfEmpty(db, now(), config.timeZone)
-  ensureGeo(db, now())
 
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const payments = new PaymentService(db, config.paySandboxKey, now)
   const kdb = createKysely(db)
+  if (options.seed ?? true) await seedIfEmpty(kdb, now(), config.timeZone)
+  await ensureGeo(kdb, now())
   const memberRepository = new MemberRepository(kdb)
   const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
   const storeRows = new StoreRepository(kdb)

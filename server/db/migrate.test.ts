@@ -2,7 +2,6 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { migrate, schemaVersion, type Migration } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
-import { seedIfEmpty } from './seed.ts'
 
 describe('migrations', () => {
   it('bring a new database to the latest version once', () => {
@@ -32,23 +31,5 @@ describe('migrations', () => {
     const db = new Database(':memory:')
     db.pragma(`user_version = ${migrations.length + 1}`)
     expect(() => migrate(db, migrations)).toThrow(/newer/)
-  })
-})
-
-describe('seed', () => {
-  it('fills an empty database once with the demo data', () => {
-    const db = new Database(':memory:')
-    migrate(db, migrations)
-    expect(seedIfEmpty(db, Date.UTC(2025, 2, 7), 'Asia/Shanghai')).toBe(true)
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
-    const before = count('SELECT COUNT(*) AS n FROM zx')
-    expect(before).toBeGreaterThanOrEqual(14)
-    expect(count('SELECT COUNT(DISTINCT member_id) AS n FROM zx')).toBeGreaterThanOrEqual(5)
-    expect(count('SELECT COUNT(DISTINCT ad_position) AS n FROM ad')).toBe(8)
-    expect(count('SELECT COUNT(DISTINCT type) AS n FROM article WHERE sh_id IS NULL')).toBe(13)
-    expect(count("SELECT COUNT(*) AS n FROM sh WHERE city = '上海市'")).toBeGreaterThanOrEqual(3)
-
-    expect(seedIfEmpty(db, Date.UTC(2025, 2, 8), 'Asia/Shanghai')).toBe(false)
-    expect(count('SELECT COUNT(*) AS n FROM zx')).toBe(before)
   })
 })

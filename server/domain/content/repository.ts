@@ -1,7 +1,8 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely'
 import { HOUR } from '../../../common/rules/dates.ts'
 import type { Db } from '../../db/kysely.ts'
-import type { DB } from '../../db/schema.ts'
+import type { AdTable, ArticleTable, DB, ZxTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 
 export interface AdRow {
   id: number
@@ -123,7 +124,23 @@ export class ContentRepository {
       .execute()
     return { total: Number(total), rows }
   }
+
+  // ---- the demo seed
+
+  /** Adds posts in their order; the ids they were given, in the same order. */
+  async insertPosts(rows: readonly Insertable<ZxTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'zx', rows)
+  }
+
+  async insertAds(rows: readonly Insertable<AdTable>[]): Promise<void> {
+    await insertRows(this.db, 'ad', rows)
+  }
+
+  async insertArticles(rows: readonly Insertable<ArticleTable>[]): Promise<void> {
+    await insertRows(this.db, 'article', rows)
+  }
 }
+
 
 /**
  * The feed's sort. `weighted` puts pinned posts first, then weighs likes against age (likes per

@@ -1,14 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db/index.ts'
 import { createKysely } from '../../db/kysely.ts'
 import { ensureGeo } from '../../db/seed-geo.ts'
 import { GeoRepository } from './repository.ts'
 
 const AT = Date.UTC(2025, 2, 14, 2, 0)
-const sqlite = openDatabase(':memory:')
-ensureGeo(sqlite, AT)
-const kdb = createKysely(sqlite)
+const kdb = createKysely(openDatabase(':memory:'))
 const repo = new GeoRepository(kdb)
+beforeAll(() => ensureGeo(kdb, AT))
 afterAll(() => kdb.destroy())
 
 describe('the geo repository', () => {

@@ -1,6 +1,7 @@
-import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import { sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
-import type { CityTable } from '../../db/schema.ts'
+import type { CityTable, GeoPlaceTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import { likePattern } from '../validate.ts'
 
 /** An open city as the gazetteer reads it: its row, less the status every open city shares. */
@@ -175,5 +176,23 @@ export class GeoRepository {
       .values({ member_id: log.memberId, sswz: log.sswz, province: log.province, city: log.city, district: log.district, create_time: at })
       .executeTakeFirstOrThrow()
     return Number(insertId)
+  }
+
+  // ---- filling the gazetteer (the seed)
+
+  /** Whether the gazetteer holds any city, open or not. */
+  async hasCities(): Promise<boolean> {
+    const row = await this.db.selectFrom('city').select('id').orderBy('id').limit(1).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Adds cities in their order; the ids they were given, in the same order. */
+  async insertCities(rows: readonly Insertable<CityTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'city', rows)
+  }
+
+  /** Adds districts and places in their order. */
+  async insertPlaces(rows: readonly Insertable<GeoPlaceTable>[]): Promise<void> {
+    await insertRows(this.db, 'geo_place', rows)
   }
 }

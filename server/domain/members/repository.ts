@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
-import type { FxyTable, HyTable, HyVipCardTable, SmsCodeTable } from '../../db/schema.ts'
+import type { FxyTable, HyTable, HyVipCardTable, SmsCodeTable, SocialUserTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import type { StoreRow } from '../stores.ts'
 
 export type MemberRow = Selectable<HyTable>
@@ -397,5 +398,26 @@ export class MemberRepository {
       .where('attempts', '<', maxTries)
       .executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
+  }
+
+  // ---- the demo seed
+
+  /** Whether any member was ever registered. */
+  async hasMembers(): Promise<boolean> {
+    const row = await this.db.selectFrom('hy').select('id').orderBy('id').limit(1).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Adds members in their order; the ids they were given, in the same order. */
+  async insertMembers(rows: readonly Insertable<HyTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'hy', rows)
+  }
+
+  async insertOpenids(rows: readonly Insertable<SocialUserTable>[]): Promise<void> {
+    await insertRows(this.db, 'social_user', rows)
+  }
+
+  async insertDistributors(rows: readonly Insertable<FxyTable>[]): Promise<void> {
+    await insertRows(this.db, 'fxy', rows)
   }
 }

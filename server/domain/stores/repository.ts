@@ -1,5 +1,7 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
+import type { ShTable, ShZzfwTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import { VISIBLE_STORE_STATUSES, type StoreRow, type StoreServiceRow } from '../stores.ts'
 import { likePattern } from '../validate.ts'
 
@@ -81,5 +83,22 @@ export class StoreRepository {
       .insertInto('shcz')
       .values({ sh_id: entry.shId, member_id: entry.memberId, action: entry.action, nr: entry.nr, create_time: at })
       .execute()
+  }
+
+  // ---- the demo seed
+
+  /** Whether any storage point was ever added. */
+  async hasStores(): Promise<boolean> {
+    const row = await this.db.selectFrom('sh').select('id').orderBy('id').limit(1).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Adds storage points in their order; the ids they were given, in the same order. */
+  async insertStores(rows: readonly Insertable<ShTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'sh', rows)
+  }
+
+  async insertServices(rows: readonly Insertable<ShZzfwTable>[]): Promise<void> {
+    await insertRows(this.db, 'sh_zzfw', rows)
   }
 }
