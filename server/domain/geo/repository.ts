@@ -47,8 +47,12 @@ export interface SearchLog {
 const CITY_COLUMNS = ['id', 'code', 'name', 'short_name', 'province', 'province_code', 'pinyin', 'szm', 'lat', 'lng', 'dtsf', 'hot'] as const
 const PLACE_COLUMNS = ['id', 'city_id', 'kind', 'name', 'district', 'lat', 'lng', 'recommended'] as const
 
-/** `column LIKE pattern` with the backslash escaping the pattern's own wildcards. */
-const like = (column: string, pattern: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+/**
+ * `column LIKE pattern` with the backslash escaping the pattern's own wildcards, ignoring the case
+ * of ASCII letters on both databases (PostgreSQL's LIKE minds it, SQLite's does not).
+ */
+const like = (column: string, pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 
 /** The keyword anywhere in a name, and at its start. */
 function patterns(keyword: string) {
@@ -103,21 +107,27 @@ export class GeoRepository {
     return this.places.where('city_id', '=', cityId).where('recommended', '=', 1).orderBy('sort').orderBy('id').execute()
   }
 
+  /** The open cities whose seat lies in the box, south to north (the order of the index on lat). */
   async citiesIn(box: Box): Promise<CityRow[]> {
     return this.openCities
       .where('lat', '>=', box.minLat)
       .where('lat', '<=', box.maxLat)
       .where('lng', '>=', box.minLng)
       .where('lng', '<=', box.maxLng)
+      .orderBy('lat')
+      .orderBy('id')
       .execute()
   }
 
+  /** The districts and places in the box, south to north (the order of the index on lat). */
   async placesIn(box: Box): Promise<PlaceRow[]> {
     return this.places
       .where('lat', '>=', box.minLat)
       .where('lat', '<=', box.maxLat)
       .where('lng', '>=', box.minLng)
       .where('lng', '<=', box.maxLng)
+      .orderBy('lat')
+      .orderBy('id')
       .execute()
   }
 
@@ -162,20 +172,22 @@ export class GeoRepository {
 
   /** Logs a chosen city; the new line's id. */
   async logCityChoice(memberId: number | null, city: Pick<CityRow, 'id' | 'name'>, at: number): Promise<number> {
-    const { insertId } = await this.db
+    const { id } = await this.db
       .insertInto('csgj')
       .values({ member_id: memberId, city_id: city.id, city_name: city.name, create_time: at })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    return Number(insertId)
+    return id
   }
 
   /** Logs a searched place; the new line's id. */
   async logSearch(log: SearchLog, at: number): Promise<number> {
-    const { insertId } = await this.db
+    const { id } = await this.db
       .insertInto('ssgj')
       .values({ member_id: log.memberId, sswz: log.sswz, province: log.province, city: log.city, district: log.district, create_time: at })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    return Number(insertId)
+    return id
   }
 
   // ---- filling the gazetteer (the seed)

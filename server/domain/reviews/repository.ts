@@ -114,7 +114,7 @@ export class ReviewRepository {
         .values({ member_id: memberId, zx_id: postId, create_time: now })
         .onConflict((oc) => oc.columns(['member_id', 'zx_id']).doNothing())
         .executeTakeFirst()
-      if (!added.numInsertedOrUpdatedRows) return
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
       await trx
         .updateTable('zx')
         .set((eb) => ({ dzsl: eb('dzsl', '+', 1) }))
@@ -127,7 +127,7 @@ export class ReviewRepository {
   async removeLike(memberId: number, postId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const removed = await trx.deleteFrom('zxdz').where('member_id', '=', memberId).where('zx_id', '=', postId).executeTakeFirst()
-      if (!removed.numDeletedRows) return
+      if (Number(removed.numDeletedRows) === 0) return
       await trx
         .updateTable('zx')
         .set((eb) => ({ dzsl: eb.case().when('dzsl', '>', 0).then(eb('dzsl', '-', 1)).else(0).end() }))

@@ -18,6 +18,7 @@ const POINTS = [
   { no: 'TS0006', name: '西站寄存点', point_name: '', address_guide: '', city: '西安', pf: 5, status: 0 },
   { no: 'TS0007', name: '西站旧寄存点', point_name: '', address_guide: '', city: '北京', pf: 5, status: -1 },
   { no: 'TS0008', name: '100%西站', point_name: '', address_guide: '', city: '北京', pf: 1, status: 0 },
+  { no: 'TS0009', name: 'T2航站楼寄存点', point_name: '', address_guide: '', city: '北京', pf: 3, status: 0 },
 ]
 
 beforeAll(async () => {
@@ -49,6 +50,8 @@ describe('the storage point repository', () => {
     ['the resting points when asked', { status: 1 }, ['TS0005']],
     ['at most the limit', { limit: 2 }, ['TS0003', 'TS0002']],
     ['wildcards as plain characters', { name: '%西' }, ['TS0008']],
+    ['ASCII letters as written', { name: 'T2' }, ['TS0009']],
+    ['ASCII letters in the other case', { name: 't2' }, ['TS0009']],
   ])('searches by name: %s', async (_case, change, found) => {
     const search: StoreNameSearch = { status: 0, cities: ['北京', '北京市'], name: '西站', limit: 50, ...change }
     expect(nos(await repo.named(search))).toEqual(found)

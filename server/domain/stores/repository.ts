@@ -21,8 +21,12 @@ export interface StoreAction {
   nr: string
 }
 
-/** `column LIKE pattern` with the backslash escaping the pattern's own wildcards. */
-const like = (column: string, pattern: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+/**
+ * `column LIKE pattern` with the backslash escaping the pattern's own wildcards, ignoring the case
+ * of ASCII letters on both databases (PostgreSQL's LIKE minds it, SQLite's does not).
+ */
+const like = (column: string, pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 
 /**
  * Storage points (sh) as travellers find them, their merchant services (sh_zzfw) and the action
