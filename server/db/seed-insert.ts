@@ -11,8 +11,10 @@ export type NumberedTable = { [T in keyof DB]: DB[T] extends { id: unknown } ? T
 /** Rows of one table split into statements that each bind as many parameters as the database allows. */
 function chunks<R extends object>(db: Executor, rows: readonly R[]): R[][] {
   if (rows.length === 0) return []
-  const columns = Math.max(1, Object.keys(rows[0]!).length)
-  const size = Math.max(1, Math.floor(MAX_PARAMETERS[dialectOf(db)] / columns))
+  const columns = Object.keys(rows[0]!).length
+  const uneven = rows.findIndex((r) => Object.keys(r).length !== columns)
+  if (uneven >= 0) throw new Error(`row ${uneven} names other columns than the first row`)
+  const size = Math.max(1, Math.floor(MAX_PARAMETERS[dialectOf(db)] / Math.max(1, columns)))
   const out: R[][] = []
   for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size))
   return out

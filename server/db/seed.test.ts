@@ -99,6 +99,16 @@ describe('the seed’s multi-row inserts', () => {
     expect(Number(total.n)).toBe(16000)
   })
 
+  it('refuse rows that name different columns, before writing any', async () => {
+    const db = await unseeded()
+    const city = await db.selectFrom('city').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const [first, second] = places(city.id, 2)
+    const { sort: _sort, ...short } = second!
+    await expect(insertRows(db, 'geo_place', [first!, short])).rejects.toThrow('row 1 names other columns than the first row')
+    const stored = await db.selectFrom('geo_place').select('id').where('name', '=', first!.name).execute()
+    expect(stored).toEqual([])
+  })
+
   it('write nothing for no rows', async () => {
     const db = await unseeded()
     expect(await insertRowsReturningIds(db, 'zx', [])).toEqual([])
