@@ -1,16 +1,17 @@
 import type { Insertable } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely, type Db } from '../../db/kysely.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import type { DB } from '../../db/schema.ts'
 import { HOUR } from '../../../common/rules/dates.ts'
 import { ContentRepository } from './repository.ts'
 
 const NOW = 1_000 * HOUR
 
+let backend: TestBackend
 let kdb: Db
 afterEach(async () => {
-  await kdb.destroy()
+  await backend.close()
 })
 
 /** Ids the database gave the authors, and the rows of a test by the names the test uses. */
@@ -19,7 +20,8 @@ let ids: Record<string, number>
 
 /** An empty migrated database with two authors, one of them cancelled. */
 async function emptyRepository(): Promise<ContentRepository> {
-  kdb = createKysely(openDatabase(':memory:'))
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
   const [shown, cancelled] = await kdb
     .insertInto('hy')
     .values([

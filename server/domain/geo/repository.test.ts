@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely } from '../../db/kysely.ts'
-import { ensureGeo } from '../../db/seed-geo.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import { GeoRepository } from './repository.ts'
 
 const AT = Date.UTC(2025, 2, 14, 2, 0)
-const kdb = createKysely(openDatabase(':memory:'))
-const repo = new GeoRepository(kdb)
-beforeAll(() => ensureGeo(kdb, AT))
-afterAll(() => kdb.destroy())
+let backend: TestBackend
+let kdb: Db
+let repo: GeoRepository
+// the gazetteer without the demo data
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
+  repo = new GeoRepository(kdb)
+})
+afterAll(() => backend.close())
 
 describe('the geo repository', () => {
   it('writes the city and search logs, with or without a member, and they read back as written', async () => {

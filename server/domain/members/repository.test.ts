@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely, type Db } from '../../db/kysely.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import { MemberRepository } from './repository.ts'
 import { SessionService } from './sessions.ts'
 import { MemorySmsSink, SMS_MAX_WRONG_TRIES, SmsCodeService, SmsScene } from './sms.ts'
@@ -8,19 +8,21 @@ import { MemorySmsSink, SMS_MAX_WRONG_TRIES, SmsCodeService, SmsScene } from './
 const NOW = 1_700_000_000_000
 const MOBILE = '13600000001'
 
+let backend: TestBackend
 let kdb: Db
 let repository: MemberRepository
 let sink: MemorySmsSink
 let sms: SmsCodeService
 
-beforeEach(() => {
-  kdb = createKysely(openDatabase(':memory:'))
+beforeEach(async () => {
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
   repository = new MemberRepository(kdb)
   sink = new MemorySmsSink()
   sms = new SmsCodeService(repository, () => NOW, sink, 60)
 })
 afterEach(async () => {
-  await kdb.destroy()
+  await backend.close()
 })
 
 /** The reasons of the calls that failed, in call order; undefined for those that passed. */

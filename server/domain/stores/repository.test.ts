@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely } from '../../db/kysely.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import { StoreRepository, type StoreNameSearch } from './repository.ts'
 
 const AT = Date.UTC(2025, 2, 14, 2, 0)
-const kdb = createKysely(openDatabase(':memory:'))
-const repo = new StoreRepository(kdb)
+let backend: TestBackend
+let kdb: Db
+let repo: StoreRepository
 const ids: Record<string, number> = {}
 
 /** Points whose name, point name or guide holds "西站" (or not), of several ratings, cities and states. */
@@ -22,6 +23,9 @@ const POINTS = [
 ]
 
 beforeAll(async () => {
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
+  repo = new StoreRepository(kdb)
   for (const p of POINTS) {
     const { id } = await kdb
       .insertInto('sh')
@@ -39,7 +43,7 @@ beforeAll(async () => {
     ])
     .execute()
 })
-afterAll(() => kdb.destroy())
+afterAll(() => backend.close())
 
 const nos = (rows: { id: number }[]) => rows.map((r) => Object.keys(ids).find((no) => ids[no] === r.id))
 
