@@ -44,6 +44,17 @@ describe('the rules of SMS codes and sessions when requests arrive at once', () 
     expect(used.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(2)
   })
 
+  it('stores one code of a phone however many conditional inserts of it run at once', async () => {
+    // connections open first, so that on PostgreSQL the inserts meet in the database
+    await Promise.all(Array.from({ length: 10 }, () => kdb.selectFrom('sms_code').select('id').execute()))
+    const code = (n: number) => ({ mobile: MOBILE, scene: SmsScene.LOGIN, codeHash: `digest-${n}`, expireTime: NOW + 60_000 })
+    const ids = await Promise.all(Array.from({ length: 20 }, (_, n) => repository.insertCodeUnlessSentAfter(code(n), NOW, NOW - 60_000)))
+    expect(ids.filter((id) => id !== null)).toHaveLength(1)
+    expect(await kdb.selectFrom('sms_code').select('id').execute()).toEqual([{ id: ids.find((id) => id !== null) }])
+    // another phone is not held back
+    expect(await repository.insertCodeUnlessSentAfter({ ...code(99), mobile: '13600000002' }, NOW, NOW - 60_000)).not.toBeNull()
+  })
+
   it('counts every wrong try of a code and refuses the right one after the last try', async () => {
     await sms.send(MOBILE, SmsScene.LOGIN)
     const code = sink.lastFor(MOBILE)!.code
