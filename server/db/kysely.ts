@@ -11,6 +11,7 @@ import {
   type DatabaseIntrospector,
   type DatabaseMetadataOptions,
   type LogConfig,
+  type MigrationLockOptions,
   type TableMetadata,
   type Transaction,
 } from 'kysely'
@@ -104,9 +105,31 @@ class CurrentSchemaIntrospector extends PostgresIntrospector implements Database
   }
 }
 
+/**
+ * Migrations take a lock of their schema only: servers migrating other schemas of the same database
+ * (the test backends, one schema each) go on at once instead of one after another.
+ */
+class SchemaLockAdapter extends PostgresAdapter {
+  private key(options: MigrationLockOptions) {
+    return sql`hashtext(${`vastelo migration ${options.lockTableSchema ?? 'public'}`})`
+  }
+
+  override async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    await sql`SELECT pg_advisory_lock(${this.key(options)})`.execute(db)
+  }
+
+  override async releaseMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(${this.key(options)})`.execute(db)
+  }
+}
+
 class OwnSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new CurrentSchemaIntrospector(db)
+  }
+
+  override createAdapter(): SchemaLockAdapter {
+    return new SchemaLockAdapter()
   }
 }
 
