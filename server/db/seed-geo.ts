@@ -1,23 +1,14 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { GeoRepository } from '../domain/geo/repository.ts'
 import { GAZETTEER_CITIES, GAZETTEER_PLACES } from './gazetteer.ts'
-import { createKysely, type Db, type Executor } from './kysely.ts'
-
-/** The query builder, or the connection callers that have not moved over still hand in. */
-type GeoTarget = Executor | BetterSqlite3.Database
-
-function builderOf(db: GeoTarget): Executor {
-  // the builder is left open: it shares the caller's connection, which the caller closes
-  return 'prepare' in db ? createKysely(db) : db
-}
+import type { Db, Executor } from './kysely.ts'
 
 /**
  * Cities with their pinyin, points and zoom, their districts and places, and the recommended areas.
  * The gazetteer is reference data: a database that has it already is left as it is. Runs inside
  * the caller's transaction when given one.
  */
-export async function seedGeo(db: GeoTarget, _now: number): Promise<void> {
-  const geo = new GeoRepository(builderOf(db) as Db)
+export async function seedGeo(db: Executor, _now: number): Promise<void> {
+  const geo = new GeoRepository(db as Db)
   if (await geo.hasCities()) return
   const cityIds = await geo.insertCities(
     GAZETTEER_CITIES.map((c) => ({
