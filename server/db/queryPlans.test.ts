@@ -10,6 +10,7 @@ import {
   QueryLog,
   describeScan,
   fillMarketplace,
+  tablesOf,
   type FullScan,
   fullScans,
   hasPlan,
@@ -27,6 +28,8 @@ const MOBILE = '13600136000'
 interface Case {
   endpoint: string
   url: (m: Marketplace) => string
+  /** the large tables the list is read from: a query of each must be seen */
+  reads: string[]
   /** called as the member who holds thousands of orders */
   member?: boolean
 }
@@ -44,29 +47,56 @@ const TABS: [string, string][] = [
 ]
 
 const CASES: Case[] = [
-  { endpoint: 'storage points of a city around a position, nearest first', url: (m) => around(m, 'jl') },
-  { endpoint: 'storage points of a city around a position, best rated first', url: (m) => around(m, 'pf') },
-  { endpoint: 'search by name in a city', url: (m) => search({ name: m.nameWord, city: m.city.key }) },
-  { endpoint: 'search by name in a city, resting points', url: (m) => search({ name: m.nameWord, city: m.city.key, status: '1' }) },
-  { endpoint: 'search by station number', url: (m) => search({ no: m.busyStore.no.toLowerCase() }) },
-  { endpoint: 'one storage point with its latest reviews', url: (m) => `${STORE_PATHS.info}?id=${m.busyStore.id}` },
-  { endpoint: 'reviews of a storage point, first page', url: (m) => `${REVIEW_PATHS.page}?shId=${m.busyStore.id}&pageNo=1&pageSize=10` },
-  { endpoint: 'reviews of a storage point, a late page', url: (m) => `${REVIEW_PATHS.page}?shId=${m.busyStore.id}&pageNo=150&pageSize=10` },
-  ...[0, 1, 2].map((orderBy) => ({ endpoint: `post feed, sort ${orderBy}`, url: () => `${POST_PATHS.page}?pageNo=2&pageSize=10&orderBy=${orderBy}` })),
-  { endpoint: 'post feed, by title', url: () => `${POST_PATHS.page}?pageNo=1&pageSize=10&title=${encodeURIComponent('机场')}` },
+  { endpoint: 'storage points of a city around a position, nearest first', url: (m) => around(m, 'jl'), reads: ['sh', 'sh_zzfw'] },
+  { endpoint: 'storage points of a city around a position, best rated first', url: (m) => around(m, 'pf'), reads: ['sh', 'sh_zzfw'] },
+  { endpoint: 'search by name in a city', url: (m) => search({ name: m.nameWord, city: m.city.key }), reads: ['sh', 'sh_zzfw'] },
+  {
+    endpoint: 'search by name in a city, resting points',
+    url: (m) => search({ name: m.nameWord, city: m.city.key, status: '1' }),
+    reads: ['sh'],
+  },
+  { endpoint: 'search by name nationwide', url: (m) => search({ name: m.nameWord }), reads: ['sh', 'sh_zzfw'] },
+  { endpoint: 'search by station number', url: (m) => search({ no: m.busyStore.no.toLowerCase() }), reads: ['sh', 'sh_zzfw'] },
+  { endpoint: 'one storage point with its latest reviews', url: (m) => `${STORE_PATHS.info}?id=${m.busyStore.id}`, reads: ['sh', 'yhpj'] },
+  {
+    endpoint: 'reviews of a storage point, first page',
+    url: (m) => `${REVIEW_PATHS.page}?shId=${m.busyStore.id}&pageNo=1&pageSize=10`,
+    reads: ['yhpj'],
+  },
+  {
+    endpoint: 'reviews of a storage point, a late page',
+    url: (m) => `${REVIEW_PATHS.page}?shId=${m.busyStore.id}&pageNo=150&pageSize=10`,
+    reads: ['yhpj'],
+  },
+  ...[0, 1, 2].map((orderBy) => ({
+    endpoint: `post feed, sort ${orderBy}`,
+    url: () => `${POST_PATHS.page}?pageNo=2&pageSize=10&orderBy=${orderBy}`,
+    reads: ['zx', 'hy'],
+  })),
+  {
+    endpoint: 'post feed, by title',
+    url: () => `${POST_PATHS.page}?pageNo=1&pageSize=10&title=${encodeURIComponent('机场')}`,
+    reads: ['zx', 'hy'],
+  },
   ...TABS.flatMap(([tab, filter]) =>
-    [1, 40].map((pageNo) => ({
+    [1, 3].map((pageNo) => ({
       endpoint: `a member's orders, tab ${tab}, page ${pageNo}`,
       url: () => `${ORDER_PATHS.page}?pageNo=${pageNo}&pageSize=10${filter}`,
+      reads: ['tbl_order', 'sh'],
       member: true,
     })),
   ),
-  { endpoint: "a member's coupons", url: () => `${COUPON_PATHS.own}?pageNo=1&pageSize=10`, member: true },
-  { endpoint: 'coupons on offer to a member', url: () => COUPON_PATHS.offered, member: true },
-  { endpoint: "a member's summary (favourites and coupons counted)", url: () => MEMBER_PATHS.summary, member: true },
-  { endpoint: "a member's favourites", url: () => FAVOURITE_PATHS.list, member: true },
-  { endpoint: 'the storage points a merchant runs', url: () => MERCHANT_PATHS.info, member: true },
-  { endpoint: 'search by name nationwide', url: (m) => search({ name: m.nameWord }) },
+  {
+    endpoint: "a member's orders, a deep page",
+    url: () => `${ORDER_PATHS.page}?pageNo=400&pageSize=10`,
+    reads: ['tbl_order', 'sh'],
+    member: true,
+  },
+  { endpoint: "a member's coupons", url: () => `${COUPON_PATHS.own}?pageNo=1&pageSize=10`, reads: ['hy_yhq'], member: true },
+  { endpoint: 'coupons on offer to a member', url: () => COUPON_PATHS.offered, reads: ['hy_yhq'], member: true },
+  { endpoint: "a member's summary (favourites and coupons counted)", url: () => MEMBER_PATHS.summary, reads: ['hysc', 'hy_yhq'], member: true },
+  { endpoint: "a member's favourites", url: () => FAVOURITE_PATHS.list, reads: ['hysc', 'sh', 'zx'], member: true },
+  { endpoint: 'the storage points a merchant runs', url: () => MERCHANT_PATHS.info, reads: ['sh'], member: true },
 ]
 
 /**
@@ -78,6 +108,7 @@ const GAPS: (Case & { scans: string })[] = [
   {
     endpoint: 'storage points an order may move to',
     url: (m) => `${ORDER_PATHS.storesToChangeTo}?city=${encodeURIComponent(m.city.key)}&latitude=${m.city.latitude}&longitude=${m.city.longitude}`,
+    reads: ['sh', 'sh_zzfw'],
     scans: 'sh',
   },
 ]
@@ -123,13 +154,14 @@ describe('the query plans of lists and searches', () => {
   })
 
   /** The full scans of large tables in the plans of the queries an endpoint ran, each with what a failure shows. */
-  async function scansOf({ endpoint, url, member }: Case): Promise<(FullScan & { report: string })[]> {
+  async function scansOf({ endpoint, url, reads, member }: Case): Promise<(FullScan & { report: string })[]> {
     const queries = await log.during(async () => {
       const res = await t.call('GET', url(market), member ? { token } : {})
       expect(res.body.code, `${endpoint}: ${res.body.msg}`).toBe(0)
     })
     const read = queries.filter(hasPlan)
-    expect(read.length, `${endpoint}: no query was seen`).toBeGreaterThan(0)
+    const seen = new Set(read.flatMap((q) => tablesOf(q)))
+    for (const table of reads) expect(seen, `${endpoint}: no query of ${table} was seen`).toContain(table)
     const db = t.app.ctx.kdb
     const plans = await queryPlans(db, read)
     return read.flatMap((q, i) => {

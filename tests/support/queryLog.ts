@@ -124,6 +124,11 @@ function tablesByName(text: string): Map<string, string> {
   return names
 }
 
+/** The tables a query names. */
+export function tablesOf(query: LoggedQuery): string[] {
+  return [...new Set(tablesByName(query.sql).values())]
+}
+
 /** A step of a plan that reads the whole of a table. */
 export interface FullScan {
   table: string
