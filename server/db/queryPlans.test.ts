@@ -19,7 +19,7 @@ import {
   queryPlans,
   type Marketplace,
 } from '../../tests/support/queryLog'
-import { dialectOf } from './kysely'
+import { dialectOf, type DialectName } from './kysely'
 
 /** A table this large is one a scan costs on. */
 const LARGE = 1000
@@ -100,16 +100,18 @@ const CASES: Case[] = [
 ]
 
 /**
- * Lists whose query no index can serve as it is written, each with the large table it reads
- * whole. The case fails once the query is served, and then moves to the list above.
+ * Lists whose query no index serves as it is written, with the large tables each database reads
+ * whole for it (none where its planner finds the index). A case fails once its query is served,
+ * and then moves to the list above.
  */
-const GAPS: (Case & { scans: string })[] = [
-  // "@city = '' OR city IN (...)" in one statement keeps the planner off the city index
+const GAPS: (Case & { whole: Partial<Record<DialectName, string[]>> })[] = [
+  // "@city = '' OR city IN (...)" in one statement keeps SQLite off the city index; PostgreSQL
+  // plans with the values in hand and drops the branch that cannot hold
   {
     endpoint: 'storage points an order may move to',
     url: (m) => `${ORDER_PATHS.storesToChangeTo}?city=${encodeURIComponent(m.city.key)}&latitude=${m.city.latitude}&longitude=${m.city.longitude}`,
     reads: ['sh', 'sh_zzfw'],
-    scans: 'sh',
+    whole: { sqlite: ['sh'] },
   },
 ]
 
@@ -179,8 +181,9 @@ describe('the query plans of lists and searches', () => {
     expect(scans, scans.map((s) => s.report).join('\n\n')).toEqual([])
   })
 
-  it.each(GAPS)('$endpoint reads all of $scans (a known gap)', async (c) => {
+  it.each(GAPS)('$endpoint (a known gap)', async (c) => {
     const scans = await scansOf(c)
-    expect(scans.map((s) => s.table), scans.map((s) => s.report).join('\n\n')).toEqual([c.scans])
+    const expected = c.whole[dialectOf(t.app.ctx.kdb)] ?? []
+    expect(scans.map((s) => s.table), scans.map((s) => s.report).join('\n\n')).toEqual(expected)
   })
 })
