@@ -141,8 +141,8 @@ describe('the query plans of lists and searches', () => {
 
   beforeAll(async () => {
     t = await startTestBackend()
-    // every statement prepared from here on is seen, the query builder's and the remaining prepared ones
-    listenToStatements(t.app.db, log.onQuery)
+    // on SQLite every statement run on the connection is seen, the code still on prepared statements among them
+    if (dialectOf(t.app.ctx.kdb) === 'sqlite') listenToStatements(t.app.db, log.onStatement)
     token = (await t.login(MOBILE)).accessToken
     const db = t.app.ctx.kdb
     const { id } = await db.selectFrom('hy').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()

@@ -12,12 +12,26 @@ export interface LoggedQuery {
   parameters: readonly unknown[]
 }
 
-/** Collects the queries run while a piece of work runs; the server reports each to `onQuery`. */
+/**
+ * Collects the queries run while a piece of work runs: those the server's query builder reports
+ * to `onQuery`, and on SQLite those of the prepared statements that remain (`onStatement`).
+ */
 export class QueryLog {
   private open: LoggedQuery[] | null = null
+  /** the last statement seen run, which the query builder reports once it has run it */
+  private lastStatement: LoggedQuery | null = null
 
   readonly onQuery = (text: string, parameters: readonly unknown[]): void => {
+    const last = this.lastStatement
+    this.lastStatement = null
+    // the query builder runs its query as a statement first: the statement seen is this query
+    if (last && last.sql === text && sameValues(last.parameters, parameters)) return
     this.open?.push({ sql: text, parameters: [...parameters] })
+  }
+
+  readonly onStatement = (text: string, parameters: readonly unknown[]): void => {
+    this.lastStatement = { sql: text, parameters: [...parameters] }
+    this.open?.push(this.lastStatement)
   }
 
   /** The queries run while `work` ran, in the order they ran. */
@@ -33,12 +47,16 @@ export class QueryLog {
   }
 }
 
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i])
+}
+
 /**
- * Reports every statement prepared on this connection from now on, each time it runs, to
- * `onQuery`: what the query builder runs (it prepares each query as it runs it) and the prepared
- * statements made on first use. Statements prepared earlier stay unseen.
+ * Reports every statement prepared on this SQLite connection from now on, each time it runs:
+ * the prepared statements of the code still written on them (made on first use; those prepared
+ * earlier stay unseen), and the query builder's queries, which it prepares as it runs them.
  */
-export function listenToStatements(db: BetterSqlite3.Database, onQuery: (text: string, parameters: readonly unknown[]) => void): void {
+export function listenToStatements(db: BetterSqlite3.Database, onStatement: (text: string, parameters: readonly unknown[]) => void): void {
   const prepare = db.prepare.bind(db)
   db.prepare = ((source: string) => {
     const statement = prepare(source)
@@ -46,7 +64,7 @@ export function listenToStatements(db: BetterSqlite3.Database, onQuery: (text: s
       const run = statement[method] as (...args: unknown[]) => unknown
       ;(statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
         // bound values come one by one or in an array (the query builder's way); named ones in an object
-        onQuery(source, args.flatMap((a) => (Array.isArray(a) ? a : [a])))
+        onStatement(source, args.flatMap((a) => (Array.isArray(a) ? a : [a])))
         return run.apply(statement, args)
       }
     }
