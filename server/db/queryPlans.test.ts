@@ -132,6 +132,32 @@ describe('reading a full scan out of a plan', () => {
   })
 })
 
+describe('the query log', () => {
+  it("counts a query once when the connection's statement and the query builder both report it", async () => {
+    const log = new QueryLog()
+    const seen = await log.during(async () => {
+      // the query builder's query: run as a statement, then reported
+      log.onStatement('select * from "sh" where "id" = ?', [1])
+      log.onQuery('select * from "sh" where "id" = ?', [1])
+      // a prepared statement of its own, then a query reported without a statement seen
+      log.onStatement('SELECT * FROM tbl_order WHERE id = ?', [2])
+      log.onQuery('select * from "hy" where "id" = ?', [3])
+      // the same text with other values is another query
+      log.onStatement('select * from "sh" where "id" = ?', [4])
+      log.onQuery('select * from "sh" where "id" = ?', [5])
+    })
+    expect(seen.map((q) => [q.sql, q.parameters[0]])).toEqual([
+      ['select * from "sh" where "id" = ?', 1],
+      ['SELECT * FROM tbl_order WHERE id = ?', 2],
+      ['select * from "hy" where "id" = ?', 3],
+      ['select * from "sh" where "id" = ?', 4],
+      ['select * from "sh" where "id" = ?', 5],
+    ])
+    log.onQuery('select 1', [])
+    expect(seen).toHaveLength(5)
+  })
+})
+
 describe('the query plans of lists and searches', () => {
   const log = new QueryLog()
   let t: TestBackend
