@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { STORE_PATHS, ORDER_PATHS, BOOKING_PATHS, PAY_SANDBOX_PATHS } from '../common/api/paths'
 import { addDays, dateInZone } from '../common/rules/dates'
 import type { ServerOptions } from '../server/app'
-import { dialectOf } from '../server/db/kysely'
+import { dialectOf, type DialectName } from '../server/db/kysely'
 import { startTestBackend, type TestBackend } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 import { MARKETPLACE, fillMarketplace, type Marketplace } from '../tests/support/queryLog'
@@ -24,14 +24,18 @@ const BOOKED_STORE = 'SH0002'
 
 interface BenchDatabase {
   name: string
+  dialect: DialectName
   start(options: ServerOptions): Promise<TestBackend>
 }
 
-/** The databases the figures run on: SQLite always; PostgreSQL when a URL is given. */
-function databases(): { run: BenchDatabase[]; skipped: string[] } {
-  const run: BenchDatabase[] = [{ name: 'SQLite in memory', start: (options) => startTestBackend({ ...options, database: ':memory:' }) }]
-  const skipped = process.env.TEST_DATABASE_URL ? ['PostgreSQL: skipped, the test backend does not open PostgreSQL yet'] : []
-  return { run, skipped }
+/**
+ * The databases the figures run on: SQLite always; PostgreSQL when a URL is given, where the
+ * test backend runs on a schema of its own, dropped when it closes.
+ */
+function databases(): BenchDatabase[] {
+  const sqlite: BenchDatabase = { name: 'SQLite in memory', dialect: 'sqlite', start: (options) => startTestBackend({ ...options, database: ':memory:' }) }
+  if (!process.env.TEST_DATABASE_URL) return [sqlite]
+  return [sqlite, { name: 'PostgreSQL', dialect: 'postgres', start: (options) => startTestBackend(options) }]
 }
 
 /** A figure and its baseline, each the median of its rounds. */
@@ -80,9 +84,9 @@ async function ordersPage(t: TestBackend, token: string, memberId: number): Prom
   const bare = await rounds(ROUNDS, async (round) => {
     const offset = (pageOf(round) - 1) * 10
     await sql`SELECT COUNT(*) AS n FROM tbl_order WHERE member_id = ${memberId} AND status <> 0`.execute(db)
-    await sql`SELECT * FROM tbl_order WHERE member_id = ${memberId} AND status <> 0 ORDER BY pay_time DESC, id DESC LIMIT 10 OFFSET ${offset}`.execute(
-      db,
-    )
+    // the page's ids from the index alone, then its rows
+    await sql`SELECT o.* FROM (SELECT id FROM tbl_order WHERE member_id = ${memberId} AND status <> 0
+      ORDER BY pay_time DESC, id DESC LIMIT 10 OFFSET ${offset}) p JOIN tbl_order o ON o.id = p.id ORDER BY o.pay_time DESC, o.id DESC`.execute(db)
   })
   const goal = `goal: p50 under 10 ms, ${median(endpoint) < 10 ? 'met' : 'NOT met'}`
   const label = `own orders page, ${MARKETPLACE.memberOrders} orders (${first.total} listed)`
@@ -127,10 +131,13 @@ async function settlement(t: TestBackend, token: string): Promise<string> {
 }
 
 export async function backendBenchmark(): Promise<void> {
-  const { run, skipped } = databases()
-  for (const database of run) {
+  for (const database of databases()) {
     const t = await database.start({ now: flowingClock() })
     try {
+      if (dialectOf(t.app.ctx.kdb) !== database.dialect) {
+        console.log(`backend on ${database.name}: skipped, the test backend does not open it`)
+        continue
+      }
       const token = (await t.login(MOBILE)).accessToken
       const db = t.app.ctx.kdb
       const { id: memberId } = await db.selectFrom('hy').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
@@ -144,7 +151,6 @@ export async function backendBenchmark(): Promise<void> {
       await t.close()
     }
   }
-  for (const note of skipped) console.log(`backend on ${note}`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await backendBenchmark()
