@@ -176,7 +176,11 @@ export function fullScans(dialect: DialectName, query: LoggedQuery, plan: readon
 /** The tables holding at least `rows` rows. */
 export async function largeTables(db: Executor, rows: number): Promise<Set<string>> {
   const large = new Set<string>()
+  // on PostgreSQL the tables of the schema the backend runs on, not those of its neighbours
+  const schema =
+    dialectOf(db) === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined
   for (const table of await db.introspection.getTables()) {
+    if (schema !== undefined && table.schema !== schema) continue
     const { n } = await db
       .selectFrom(sql.table(table.name).as('t'))
       .select((eb) => eb.fn.countAll().as('n'))
