@@ -26,23 +26,37 @@ export async function ordersBenchmark(): Promise<void> {
   const t = await startTestBackend({ now: flowingClock() })
   const mobile = '13600136000'
   const { accessToken } = await t.login(mobile)
-  const db = t.app.db
-  const member = (db.prepare('SELECT id FROM hy WHERE mobile = ?').get(mobile) as { id: number }).id
-  const shIds = (db.prepare('SELECT id FROM sh WHERE status = 0 ORDER BY id LIMIT 20').all() as { id: number }[]).map((r) => r.id)
-  const insert = db.prepare(
-    `INSERT INTO tbl_order (ocode, xhm, member_id, sh_id, status, sdate, edate, jcts, big_num, base_fen, price_fen,
-       total_fee_fen, paid_fen, pay_time, create_time, update_time)
-     VALUES (?, '1000', ?, ?, ?, ?, ?, 2, 1, 3600, 3600, 3600, 3600, ?, ?, ?)`,
-  )
+  const db = t.app.ctx.kdb
+  const member = (await db.selectFrom('hy').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+  const shIds = (await db.selectFrom('sh').select('id').where('status', '=', 0).orderBy('id').limit(20).execute()).map((r) => r.id)
   const states = [1, 2, 3, 3, 3, 4, 5, 6, 0]
-  db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
-      const time = t.now() - (ORDERS - i) * 3_600_000
-      const sdate = addDays('2024-01-01', Math.floor(i / 8))
-      const status = states[i % states.length]!
-      insert.run(`B${i}`, member, shIds[i % shIds.length], status, sdate, addDays(sdate, 1), status ? time : null, time, time)
+  const rows = Array.from({ length: ORDERS }, (_, i) => {
+    const time = t.now() - (ORDERS - i) * 3_600_000
+    const sdate = addDays('2024-01-01', Math.floor(i / 8))
+    const status = states[i % states.length]!
+    return {
+      ocode: `B${i}`,
+      xhm: '1000',
+      member_id: member,
+      sh_id: shIds[i % shIds.length]!,
+      status,
+      sdate,
+      edate: addDays(sdate, 1),
+      jcts: 2,
+      big_num: 1,
+      base_fen: 3600,
+      price_fen: 3600,
+      total_fee_fen: 3600,
+      paid_fen: 3600,
+      pay_time: status ? time : null,
+      create_time: time,
+      update_time: time,
     }
-  })()
+  })
+  // a few hundred rows a statement stays under either database's limit of bound parameters
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('tbl_order').values(rows.slice(i, i + 500)).execute()
+  })
 
   const run = async (label: string) => {
     console.log(label)
@@ -62,7 +76,7 @@ export async function ordersBenchmark(): Promise<void> {
   }
 
   await run(`own orders page: ${ORDERS} orders of one member, pages of 10 (goal: median under 10 ms)`)
-  db.exec('DROP INDEX tbl_order_member_paid')
+  await db.schema.dropIndex('tbl_order_member_paid').execute()
   await run("  for comparison, without the member's payment-time index")
   await t.close()
 }

@@ -62,7 +62,7 @@ describe.skipIf(!hasBrowser)('account in the browser', () => {
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/mine/index')
     await top(page).getByText('测试旅客').waitFor()
-    const saved = h.server.db.prepare('SELECT nickname FROM hy WHERE mobile = ?').get(phone) as { nickname: string }
+    const saved = await h.server.ctx.kdb.selectFrom('hy').select('nickname').where('mobile', '=', phone).executeTakeFirstOrThrow()
     expect(saved.nickname).toBe('测试旅客')
 
     // log out

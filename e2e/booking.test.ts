@@ -9,7 +9,6 @@ import {
   hasBrowser,
   latestOrder,
   loginSession,
-  memberIdOf,
   pathOf,
   startHarness,
   storeByNo,
@@ -18,6 +17,7 @@ import {
   type BookingChoice,
   type Harness,
 } from './support'
+import { countOf, memberIdOf } from '../tests/support/sql'
 
 const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 const SERVICE = '行李保价（保500，不计免赔安心存）'
@@ -43,11 +43,11 @@ const cashier = (page: Page) => page.locator('.cashier:visible')
 
 describe.skipIf(!hasBrowser)('booking in the browser', () => {
   let h: Harness
-  let store: ReturnType<typeof storeByNo>
+  let store: Awaited<ReturnType<typeof storeByNo>>
   const choice: BookingChoice = { start: chinaDate(1), end: chinaDate(3), small: 2, service: SERVICE, coupon: COUPON }
   beforeAll(async () => {
     h = await startHarness()
-    store = storeByNo(h, 'SH0001')
+    store = await storeByNo(h, 'SH0001')
   })
   afterAll(async () => {
     await h?.close()
@@ -60,7 +60,7 @@ describe.skipIf(!hasBrowser)('booking in the browser', () => {
     const phone = freshPhone()
     await claimCoupon(h, phone, COUPON)
     const page = await openBooking(h, phone, store.id)
-    const memberId = memberIdOf(h, phone)
+    const memberId = await memberIdOf(h.server, phone)
     await top(page).locator('.store-name', { hasText: store.name }).waitFor()
 
     await fillBooking(page, choice)
@@ -70,26 +70,31 @@ describe.skipIf(!hasBrowser)('booking in the browser', () => {
     // the cashier shows what the backend asks to be paid
     await cashier(page).waitFor()
     expect(await cashier(page).locator('.cashier-amount').innerText()).toBe('¥' + (expectedFen() / 100).toFixed(2))
-    const unpaid = latestOrder(h, memberId)!
+    const unpaid = (await latestOrder(h, memberId))!
     expect(unpaid).toMatchObject({ status: 0, sh_id: store.id, small_num: 2, big_num: 0, jcts: 3, sdate: choice.start, edate: choice.end })
     expect(await cashier(page).locator('.cashier-value').first().innerText()).toBe(unpaid.ocode)
     await cashier(page).locator('.cashier-pay').click()
 
     await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(DETAIL_ROUTE)
     expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(unpaid.id))
-    const paid = latestOrder(h, memberId)!
+    const paid = (await latestOrder(h, memberId))!
     expect(paid).toMatchObject({ id: unpaid.id, status: 1, pay_channel: 'wx', total_fee_fen: expectedFen(), paid_fen: expectedFen() })
     expect(paid.pay_time).toBeGreaterThan(0)
     expect(paid.zzfw).toBe('xlbj')
-    const coupon = h.server.db.prepare('SELECT state, order_id FROM hy_yhq WHERE member_id = ? AND name = ?').get(memberId, COUPON)
+    const coupon = await h.server.ctx.kdb
+      .selectFrom('hy_yhq')
+      .select(['state', 'order_id'])
+      .where('member_id', '=', memberId)
+      .where('name', '=', COUPON)
+      .executeTakeFirst()
     expect(coupon).toEqual({ state: 1, order_id: unpaid.id })
   })
 
   it('a booking paid entirely with balance lands on the order without a cashier', async () => {
     const phone = freshPhone()
     const page = await openBooking(h, phone, store.id)
-    const memberId = memberIdOf(h, phone)
-    h.server.db.prepare('UPDATE hy SET balance_fen = 20000 WHERE id = ?').run(memberId)
+    const memberId = await memberIdOf(h.server, phone)
+    await h.server.ctx.kdb.updateTable('hy').set({ balance_fen: 20000 }).where('id', '=', memberId).execute()
     // the balance is read with the quote: open the page afresh
     await page.reload()
     await closeCardPromo(page)
@@ -100,14 +105,16 @@ describe.skipIf(!hasBrowser)('booking in the browser', () => {
     await submitBooking(page, '微信支付')
 
     await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(DETAIL_ROUTE)
-    const order = latestOrder(h, memberId)!
+    const order = (await latestOrder(h, memberId))!
     expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(order.id))
     const price = store.small_price_fen * 2 * 3 + store.bxfwjg_fen
     expect(order).toMatchObject({ status: 1, yezf_fen: price, total_fee_fen: 0, paid_fen: 0 })
     expect(order.pay_time).toBeGreaterThan(0)
     expect(await page.locator('.cashier').count()).toBe(0)
-    expect(h.server.db.prepare('SELECT balance_fen FROM hy WHERE id = ?').get(memberId)).toEqual({ balance_fen: 20000 - price })
-    const log = h.server.db.prepare('SELECT change_fen, order_id FROM hy_balance_log WHERE member_id = ?').all(memberId)
+    expect(await h.server.ctx.kdb.selectFrom('hy').select('balance_fen').where('id', '=', memberId).executeTakeFirst()).toEqual({
+      balance_fen: 20000 - price,
+    })
+    const log = await h.server.ctx.kdb.selectFrom('hy_balance_log').select(['change_fen', 'order_id']).where('member_id', '=', memberId).execute()
     expect(log).toEqual([{ change_fen: -price, order_id: order.id }])
   })
 
@@ -115,7 +122,7 @@ describe.skipIf(!hasBrowser)('booking in the browser', () => {
     const phone = freshPhone()
     await claimCoupon(h, phone, COUPON)
     const page = await openBooking(h, phone, store.id)
-    const memberId = memberIdOf(h, phone)
+    const memberId = await memberIdOf(h.server, phone)
     await fillBooking(page, { ...choice, name: '王小明' })
     const view = top(page)
     const entries = async () => ({
@@ -141,9 +148,9 @@ describe.skipIf(!hasBrowser)('booking in the browser', () => {
     expect(await page.locator('section.page-frame').count()).toBe(2)
     expect(await entries()).toEqual(before)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
-    const orders = h.server.db.prepare('SELECT status, pay_time, paid_fen FROM tbl_order WHERE member_id = ?').all(memberId)
+    const orders = await h.server.ctx.kdb.selectFrom('tbl_order').select(['status', 'pay_time', 'paid_fen']).where('member_id', '=', memberId).execute()
     expect(orders).toEqual([{ status: 0, pay_time: null, paid_fen: 0 }])
-    const settled = h.server.db.prepare("SELECT COUNT(*) AS n FROM tbl_payment WHERE member_id = ? AND state = 1").get(memberId)
-    expect(settled).toEqual({ n: 0 })
+    const settled = await countOf(h.server, 'tbl_payment', (eb) => eb.and([eb('member_id', '=', memberId), eb('state', '=', 1)]))
+    expect(settled).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { hasBrowser, loginSession, startHarness, type Harness } from './support'
+import { countOf } from '../tests/support/sql'
 
 const top = (page: Page) => page.locator('section.page-frame:visible')
 const path = (page: Page) => new URL(page.url()).pathname
@@ -68,8 +69,10 @@ describe.skipIf(!hasBrowser)('finding storage points in the browser', () => {
     await fav.click()
     await expect.poll(() => fav.getAttribute('aria-pressed')).toBe(String(!before))
     await expect
-      .poll(() => h.server.db.prepare("SELECT COUNT(*) AS n FROM hysc WHERE member_id = ? AND target_type = 'sh' AND target_id = ?").get(userId, store.id))
-      .toEqual({ n: before ? 0 : 1 })
+      .poll(() =>
+        countOf(h.server, 'hysc', (eb) => eb.and([eb('member_id', '=', userId), eb('target_type', '=', 'sh'), eb('target_id', '=', store.id)])),
+      )
+      .toBe(before ? 0 : 1)
 
     await top(page).locator('.action-main--book').click()
     await expect.poll(() => path(page)).toBe('/pages/place/order/index')
@@ -85,7 +88,12 @@ describe.skipIf(!hasBrowser)('finding storage points in the browser', () => {
     await expect.poll(() => mapFrame(page).locator('.top-bar__city-text').innerText(), { timeout: 15000 }).toContain('上海')
     const names = await top(page).locator('.sheet-list .deposit-name').allInnerTexts()
     expect(names.length).toBeGreaterThan(0)
-    const shanghai = h.server.db.prepare("SELECT name FROM sh WHERE city IN ('上海', '上海市') AND status IN (0, 1)").all() as Array<{ name: string }>
+    const shanghai = await h.server.ctx.kdb
+      .selectFrom('sh')
+      .select('name')
+      .where('city', 'in', ['上海', '上海市'])
+      .where('status', 'in', [0, 1])
+      .execute()
     const known = new Set(shanghai.map((s) => s.name))
     expect(names.every((n) => known.has(n))).toBe(true)
   })
@@ -107,9 +115,8 @@ describe.skipIf(!hasBrowser)('finding storage points in the browser', () => {
   it('the favourites page lists a favourite storage point and removes it', async () => {
     const { context, page } = await h.newPage()
     const { userId } = await loginSession(h, context, '13800138000')
-    const favourites = () =>
-      (h.server.db.prepare("SELECT COUNT(*) AS n FROM hysc WHERE member_id = ? AND target_type = 'sh'").get(userId) as { n: number }).n
-    const count = favourites()
+    const favourites = () => countOf(h.server, 'hysc', (eb) => eb.and([eb('member_id', '=', userId), eb('target_type', '=', 'sh')]))
+    const count = await favourites()
     expect(count).toBeGreaterThan(0)
     await page.goto('/pages/mine/sc/index')
     await top(page).locator('.sc-tab', { hasText: '寄存点' }).click()
@@ -118,6 +125,6 @@ describe.skipIf(!hasBrowser)('finding storage points in the browser', () => {
     await items.first().locator('.deposit-badge--love').click()
     await page.locator('.van-toast').getByText('取消收藏成功').waitFor()
     await expect.poll(() => items.count()).toBe(count - 1)
-    expect(favourites()).toBe(count - 1)
+    expect(await favourites()).toBe(count - 1)
   })
 })

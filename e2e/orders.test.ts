@@ -8,7 +8,6 @@ import {
   hasBrowser,
   latestOrder,
   loginSession,
-  memberIdOf,
   pathOf,
   startHarness,
   storeByNo,
@@ -16,6 +15,7 @@ import {
   topPage as top,
   type Harness,
 } from './support'
+import { memberIdOf } from '../tests/support/sql'
 
 const ORDERS_ROUTE = '/pages/mine/order/index'
 const DETAIL_ROUTE = '/pages/mine/order/detail/index'
@@ -44,7 +44,7 @@ async function bookAndPay(h: Harness, page: Page, memberId: number, start: strin
   await cashier.waitFor()
   await cashier.locator('.cashier-pay').click()
   await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(DETAIL_ROUTE)
-  const order = latestOrder(h, memberId)!
+  const order = (await latestOrder(h, memberId))!
   expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(order.id))
   expect(order.status).toBe(1)
   return order
@@ -90,7 +90,7 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     await context.grantPermissions(['geolocation', 'camera'])
     await context.setGeolocation(BEIJING)
     await loginSession(h, context, phone)
-    const memberId = memberIdOf(h, phone)
+    const memberId = await memberIdOf(h.server, phone)
 
     // the finder lists the points around; take the nearest one that takes bookings
     await page.goto('/pages/index/index')
@@ -98,11 +98,7 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     const cards = top(page).locator('.sheet-list .deposit-item')
     await cards.first().waitFor({ timeout: 20000 })
     const names = await top(page).locator('.sheet-list .deposit-name').allInnerTexts()
-    const bookable = h.server.db.prepare('SELECT id, name, zfshjcts FROM sh WHERE sfzf = 1 AND status IN (0, 1)').all() as Array<{
-      id: number
-      name: string
-      zfshjcts: string
-    }>
+    const bookable = await h.server.ctx.kdb.selectFrom('sh').select(['id', 'name', 'zfshjcts']).where('sfzf', '=', 1).where('status', 'in', [0, 1]).execute()
     const index = names.findIndex((n) => bookable.some((s) => s.name === n))
     expect(index).toBeGreaterThanOrEqual(0)
     const store = bookable.find((s) => s.name === names[index])!
@@ -130,8 +126,8 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     await page.locator('.van-action-sheet:visible').getByText('拍照上传').click()
     await (await chooser).setFiles({ name: 'luggage.png', mimeType: 'image/png', buffer: PNG })
     await answerDialog(page, '寄存成功')
-    expect(latestOrder(h, memberId)!.status).toBe(2)
-    expect(latestOrder(h, memberId)!.zp).not.toBe('')
+    expect((await latestOrder(h, memberId))!.status).toBe(2)
+    expect((await latestOrder(h, memberId))!.zp).not.toBe('')
     await top(page).locator('.od-main', { hasText: '确认取出' }).waitFor()
 
     await ordersTab(page, '寄存中')
@@ -143,7 +139,7 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     await top(page).locator('.od-main', { hasText: '确认取出' }).click()
     await answerDialog(page, '确认行李已取出?')
     await answerDialog(page, '取出成功')
-    await expect.poll(() => latestOrder(h, memberId)!.status).toBe(3)
+    await expect.poll(async () => (await latestOrder(h, memberId))!.status).toBe(3)
 
     await ordersTab(page, '已完成')
     await expect.poll(() => card(page, order.ocode).locator('.order-status').innerText()).toBe('已完成')
@@ -155,7 +151,7 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     await top(page).getByPlaceholder('说点什么吧～').fill(words)
     await top(page).getByText('提 交').click()
     await answerDialog(page, '评价成功')
-    const review = h.server.db.prepare('SELECT pf, wz, sh_id FROM yhpj WHERE order_id = ?').get(order.id)
+    const review = await h.server.ctx.kdb.selectFrom('yhpj').select(['pf', 'wz', 'sh_id']).where('order_id', '=', order.id).executeTakeFirst()
     expect(review).toEqual({ pf: 5, wz: words, sh_id: store.id })
 
     await page.goto(`/pages/place/detail/comment/index?sh_id=${store.id}`)
@@ -166,8 +162,8 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     const phone = freshPhone()
     const { context, page } = await h.newPage()
     await loginSession(h, context, phone)
-    const memberId = memberIdOf(h, phone)
-    const store = storeByNo(h, 'SH0001')
+    const memberId = await memberIdOf(h.server, phone)
+    const store = await storeByNo(h, 'SH0001')
     await openStore(page, store.id)
     const order = await bookAndPay(h, page, memberId, chinaDate(2), chinaDate(3))
 
@@ -180,8 +176,8 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     await top(page).locator('.reason', { hasText: '行程有变' }).click()
     await top(page).getByText('确认取消').click()
     await answerDialog(page, '取消订单成功')
-    await expect.poll(() => latestOrder(h, memberId)!.status).toBe(4)
-    expect(latestOrder(h, memberId)!.tkje_fen).toBe(order.paid_fen)
+    await expect.poll(async () => (await latestOrder(h, memberId))!.status).toBe(4)
+    expect((await latestOrder(h, memberId))!.tkje_fen).toBe(order.paid_fen)
 
     await ordersTab(page, '取消订单')
     await expect.poll(() => card(page, order.ocode).locator('.order-status').innerText()).toBe('已取消')
@@ -196,10 +192,10 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     const phone = freshPhone()
     const { context, page } = await h.newPage()
     await loginSession(h, context, phone)
-    const memberId = memberIdOf(h, phone)
-    const store = storeByNo(h, 'SH0001')
-    const balance = () => (h.server.db.prepare('SELECT balance_fen FROM hy WHERE id = ?').get(memberId) as { balance_fen: number }).balance_fen
-    expect(balance()).toBe(0)
+    const memberId = await memberIdOf(h.server, phone)
+    const store = await storeByNo(h, 'SH0001')
+    const balance = async () => (await h.server.ctx.kdb.selectFrom('hy').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_fen
+    expect(await balance()).toBe(0)
     await openStore(page, store.id)
     const order = await bookAndPay(h, page, memberId, chinaDate(2), chinaDate(2))
 
@@ -209,8 +205,8 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     expect(await offer.locator('.amount').innerText()).toBe('¥' + (order.paid_fen / 100).toFixed(2))
     await offer.getByText('转为余额', { exact: true }).click()
     await answerDialog(page, '订单已取消，退款已转为余额')
-    await expect.poll(() => latestOrder(h, memberId)!.status).toBe(4)
-    expect(balance()).toBe(order.paid_fen)
+    await expect.poll(async () => (await latestOrder(h, memberId))!.status).toBe(4)
+    expect(await balance()).toBe(order.paid_fen)
 
     // the booking page offers the new balance
     await openStore(page, store.id)

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { smsLogin, startTestBackend, type TestBackend, type TestServer } from '../tests/support/backend'
+import { smsLogin, startTestBackend, testDatabaseUrl, type TestBackend, type TestServer } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
+import type { OrderRow } from '../tests/support/sql'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -51,7 +52,8 @@ export async function startHarness(): Promise<Harness> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('the client is not built: run npm run build first')
   const dataDir = mkdtempSync(join(tmpdir(), 'vastelo-e2e-'))
   const backend = await startTestBackend({
-    database: join(dataDir, 'e2e.db'),
+    // a file the server process shares with nobody; a schema of its own on PostgreSQL
+    ...(testDatabaseUrl ? {} : { database: join(dataDir, 'e2e.db') }),
     dataDir,
     clientDir: dist,
     smsResendSeconds: 0,
@@ -140,23 +142,19 @@ export function chinaDate(days = 0): string {
   return new Date(clock() + days * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 }
 
-export function storeByNo(h: Harness, no: string): { id: number; name: string; small_price_fen: number; bxfwjg_fen: number } {
-  const row = h.server.db.prepare('SELECT id, name, small_price_fen, bxfwjg_fen FROM sh WHERE no = ?').get(no) as
-    | { id: number; name: string; small_price_fen: number; bxfwjg_fen: number }
-    | undefined
+export async function storeByNo(h: Harness, no: string): Promise<{ id: number; name: string; small_price_fen: number; bxfwjg_fen: number }> {
+  const row = await h.server.ctx.kdb
+    .selectFrom('sh')
+    .select(['id', 'name', 'small_price_fen', 'bxfwjg_fen'])
+    .where('no', '=', no)
+    .executeTakeFirst()
   if (!row) throw new Error('no storage point ' + no)
   return row
 }
 
-export function memberIdOf(h: Harness, mobile: string): number {
-  const row = h.server.db.prepare('SELECT id FROM hy WHERE mobile = ?').get(mobile) as { id: number } | undefined
-  if (!row) throw new Error('no member ' + mobile)
-  return row.id
-}
-
 /** Claims a coupon on offer for the member through the backend's own claim endpoint. */
 export async function claimCoupon(h: Harness, mobile: string, name: string): Promise<void> {
-  const def = h.server.db.prepare('SELECT id FROM yhq WHERE name = ?').get(name) as { id: number } | undefined
+  const def = await h.server.ctx.kdb.selectFrom('yhq').select('id').where('name', '=', name).orderBy('id').executeTakeFirst()
   if (!def) throw new Error('no coupon ' + name)
   const session = await apiLogin(h, mobile)
   const res = await fetch(`${h.base}/admin-api/tbl/yhq/get?id=${def.id}`, { headers: { Authorization: `Bearer ${session.token}` } })
@@ -245,10 +243,8 @@ export async function submitBooking(page: Page, channel: '微信支付' | '支�
 }
 
 /** The newest order of a member, as the backend keeps it. */
-export function latestOrder(h: Harness, memberId: number): Record<string, any> | undefined {
-  return h.server.db.prepare('SELECT * FROM tbl_order WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as
-    | Record<string, any>
-    | undefined
+export async function latestOrder(h: Harness, memberId: number): Promise<OrderRow | undefined> {
+  return h.server.ctx.kdb.selectFrom('tbl_order').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** Polls until `check` holds (the browser's own pace; no fixed sleeps in the steps). */

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, redactUrl } from './app.ts'
 import { startTestBackend, type TestBackend } from '../tests/support/backend.ts'
+import { countOf } from '../tests/support/sql.ts'
 
 let t: TestBackend | undefined
 afterEach(async () => {
@@ -26,7 +27,7 @@ describe('envelope for bad requests', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg, data: null })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
+    expect(await countOf(t.app, 'sms_code')).toBe(0)
   })
 
   it('treats an empty JSON body as no parameters', async () => {
@@ -173,15 +174,14 @@ describe('persistence', () => {
     try {
       const options = { database: join(dir, 'db', 'vastelo.db'), dataDir: dir, clientDir: join(dir, 'none') }
       const first = await buildServer(options)
-      const counts = () => first.db.prepare('SELECT (SELECT COUNT(*) FROM hy) AS hy, (SELECT COUNT(*) FROM zx) AS zx').get()
-      first.db.prepare("INSERT INTO hy (mobile, tel, create_time, update_time) VALUES ('13612345678', '13612345678', 1, 1)").run()
-      const before = counts()
+      const counts = async (app: typeof first) => ({ hy: await countOf(app, 'hy'), zx: await countOf(app, 'zx') })
+      await first.ctx.kdb.insertInto('hy').values({ mobile: '13612345678', tel: '13612345678', create_time: 1, update_time: 1 }).execute()
+      const before = await counts(first)
       await first.close()
 
       const second = await buildServer(options)
-      const after = second.db.prepare('SELECT (SELECT COUNT(*) FROM hy) AS hy, (SELECT COUNT(*) FROM zx) AS zx').get()
-      expect(after).toEqual(before)
-      expect(second.db.prepare("SELECT COUNT(*) AS n FROM hy WHERE mobile = '13612345678'").get()).toEqual({ n: 1 })
+      expect(await counts(second)).toEqual(before)
+      expect(await countOf(second, 'hy', (eb) => eb('mobile', '=', '13612345678'))).toBe(1)
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import Fastify, { type FastifyError } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext, AppInstance, ServerConfig, ServerOptions } from './context.ts'
-import { openDatabase } from './db/index.ts'
+import { connectDatabase, maskDatabaseUrl } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { ensureGeo } from './db/seed-geo.ts'
 import { ContentRepository } from './domain/content/repository.ts'
@@ -28,15 +28,14 @@ import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
 import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
-import { createKysely } from './db/kysely.ts'
 
 export type { ServerOptions } from './context.ts'
 
-function resolveConfig(options: ServerOptions): ServerConfig {
+export function resolveConfig(options: ServerOptions): ServerConfig {
   const dataDir = resolve(options.dataDir ?? 'data')
   const database = options.database ?? join('data', 'vastelo.db')
   return {
-    database: database === ':memory:' ? database : resolve(database),
+    database: options.databaseUrl ? maskDatabaseUrl(options.databaseUrl) : database === ':memory:' ? database : resolve(database),
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
     clientDir: resolve(options.clientDir ?? 'dist'),
@@ -75,20 +74,24 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, '请求参数格式不正确'],
 }
 
-/** Builds the backend (not listening). State lives in the SQLite database given by the options. */
+/** Builds the backend (not listening). State lives in the database the options name: PostgreSQL by URL, else the SQLite file. */
 export async function buildServer(options: ServerOptions = {}): Promise<AppInstance> {
   const config = resolveConfig(options)
   const now = options.now ?? (() => Date.now())
   mkdirSync(config.uploadsDir, { recursive: true })
 
-  const db = openDatabase(config.database)
+  const { sqlite: db, kdb } = await connectDatabase({
+    url: options.databaseUrl,
+    file: config.database,
+    schema: options.databaseSchema,
+    onQuery: options.onQuery,
+  })
   if (options.seed ?? true) seedIfEmpty(db, now(), config.timeZone)
   ensureGeo(db, now())
 
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const payments = new PaymentService(db, config.paySandboxKey, now)
-  const kdb = createKysely(db)
   const memberRepository = new MemberRepository(kdb)
   const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
   const storeRows = new StoreRepository(kdb)

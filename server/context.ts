@@ -16,8 +16,14 @@ import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
 
 export interface ServerOptions {
-  /** SQLite file path, or ':memory:'. Default data/vastelo.db. */
+  /** SQLite file path, or ':memory:'. Default data/vastelo.db. Not used when `databaseUrl` is set. */
   database?: string
+  /** A PostgreSQL server to keep the state in instead: postgres://user:password@host:port/database. */
+  databaseUrl?: string
+  /** PostgreSQL: the schema the tables live in (every connection's search path). Default: the server's (public). */
+  databaseSchema?: string
+  /** Hears every query the query builder runs, with its SQL and parameters. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
   /** Folder for runtime files; uploads go to <dataDir>/uploads. Default data. */
   dataDir?: string
   /** The built client, served at / when it exists. Default dist. */
@@ -43,6 +49,7 @@ export interface ServerOptions {
 }
 
 export interface ServerConfig {
+  /** The database as logs and messages name it: the SQLite file, or the PostgreSQL URL with its password masked. */
   database: string
   dataDir: string
   uploadsDir: string
@@ -59,9 +66,12 @@ export interface ServerConfig {
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */
 export interface AppContext {
-  /** The prepared statements' connection; areas that have moved to repositories use `kdb`. */
+  /**
+   * The prepared statements' connection; areas that have moved to repositories use `kdb`. SQLite
+   * only: on PostgreSQL any use of it fails, naming the code that has not moved yet.
+   */
   db: Database.Database
-  /** The query builder over the same connection, for the areas' repositories. */
+  /** The query builder (over the same connection on SQLite), for the areas' repositories. */
   kdb: Db
   config: ServerConfig
   now: () => number

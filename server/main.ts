@@ -9,16 +9,25 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(1)
 }
 
-const app = await buildServer({
-  // DATABASE_FILE moves the SQLite file (relative to the working folder)
-  database: process.env.DATABASE_FILE || join(root, 'data', 'vastelo.db'),
-  dataDir: join(root, 'data'),
-  clientDir: join(root, 'dist'),
-  production: process.env.NODE_ENV === 'production',
-})
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  app = await buildServer({
+    // DATABASE_URL names a PostgreSQL server; without it the state lives in the SQLite file
+    // DATABASE_FILE names (relative to the working folder)
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    database: process.env.DATABASE_FILE || join(root, 'data', 'vastelo.db'),
+    dataDir: join(root, 'data'),
+    clientDir: join(root, 'dist'),
+    production: process.env.NODE_ENV === 'production',
+  })
+} catch (error) {
+  // the messages name the database with its password masked; the driver's own details stay out
+  console.error(`Vastelo 后端无法启动: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
 
 await app.listen({ port, host: '0.0.0.0' })
-console.log(`Vastelo 后端已启动: http://localhost:${port}`)
+console.log(`Vastelo 后端已启动: http://localhost:${port}（数据库: ${app.ctx.config.database}）`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

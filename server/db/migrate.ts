@@ -1,33 +1,113 @@
-import type Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { dialectOf } from './kysely.ts'
+import { NUMBERED_MIGRATIONS, migrations as allMigrations, type MigrationFile } from './migrations/index.ts'
+import { SQL_WORDS, statementsOf } from './migrations/script.ts'
 
-export interface Migration {
-  /** 1, 2, 3, ... with no gaps; the database's user_version is the last one applied. */
-  version: number
-  name: string
-  sql: string
-}
+/** The table the migrator records applied migrations in, as it would create it. */
+const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
+const CREATE_MIGRATION_TABLE = `CREATE TABLE ${MIGRATION_TABLE} (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`
 
-export function schemaVersion(db: Database.Database): number {
-  return db.pragma('user_version', { simple: true }) as number
-}
+/** The migrator's view of our migration files. */
+class MigrationFiles implements MigrationProvider {
+  constructor(private readonly files: readonly MigrationFile[]) {}
 
-/** Applies, each in its own transaction, the migrations newer than the database. Returns the versions applied. */
-export function migrate(db: Database.Database, migrations: readonly Migration[]): number[] {
-  const applied: number[] = []
-  migrations.forEach((m, index) => {
-    if (m.version !== index + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${index + 1}`)
-  })
-  const current = schemaVersion(db)
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(this.files.map((f) => [f.name, { up: f.up }]))
   }
-  for (const m of migrations) {
-    if (m.version <= current) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.pragma(`user_version = ${m.version}`)
+}
+
+/** What a database records before it is migrated: its user_version (SQLite), and the migrations applied, null without the table. */
+interface Recorded {
+  userVersion: number
+  applied: readonly string[] | null
+}
+
+/**
+ * The migrations to record as applied before migrating: those the numbered scripts applied to a
+ * database made by them. Refuses a database newer than this server.
+ */
+function numberedScriptsApplied(recorded: Recorded, files: readonly MigrationFile[], shown: string): string[] {
+  if (recorded.applied === null) {
+    if (recorded.userVersion > NUMBERED_MIGRATIONS.length) {
+      throw new Error(`database ${shown} is newer than this server: its schema version ${recorded.userVersion} is past the last one this server knows (${NUMBERED_MIGRATIONS.length})`)
+    }
+    return NUMBERED_MIGRATIONS.slice(0, recorded.userVersion)
+  }
+  const known = new Set(files.map((f) => f.name))
+  const unknown = recorded.applied.filter((name) => !known.has(name))
+  if (unknown.length > 0) {
+    throw new Error(`database ${shown} is newer than this server: it has migrations this server does not know (${unknown.join(', ')})`)
+  }
+  return []
+}
+
+/**
+ * Brings the database to the latest migration, PostgreSQL or SQLite, and returns the names applied.
+ * `shown` names the database in errors (never with a password).
+ */
+export async function migrateToLatest(db: Kysely<any>, shown: string, files: readonly MigrationFile[] = allMigrations): Promise<string[]> {
+  const dialect = dialectOf(db)
+  const schema = dialect === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema : undefined
+  const userVersion = dialect === 'sqlite' ? ((await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0) : 0
+  const tableFound =
+    dialect === 'sqlite'
+      ? await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${MIGRATION_TABLE}`.execute(db)
+      : await sql`SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${MIGRATION_TABLE}`.execute(db)
+  const applied =
+    tableFound.rows.length > 0 ? (await sql<{ name: string }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)}`.execute(db)).rows.map((r) => r.name) : null
+
+  const bridged = numberedScriptsApplied({ userVersion, applied }, files, shown)
+  if (bridged.length > 0) {
+    const at = new Date().toISOString()
+    await db.transaction().execute(async (trx) => {
+      await sql.raw(CREATE_MIGRATION_TABLE).execute(trx)
+      for (const name of bridged) await sql`INSERT INTO ${sql.table(MIGRATION_TABLE)} (name, timestamp) VALUES (${name}, ${at})`.execute(trx)
+    })
+  }
+
+  // a migration written on a branch may land after a later-named one was applied: it runs then
+  const migrator = new Migrator({ db, provider: new MigrationFiles(files), allowUnorderedMigrations: true, migrationTableSchema: schema })
+  const { error, results = [] } = await migrator.migrateToLatest()
+  if (error !== undefined) {
+    const failed = results.find((r) => r.status === 'Error')?.migrationName ?? 'of the migrations'
+    throw new Error(`migration ${failed} failed on database ${shown}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/**
+ * The same migrations applied at once on a better-sqlite3 database, recorded as the migrator
+ * records them: for the code that still opens SQLite synchronously while the areas move over.
+ */
+export function migrate(sqlite: BetterSqlite3.Database, files: readonly MigrationFile[] = allMigrations, shown = 'SQLite'): string[] {
+  const tableFound = sqlite.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(MIGRATION_TABLE) !== undefined
+  const recorded: Recorded = {
+    userVersion: sqlite.pragma('user_version', { simple: true }) as number,
+    applied: tableFound ? sqlite.prepare(`SELECT name FROM ${MIGRATION_TABLE}`).pluck().all() as string[] : null,
+  }
+  const bridged = numberedScriptsApplied(recorded, files, shown)
+  const at = new Date().toISOString()
+  const record = (name: string) => sqlite.prepare(`INSERT INTO ${MIGRATION_TABLE} (name, timestamp) VALUES (?, ?)`).run(name, at)
+  if (!tableFound) {
+    sqlite.transaction(() => {
+      sqlite.exec(CREATE_MIGRATION_TABLE)
+      bridged.forEach(record)
     })()
-    applied.push(m.version)
+  }
+  const done = new Set([...(recorded.applied ?? []), ...bridged])
+  const applied: string[] = []
+  for (const file of [...files].sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    if (done.has(file.name)) continue
+    try {
+      sqlite.transaction(() => {
+        for (const statement of statementsOf(file.script(SQL_WORDS.sqlite))) sqlite.prepare(statement).run()
+        record(file.name)
+      })()
+    } catch (error) {
+      throw new Error(`migration ${file.name} failed on database ${shown}: ${error instanceof Error ? error.message : String(error)}`)
+    }
+    applied.push(file.name)
   }
   return applied
 }

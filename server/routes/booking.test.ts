@@ -3,6 +3,7 @@ import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { BOOKING_DAY } from '../../tests/support/clock.ts'
 import { pinFileClock } from '../../tests/support/pin.ts'
+import { countOf, memberIdOf, storeIdsByNo, storedOrder } from '../../tests/support/sql.ts'
 
 // the cases name their dates outright
 pinFileClock(BOOKING_DAY)
@@ -17,26 +18,29 @@ type Any = Record<string, any>
 let t: TestBackend
 let token: string
 
+let storeId: (no: string) => number
+let travellerId: number
+
 beforeEach(async () => {
   t = await startTestBackend()
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
+  storeId = await storeIdsByNo(t.app)
+  travellerId = await memberIdOf(t.app, SEED_ACCOUNTS.traveller.mobile)
 })
 afterEach(async () => {
   await t.close()
 })
 
-const db = () => t.app.db
-const storeId = (no: string) => (db().prepare('SELECT id FROM sh WHERE no = ?').get(no) as { id: number }).id
-const travellerId = () => (db().prepare('SELECT id FROM hy WHERE mobile = ?').get(SEED_ACCOUNTS.traveller.mobile) as { id: number }).id
-const wallet = () => db().prepare('SELECT jf, balance_fen FROM hy WHERE id = ?').get(travellerId()) as { jf: number; balance_fen: number }
-const orderCount = () => (db().prepare('SELECT COUNT(*) AS n FROM tbl_order WHERE member_id = ?').get(travellerId()) as { n: number }).n
-const logCount = () =>
-  (db().prepare('SELECT (SELECT COUNT(*) FROM hy_balance_log) + (SELECT COUNT(*) FROM hy_jf_log) AS n').get() as { n: number }).n
-const orderRow = (id: number) => db().prepare('SELECT * FROM tbl_order WHERE id = ?').get(id) as Any
+const db = () => t.app.ctx.kdb
+const wallet = () => db().selectFrom('hy').select(['jf', 'balance_fen']).where('id', '=', travellerId).executeTakeFirstOrThrow()
+const orderCount = () => countOf(t.app, 'tbl_order', (eb) => eb('member_id', '=', travellerId))
+const logCount = async () => (await countOf(t.app, 'hy_balance_log')) + (await countOf(t.app, 'hy_jf_log'))
+const orderRow = async (id: number) => (await storedOrder(t.app, id)) as Any
 const coupon = (name: string) =>
-  db().prepare('SELECT * FROM hy_yhq WHERE member_id = ? AND name = ?').get(travellerId(), name) as Any
+  db().selectFrom('hy_yhq').selectAll().where('member_id', '=', travellerId).where('name', '=', name).executeTakeFirstOrThrow()
+const couponStates = () => db().selectFrom('hy_yhq').select(['id', 'state', 'order_id']).orderBy('id').execute()
 /** The traveller's year card would waive the base fee of one item; most cases book without it. */
-const dropCard = () => db().prepare('DELETE FROM hy_vip_card WHERE member_id = ?').run(travellerId())
+const dropCard = () => db().deleteFrom('hy_vip_card').where('member_id', '=', travellerId).execute()
 
 function booking(order: Any, top: Any = {}) {
   return {
@@ -94,7 +98,7 @@ describe('booking quote', () => {
     expect(q.hy).toMatchObject({ jf: 120, balance: 88.5, tel: SEED_ACCOUNTS.traveller.mobile })
     expect(q.yhqs.map((c: Any) => c.yhq.name)).toEqual(['新人立减券', '寄存满减券'])
     // A discount claimed now is offered too, with its kind, value and threshold.
-    const def = db().prepare("SELECT id FROM yhq WHERE name = '周末寄存8折券'").get() as { id: number }
+    const def = await db().selectFrom('yhq').select('id').where('name', '=', '周末寄存8折券').executeTakeFirstOrThrow()
     expect((await t.call('GET', '/admin-api/tbl/yhq/get', { token, query: { id: def.id } })).body.code).toBe(0)
     const again = (await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })).body.data
     const discount = again.yhqs.find((c: Any) => c.yhq.name === '周末寄存8折券')
@@ -102,7 +106,7 @@ describe('booking quote', () => {
   })
 
   it('gives an existing order back with everything the booking page fills in', async () => {
-    dropCard()
+    await dropCard()
     const created = await prepay(
       booking({ bigNum: 1, smallNum: 1, zzfw: 'xlbj', totalFee: 59, bz: '易碎', yjddsj: Date.UTC(2025, 2, 8, 2, 0) }, { payChannel: 'alipay' }),
     )
@@ -130,7 +134,7 @@ describe('booking quote', () => {
   })
 
   it("does not show someone else's order", async () => {
-    dropCard()
+    await dropCard()
     const created = await prepay(booking({ totalFee: 36 }))
     const other = (await t.login('13500135001')).accessToken
     const res = await t.call<Any>('POST', QUOTE, { token: other, body: { oid: created.data.oid } })
@@ -166,10 +170,10 @@ describe('rest days', () => {
 
 describe('prepayment', () => {
   it('prices a new order itself, deducts points and balance once and answers a payable wx PayParam', async () => {
-    dropCard()
-    const before = wallet()
-    const ordersBefore = orderCount()
-    const c = coupon('新人立减券')
+    await dropCard()
+    const before = await wallet()
+    const ordersBefore = await orderCount()
+    const c = await coupon('新人立减券')
     // 18 × 2 days + insurance 5 − coupon 5 − 10 points − 6 yuan balance = 20
     const body = booking({ zzfw: 'xlbj', yhqId: c.id, dkjf: 10, dkje: 10, yezfje: 6, totalFee: 20 })
     const first = await prepay(body)
@@ -177,50 +181,50 @@ describe('prepayment', () => {
     expect(first.data.result).toBe('1')
     expect(first.data.param).toMatchObject({ package: 'Sign=WXPay' })
     for (const k of ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign']) expect(first.data.param[k]).toBeTruthy()
-    expect(wallet()).toEqual({ jf: before.jf - 10, balance_fen: before.balance_fen - 600 })
-    const row = orderRow(first.data.oid)
+    expect(await wallet()).toEqual({ jf: before.jf - 10, balance_fen: before.balance_fen - 600 })
+    const row = await orderRow(first.data.oid)
     expect(row).toMatchObject({ status: 0, base_fen: 3600, service_fen: 500, coupon_fen: 500, price_fen: 3600, dkjf: 10, yezf_fen: 600, total_fee_fen: 2000 })
-    expect(coupon('新人立减券')).toMatchObject({ state: 1, order_id: first.data.oid })
-    const logs = logCount()
+    expect(await coupon('新人立减券')).toMatchObject({ state: 1, order_id: first.data.oid })
+    const logs = await logCount()
 
     // The same booking sent again (the page still shows the old points and balance) changes nothing.
     const again = await prepay(body)
     expect(again.code, again.msg).toBe(0)
     expect(again.data).toMatchObject({ result: '1', oid: first.data.oid })
     expect(again.data.param.prepayid).toBe(first.data.param.prepayid)
-    expect(wallet()).toEqual({ jf: before.jf - 10, balance_fen: before.balance_fen - 600 })
-    expect(orderCount()).toBe(ordersBefore + 1) // the seeded orders and this one
-    expect(logCount()).toBe(logs)
+    expect(await wallet()).toEqual({ jf: before.jf - 10, balance_fen: before.balance_fen - 600 })
+    expect(await orderCount()).toBe(ordersBefore + 1) // the seeded orders and this one
+    expect(await logCount()).toBe(logs)
 
     // Asking for fewer points gives the difference back, still once.
     const fewer = await prepay(booking({ zzfw: 'xlbj', yhqId: c.id, dkjf: 4, yezfje: 6, totalFee: 26 }))
     expect(fewer.data).toMatchObject({ result: '1', oid: first.data.oid })
     expect(fewer.data.param.prepayid).not.toBe(first.data.param.prepayid)
-    expect(wallet().jf).toBe(before.jf - 4)
+    expect((await wallet()).jf).toBe(before.jf - 4)
     const stale = await pay(first.data.param)
     expect(stale.code).not.toBe(0)
-    expect(orderRow(first.data.oid).status).toBe(0)
+    expect((await orderRow(first.data.oid)).status).toBe(0)
   })
 
   it('settles at once with result "3" when balance covers the price', async () => {
-    dropCard()
-    const before = wallet()
+    await dropCard()
+    const before = await wallet()
     const res = await prepay(booking({ edate: '2025-03-08', yezfje: 88.5, totalFee: 0 }))
     expect(res.code, res.msg).toBe(0)
     expect(res.data.result).toBe('3')
-    const row = orderRow(res.data.oid)
+    const row = await orderRow(res.data.oid)
     expect(row).toMatchObject({ status: 1, pay_time: t.now(), yezf_fen: 1800, total_fee_fen: 0 })
-    expect(wallet().balance_fen).toBe(before.balance_fen - 1800)
-    const log = db().prepare('SELECT * FROM hy_balance_log WHERE order_id = ?').all(res.data.oid) as Any[]
+    expect((await wallet()).balance_fen).toBe(before.balance_fen - 1800)
+    const log = await db().selectFrom('hy_balance_log').selectAll().where('order_id', '=', res.data.oid).execute()
     expect(log).toEqual([expect.objectContaining({ type: 3, change_fen: -1800, balance_after_fen: before.balance_fen - 1800 })])
-    expect(db().prepare('SELECT COUNT(*) AS n FROM tbl_payment WHERE order_id = ?').get(res.data.oid)).toEqual({ n: 0 })
+    expect(await countOf(t.app, 'tbl_payment', (eb) => eb('order_id', '=', res.data.oid))).toBe(0)
   })
 
   it('lets the membership card waive the base fee of one item: result "3" and the order marked', async () => {
     const res = await prepay(booking({ useVipCard: true, totalFee: 0 }))
     expect(res.code, res.msg).toBe(0)
     expect(res.data.result).toBe('3')
-    expect(orderRow(res.data.oid)).toMatchObject({ status: 1, use_vip_card: 1, base_fen: 3600, price_fen: 0 })
+    expect(await orderRow(res.data.oid)).toMatchObject({ status: 1, use_vip_card: 1, base_fen: 3600, price_fen: 0 })
     // Two items are priced normally even with the card.
     const two = await prepay(booking({ useVipCard: true, bigNum: 1, smallNum: 1, totalFee: 0 }))
     expect(two.code).toBe(400)
@@ -228,7 +232,7 @@ describe('prepayment', () => {
   })
 
   it('answers an Alipay order text whose signature the sandbox checks', async () => {
-    dropCard()
+    await dropCard()
     const res = await prepay(booking({ totalFee: 36 }, { payChannel: 'alipay' }))
     expect(res.data.result).toBe('1')
     const text: string = res.data.param.orderString
@@ -237,39 +241,39 @@ describe('prepayment', () => {
     expect(tampered).not.toBe(text)
     const refused = await pay({ orderString: tampered }, 'pay', 'alipay')
     expect(refused).toMatchObject({ code: 400, msg: '支付参数签名校验失败' })
-    expect(orderRow(res.data.oid).status).toBe(0)
+    expect((await orderRow(res.data.oid)).status).toBe(0)
     const paid = await pay(res.data.param, 'pay', 'alipay')
     expect(paid.code, paid.msg).toBe(0)
-    expect(orderRow(res.data.oid)).toMatchObject({ status: 1, pay_channel: 'alipay', paid_fen: 3600 })
+    expect(await orderRow(res.data.oid)).toMatchObject({ status: 1, pay_channel: 'alipay', paid_fen: 3600 })
   })
 
   describe('refusals store nothing', () => {
-    const cases: [string, () => Any, string][] = [
-      ['a total that does not hold', () => booking({ totalFee: 30 }), '订单金额有误，请刷新页面后重试'],
-      ['a coupon below its threshold', () => booking({ edate: '2025-03-08', yhqId: coupon('新人立减券').id, totalFee: 13 }), '此优惠券需满20元可用'],
-      ['an expired coupon', () => booking({ yhqId: coupon('老用户回馈券').id, totalFee: 33 }), '该优惠券已过期'],
-      ['more points than held', () => booking({ dkjf: 121, totalFee: 0 }), '积分不足，您当前可用120积分'],
-      ['more balance than held', () => booking({ yezfje: 88.51, totalFee: 0 }), '余额不足，您当前可用余额88.50元'],
-      ['a rest day', () => booking({ shId: storeId('SH0003'), sdate: '2025-03-09', edate: '2025-03-11', totalFee: 75 }), '您选择的寄存日期范围内包含休息日：03月10日，请重新选择日期'],
-      ['a closure', () => booking({ shId: storeId('SH0003'), sdate: '2025-03-18', edate: '2025-03-18', totalFee: 25 }), '该寄存点03月17日至03月19日暂停营业，请重新选择日期'],
-      ['a date in the past', () => booking({ sdate: '2025-03-06', totalFee: 72 }), '存入日期不能早于今天，请重新选择日期'],
-      ['no items', () => booking({ bigNum: 0, totalFee: 0 }), '请输入行李数量'],
-      ['a service the point does not offer', () => booking({ zzfw: 'zzfw9:洗衣', totalFee: 36 }), '所选增值服务不存在或已下架，请刷新后重试'],
+    const cases: [string, () => Promise<Any>, string][] = [
+      ['a total that does not hold', async () => booking({ totalFee: 30 }), '订单金额有误，请刷新页面后重试'],
+      ['a coupon below its threshold', async () => booking({ edate: '2025-03-08', yhqId: (await coupon('新人立减券')).id, totalFee: 13 }), '此优惠券需满20元可用'],
+      ['an expired coupon', async () => booking({ yhqId: (await coupon('老用户回馈券')).id, totalFee: 33 }), '该优惠券已过期'],
+      ['more points than held', async () => booking({ dkjf: 121, totalFee: 0 }), '积分不足，您当前可用120积分'],
+      ['more balance than held', async () => booking({ yezfje: 88.51, totalFee: 0 }), '余额不足，您当前可用余额88.50元'],
+      ['a rest day', async () => booking({ shId: storeId('SH0003'), sdate: '2025-03-09', edate: '2025-03-11', totalFee: 75 }), '您选择的寄存日期范围内包含休息日：03月10日，请重新选择日期'],
+      ['a closure', async () => booking({ shId: storeId('SH0003'), sdate: '2025-03-18', edate: '2025-03-18', totalFee: 25 }), '该寄存点03月17日至03月19日暂停营业，请重新选择日期'],
+      ['a date in the past', async () => booking({ sdate: '2025-03-06', totalFee: 72 }), '存入日期不能早于今天，请重新选择日期'],
+      ['no items', async () => booking({ bigNum: 0, totalFee: 0 }), '请输入行李数量'],
+      ['a service the point does not offer', async () => booking({ zzfw: 'zzfw9:洗衣', totalFee: 36 }), '所选增值服务不存在或已下架，请刷新后重试'],
     ]
     it.each(cases)('%s', async (_name, body, msg) => {
-      dropCard()
-      const before = { wallet: wallet(), orders: orderCount(), logs: logCount() }
-      const coupons = db().prepare('SELECT id, state, order_id FROM hy_yhq ORDER BY id').all()
-      const res = await prepay(body())
+      await dropCard()
+      const before = { wallet: await wallet(), orders: await orderCount(), logs: await logCount() }
+      const coupons = await couponStates()
+      const res = await prepay(await body())
       expect(res.code).toBe(400)
       expect(res.msg).toBe(msg)
-      expect({ wallet: wallet(), orders: orderCount(), logs: logCount() }).toEqual(before)
-      expect(db().prepare('SELECT id, state, order_id FROM hy_yhq ORDER BY id').all()).toEqual(coupons)
+      expect({ wallet: await wallet(), orders: await orderCount(), logs: await logCount() }).toEqual(before)
+      expect(await couponStates()).toEqual(coupons)
     })
 
     it('a coupon already used on another order', async () => {
-      dropCard()
-      const c = coupon('新人立减券')
+      await dropCard()
+      const c = await coupon('新人立减券')
       const first = await prepay(booking({ yhqId: c.id, totalFee: 31 }))
       expect(first.data.result).toBe('1')
       await pay(first.data.param)
@@ -281,23 +285,23 @@ describe('prepayment', () => {
 
 describe('changing an existing order', () => {
   async function paidOrder(order: Any) {
-    dropCard()
+    await dropCard()
     const res = await prepay(booking(order))
     expect(res.code, res.msg).toBe(0)
     if (res.data.result === '1') expect((await pay(res.data.param)).code).toBe(0)
-    expect(orderRow(res.data.oid).status).toBe(1)
+    expect((await orderRow(res.data.oid)).status).toBe(1)
     return res.data.oid as number
   }
 
   it('answers "2" and refunds the difference to the balance when the order gets cheaper', async () => {
     const oid = await paidOrder({ sdate: '2025-03-08', edate: '2025-03-10', totalFee: 54 })
-    const before = wallet()
+    const before = await wallet()
     const res = await prepay(booking({ sdate: '2025-03-08', edate: '2025-03-09', totalFee: 36, xm: '王大明' }, { oid, totalFeeBak: 54 }))
     expect(res.code, res.msg).toBe(0)
     expect(res.data).toMatchObject({ result: '2', oid, refund: 18 })
-    expect(orderRow(oid)).toMatchObject({ status: 1, jcts: 2, total_fee_fen: 3600, paid_fen: 5400, tkje_fen: 1800, xm: '王大明' })
-    expect(wallet().balance_fen).toBe(before.balance_fen + 1800)
-    const log = db().prepare('SELECT type, change_fen FROM hy_balance_log WHERE order_id = ?').all(oid)
+    expect(await orderRow(oid)).toMatchObject({ status: 1, jcts: 2, total_fee_fen: 3600, paid_fen: 5400, tkje_fen: 1800, xm: '王大明' })
+    expect((await wallet()).balance_fen).toBe(before.balance_fen + 1800)
+    const log = await db().selectFrom('hy_balance_log').select(['type', 'change_fen']).where('order_id', '=', oid).execute()
     expect(log).toEqual([{ type: 1, change_fen: 1800 }])
   })
 
@@ -307,13 +311,13 @@ describe('changing an existing order', () => {
     const res = await prepay(body)
     expect(res.code, res.msg).toBe(0)
     expect(res.data).toMatchObject({ result: '1', oid, amount: 41 })
-    expect(orderRow(oid)).toMatchObject({ edate: '2025-03-09', total_fee_fen: 3600 })
+    expect(await orderRow(oid)).toMatchObject({ edate: '2025-03-09', total_fee_fen: 3600 })
     const again = await prepay(body)
     expect(again.data.param.prepayid).toBe(res.data.param.prepayid)
     expect((await pay(res.data.param)).code).toBe(0)
-    expect(orderRow(oid)).toMatchObject({ status: 1, edate: '2025-03-11', jcts: 4, zzfw: 'xlbj', total_fee_fen: 7700, paid_fen: 7700 })
+    expect(await orderRow(oid)).toMatchObject({ status: 1, edate: '2025-03-11', jcts: 4, zzfw: 'xlbj', total_fee_fen: 7700, paid_fen: 7700 })
     expect((await pay(res.data.param)).msg).toBe('该订单已支付，请勿重复支付')
-    expect(orderRow(oid).paid_fen).toBe(7700)
+    expect((await orderRow(oid)).paid_fen).toBe(7700)
   })
 
   it.each([
@@ -322,15 +326,15 @@ describe('changing an existing order', () => {
     ['an end date before the start', { edate: '2025-03-07', totalFee: 0 }, '取包日期不能早于存入日期'],
   ])('refuses %s', async (_name, change, msg) => {
     const oid = await paidOrder({ zzfw: 'xlbj', totalFee: 41 })
-    const before = orderRow(oid)
+    const before = await orderRow(oid)
     const res = await prepay(booking({ zzfw: 'xlbj', ...change }, { oid, totalFeeBak: 41 }))
     expect(res).toMatchObject({ code: 400, msg })
-    expect(orderRow(oid)).toEqual(before)
+    expect(await orderRow(oid)).toEqual(before)
   })
 
   it('refuses a change of a finished or cancelled order', async () => {
     const oid = await paidOrder({ totalFee: 36 })
-    db().prepare('UPDATE tbl_order SET status = 3 WHERE id = ?').run(oid)
+    await db().updateTable('tbl_order').set({ status: 3 }).where('id', '=', oid).execute()
     const res = await prepay(booking({ totalFee: 36, bz: '改' }, { oid }))
     expect(res).toMatchObject({ code: 400, msg: '当前订单状态不可修改' })
   })
@@ -338,20 +342,20 @@ describe('changing an existing order', () => {
 
 describe('unpaid orders', () => {
   it('are cancelled once the payment window has passed, giving points, balance and coupon back', async () => {
-    dropCard()
-    const before = wallet()
-    const c = coupon('新人立减券')
+    await dropCard()
+    const before = await wallet()
+    const c = await coupon('新人立减券')
     const res = await prepay(booking({ yhqId: c.id, dkjf: 10, yezfje: 5, totalFee: 16 }))
     expect(res.data.result).toBe('1')
     t.advance(31 * 60_000)
     expect((await pay(res.data.param)).msg).toBe('支付已超时，请重新下单')
     token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
-    expect(orderRow(res.data.oid).status).toBe(0)
+    expect((await orderRow(res.data.oid)).status).toBe(0)
     const q = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
     expect(q.body.code, q.body.msg).toBe(0)
-    expect(orderRow(res.data.oid).status).toBe(4)
-    expect(wallet()).toEqual(before)
-    expect(coupon('新人立减券')).toMatchObject({ state: 0, order_id: null })
+    expect((await orderRow(res.data.oid)).status).toBe(4)
+    expect(await wallet()).toEqual(before)
+    expect(await coupon('新人立减券')).toMatchObject({ state: 0, order_id: null })
   })
 })
 
@@ -361,14 +365,14 @@ describe('business dates are China dates', () => {
     // 23:30 UTC on 7 March is 07:30 on 8 March in China.
     t = await startTestBackend({ now: () => Date.UTC(2025, 2, 7, 23, 30) })
     token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
-    dropCard()
+    await dropCard()
     const q = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
     expect(q.body.data.sdate).toEqual([2025, 3, 8])
     const past = await prepay(booking({ sdate: '2025-03-07', edate: '2025-03-07', totalFee: 18 }))
     expect(past).toMatchObject({ code: 400, msg: '存入日期不能早于今天，请重新选择日期' })
     const today = await prepay(booking({ sdate: '2025-03-08', edate: '2025-03-08', totalFee: 18 }))
     expect(today.code, today.msg).toBe(0)
-    expect(orderRow(today.data.oid).ocode).toMatch(/^JC20250308\d{6}$/)
+    expect((await orderRow(today.data.oid)).ocode).toMatch(/^JC20250308\d{6}$/)
   })
 })
 
@@ -408,9 +412,9 @@ describe('a refused request names the field the way the booking page has always 
     ['no end date', () => priced({ edate: '' }), '请选择取包日期'],
     ['no storage point', () => priced({ shId: '' }), '寄存点不能为空'],
   ])('prepayment: %s', async (_case, body, msg) => {
-    const before = orderCount()
+    const before = await orderCount()
     expect(await prepay(body())).toEqual({ code: 400, msg, data: null })
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 
   it.each<[string, unknown, string]>([
@@ -437,15 +441,15 @@ describe('a refused request names the field the way the booking page has always 
 describe('the answer schema of the quote', () => {
   it('carries every field the quote gives, for a new booking and for orders in every state', async () => {
     const json = (value: unknown) => JSON.parse(JSON.stringify(value))
-    const member = (await t.app.ctx.members.byId(travellerId()))!
+    const member = (await t.app.ctx.members.byId(travellerId))!
     const { quotes } = t.app.ctx.orders
     const fresh = await t.call<Any>('POST', QUOTE, { token, body: { shId: storeId('SH0002') } })
-    expect(fresh.body.data).toEqual(json(quotes.quote(member, storeId('SH0002'), undefined)))
-    const orders = db().prepare('SELECT id, status FROM tbl_order WHERE member_id = ?').all(travellerId()) as Any[]
+    expect(fresh.body.data).toEqual(json(await quotes.quote(member, storeId('SH0002'), undefined)))
+    const orders = await db().selectFrom('tbl_order').select(['id', 'status']).where('member_id', '=', travellerId).execute()
     expect(new Set(orders.map((o) => o.status)).size).toBeGreaterThan(4)
     for (const { id } of orders) {
       const res = await t.call<Any>('POST', QUOTE, { token, body: { oid: id } })
-      expect(res.body.data).toEqual(json(quotes.quote(member, undefined, id)))
+      expect(res.body.data).toEqual(json(await quotes.quote(member, undefined, id)))
     }
   })
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { GAZETTEER_CITIES } from '../db/gazetteer.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { countOf } from '../../tests/support/sql.ts'
 
 interface City {
   id: number
@@ -65,12 +66,12 @@ describe('the city list', () => {
   })
 
   it('follows the database: a hidden city is left out', async () => {
-    t.app.db.prepare("UPDATE city SET status = 1 WHERE name = '三沙市'").run()
+    await t.app.ctx.kdb.updateTable('city').set({ status: 1 }).where('name', '=', '三沙市').execute()
     try {
       const { citys } = (await t.call<{ citys: Record<string, City[]> }>('GET', '/admin-api/tbl/city/cityList')).body.data
       expect(Object.values(citys).flat().map((c) => c.name)).not.toContain('三沙市')
     } finally {
-      t.app.db.prepare("UPDATE city SET status = 0 WHERE name = '三沙市'").run()
+      await t.app.ctx.kdb.updateTable('city').set({ status: 0 }).where('name', '=', '三沙市').execute()
     }
   })
 })
@@ -112,10 +113,10 @@ describe('the recommended areas of a city', () => {
 })
 
 describe('the city and search logs', () => {
-  const count = (table: 'csgj' | 'ssgj') => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  const count = (table: 'csgj' | 'ssgj') => countOf(t.app, table)
   let before: { csgj: number; ssgj: number }
-  beforeEach(() => {
-    before = { csgj: count('csgj'), ssgj: count('ssgj') }
+  beforeEach(async () => {
+    before = { csgj: await count('csgj'), ssgj: await count('ssgj') }
   })
 
   it('records a chosen city for the caller', async () => {
@@ -124,7 +125,11 @@ describe('the city and search logs', () => {
       body: { hyId: String(traveller.id), cityName: '成都市' },
     })
     expect(res.body.code).toBe(0)
-    const row = t.app.db.prepare('SELECT member_id, city_name, create_time FROM csgj WHERE id = ?').get(res.body.data)
+    const row = await t.app.ctx.kdb
+      .selectFrom('csgj')
+      .select(['member_id', 'city_name', 'create_time'])
+      .where('id', '=', res.body.data)
+      .executeTakeFirst()
     expect(row).toEqual({ member_id: traveller.id, city_name: '成都市', create_time: t.now() })
   })
 
@@ -133,7 +138,7 @@ describe('the city and search logs', () => {
       const res = await t.call<number>('POST', '/admin-api/tbl/csgj/create', { body: { hyId: '', cityName } })
       expect(res.body.code).toBe(0)
     }
-    const rows = t.app.db.prepare('SELECT member_id, city_name FROM csgj ORDER BY id DESC LIMIT 3').all()
+    const rows = await t.app.ctx.kdb.selectFrom('csgj').select(['member_id', 'city_name']).orderBy('id', 'desc').limit(3).execute()
     expect(rows).toEqual([
       { member_id: null, city_name: '乌鲁木齐市' },
       { member_id: null, city_name: '延边朝鲜族自治州' },
@@ -147,7 +152,11 @@ describe('the city and search logs', () => {
       body: { hyId: traveller.id, sswz: '成都东站', province: '四川省', city: '成都市', district: '成华区' },
     })
     expect(res.body.code).toBe(0)
-    const row = t.app.db.prepare('SELECT member_id, sswz, province, city, district FROM ssgj WHERE id = ?').get(res.body.data)
+    const row = await t.app.ctx.kdb
+      .selectFrom('ssgj')
+      .select(['member_id', 'sswz', 'province', 'city', 'district'])
+      .where('id', '=', res.body.data)
+      .executeTakeFirst()
     expect(row).toEqual({ member_id: traveller.id, sswz: '成都东站', province: '四川省', city: '成都市', district: '成华区' })
   })
 
@@ -169,13 +178,13 @@ describe('the city and search logs', () => {
   ])('refuses %s and writes nothing', async (_name, path, token, body, code, msg) => {
     const res = await t.call('POST', path, { token: token(), body: body() })
     expect(res.body).toEqual({ code, msg, data: null })
-    expect({ csgj: count('csgj'), ssgj: count('ssgj') }).toEqual(before)
+    expect({ csgj: await count('csgj'), ssgj: await count('ssgj') }).toEqual(before)
   })
 
   it('refuses a body that is not an object', async () => {
     const res = await t.call('POST', '/admin-api/tbl/ssgj/create', { body: ['成都东站'] })
     expect(res.body.code).toBe(400)
-    expect(count('ssgj')).toBe(before.ssgj)
+    expect(await count('ssgj')).toBe(before.ssgj)
   })
 })
 
@@ -183,14 +192,12 @@ describe('the gazetteer of an older database', () => {
   it('is filled when the database has none, once', async () => {
     const bare = await startTestBackend({ seed: false })
     try {
-      const { n: members } = bare.app.db.prepare('SELECT COUNT(*) AS n FROM hy').get() as { n: number }
-      expect(members).toBe(0)
+      expect(await countOf(bare.app, 'hy')).toBe(0)
       const res = await bare.call<{ citys: Record<string, City[]> }>('GET', '/admin-api/tbl/city/cityList')
       expect(Object.values(res.body.data.citys).flat()).toHaveLength(GAZETTEER_CITIES.length)
       const { seedGeo } = await import('../db/seed-geo.ts')
       seedGeo(bare.app.db, bare.now())
-      const { n } = bare.app.db.prepare('SELECT COUNT(*) AS n FROM city').get() as { n: number }
-      expect(n).toBe(GAZETTEER_CITIES.length)
+      expect(await countOf(bare.app, 'city')).toBe(GAZETTEER_CITIES.length)
     } finally {
       await bare.close()
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { storeIdOf } from '../../tests/support/sql.ts'
 
 interface Post {
   id: number
@@ -61,14 +62,16 @@ describe('post feed', () => {
   })
 
   it('caps the page size at 50', async () => {
-    t.app.db.exec(`INSERT INTO zx (member_id, title, create_time, update_time)
-      SELECT 1, '批量资讯' || value, 1, 1 FROM json_each('[${Array.from({ length: 60 }, (_, i) => i).join(',')}]')`)
+    await t.app.ctx.kdb
+      .insertInto('zx')
+      .values(Array.from({ length: 60 }, (_, i) => ({ member_id: 1, title: `批量资讯${i}`, create_time: 1, update_time: 1 })))
+      .execute()
     try {
       const res = await posts({ pageNo: 1, pageSize: 1000 })
       expect(res.body.data.list).toHaveLength(50)
       expect(res.body.data.total).toBeGreaterThan(50)
     } finally {
-      t.app.db.exec("DELETE FROM zx WHERE title LIKE '批量资讯%'")
+      await t.app.ctx.kdb.deleteFrom('zx').where('title', 'like', '批量资讯%').execute()
     }
   })
 
@@ -137,11 +140,11 @@ describe('adverts', () => {
   })
 
   it('answers null for a position without an advert', async () => {
-    t.app.db.prepare('UPDATE ad SET status = 1 WHERE ad_position = 4').run()
+    await t.app.ctx.kdb.updateTable('ad').set({ status: 1 }).where('ad_position', '=', 4).execute()
     try {
       expect((await advert({ adPosition: 4 })).body).toEqual({ code: 0, msg: '', data: null })
     } finally {
-      t.app.db.prepare('UPDATE ad SET status = 0 WHERE ad_position = 4').run()
+      await t.app.ctx.kdb.updateTable('ad').set({ status: 0 }).where('ad_position', '=', 4).execute()
     }
   })
 
@@ -185,7 +188,7 @@ describe('articles', () => {
   })
 
   it('answers a storage point’s own article, and the general one where it has none', async () => {
-    const hongqiao = (t.app.db.prepare("SELECT id FROM sh WHERE no = 'SH0001'").get() as { id: number }).id
+    const hongqiao = await storeIdOf(t.app, 'SH0001')
     const own = await article({ pageNo: 1, pageSize: 1, type: 0, shid: hongqiao })
     expect(own.body.data.list[0]!.title).toBe('虹桥站寄存点预订须知')
     const fallback = await article({ pageNo: 1, pageSize: 1, type: 1, shid: hongqiao })

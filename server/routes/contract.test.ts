@@ -15,6 +15,7 @@ import {
 } from '../../common/api/paths.ts'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { startTestBackend, type CallInit, type TestBackend } from '../../tests/support/backend.ts'
+import { storeIdOf } from '../../tests/support/sql.ts'
 
 let t: TestBackend
 let traveller: string
@@ -33,7 +34,7 @@ beforeAll(async () => {
   traveller = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
   merchant = (await t.login(SEED_ACCOUNTS.merchant.mobile)).accessToken
   distributor = (await t.login(SEED_ACCOUNTS.distributor.mobile)).accessToken
-  shId = (t.app.db.prepare("SELECT id FROM sh WHERE no = 'BJ0001'").get() as { id: number }).id
+  shId = await storeIdOf(t.app, 'BJ0001')
 })
 afterAll(async () => {
   await t.close()

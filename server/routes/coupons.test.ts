@@ -3,6 +3,7 @@ import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { BOOKING_DAY } from '../../tests/support/clock.ts'
 import { pinFileClock } from '../../tests/support/pin.ts'
+import { countOf, memberIdOf } from '../../tests/support/sql.ts'
 
 // the cases name their dates outright
 pinFileClock(BOOKING_DAY)
@@ -19,20 +20,31 @@ afterEach(async () => {
   await t.close()
 })
 
-const db = () => t.app.db
-const memberId = (mobile: string) => (db().prepare('SELECT id FROM hy WHERE mobile = ?').get(mobile) as { id: number }).id
-const held = (mobile: string) =>
-  (db().prepare('SELECT COUNT(*) AS n FROM hy_yhq WHERE member_id = ?').get(memberId(mobile)) as { n: number }).n
+const db = () => t.app.ctx.kdb
+const memberId = (mobile: string) => memberIdOf(t.app, mobile)
+const held = async (mobile: string) => {
+  const id = await memberId(mobile)
+  return countOf(t.app, 'hy_yhq', (eb) => eb('member_id', '=', id))
+}
 
 describe('own coupons', () => {
   it('pages through the usable coupons until the total is reached', async () => {
-    const id = memberId(SEED_ACCOUNTS.traveller.mobile)
-    const insert = db().prepare(
-      `INSERT INTO hy_yhq (member_id, yhq_id, name, amount_fen, threshold_fen, sdate, edate, state, create_time)
-       VALUES (?, NULL, ?, 200, 0, '2025-03-01', '2025-04-30', ?, 0)`,
-    )
-    for (let i = 0; i < 22; i++) insert.run(id, `批量券${i}`, 0)
-    insert.run(id, '已用券', 1)
+    const id = await memberId(SEED_ACCOUNTS.traveller.mobile)
+    const coupon = (name: string, state: number) => ({
+      member_id: id,
+      yhq_id: null,
+      name,
+      amount_fen: 200,
+      threshold_fen: 0,
+      sdate: '2025-03-01',
+      edate: '2025-04-30',
+      state,
+      create_time: 0,
+    })
+    await db()
+      .insertInto('hy_yhq')
+      .values([...Array.from({ length: 22 }, (_, i) => coupon(`批量券${i}`, 0)), coupon('已用券', 1)])
+      .execute()
     const seen: Any[] = []
     let total = -1
     for (let pageNo = 1; pageNo <= 4; pageNo++) {
@@ -62,16 +74,18 @@ describe('coupon centre', () => {
 
   it('claims a coupon once per member', async () => {
     const offer = (await t.call<Any[]>('GET', '/admin-api/tbl/yhq/yhqlqList', { token })).body.data
-    const before = held(SEED_ACCOUNTS.traveller.mobile)
+    const before = await held(SEED_ACCOUNTS.traveller.mobile)
     const first = await t.call('GET', '/admin-api/tbl/yhq/get', { token, query: { id: offer[0]!.id } })
     expect(first.body).toMatchObject({ code: 0, data: true })
     const second = await t.call('GET', '/admin-api/tbl/yhq/get', { token, query: { id: offer[0]!.id } })
     expect(second.body).toMatchObject({ code: 0, data: false, msg: '您已领取过该优惠券' })
-    expect(held(SEED_ACCOUNTS.traveller.mobile)).toBe(before + 1)
-    const row = db().prepare('SELECT sdate, edate, source FROM hy_yhq WHERE member_id = ? AND yhq_id = ?').get(
-      memberId(SEED_ACCOUNTS.traveller.mobile),
-      offer[0]!.id,
-    )
+    expect(await held(SEED_ACCOUNTS.traveller.mobile)).toBe(before + 1)
+    const row = await db()
+      .selectFrom('hy_yhq')
+      .select(['sdate', 'edate', 'source'])
+      .where('member_id', '=', await memberId(SEED_ACCOUNTS.traveller.mobile))
+      .where('yhq_id', '=', offer[0]!.id)
+      .executeTakeFirst()
     expect(row).toEqual({ sdate: '2025-03-07', edate: '2025-04-06', source: 'claim' })
   })
 
@@ -88,26 +102,26 @@ describe('older service claim', () => {
   const url = (hyId: string | number) => `/s/wxxcx?clsid=wxxcxIndexSrv&method=yhqlq&hy_id=${hyId}`
 
   it('claims every coupon on offer the member does not hold, once', async () => {
-    const id = memberId(SEED_ACCOUNTS.traveller.mobile)
-    const before = held(SEED_ACCOUNTS.traveller.mobile)
+    const id = await memberId(SEED_ACCOUNTS.traveller.mobile)
+    const before = await held(SEED_ACCOUNTS.traveller.mobile)
     const res = await t.call<Any>('GET', url(id), { token })
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ result: '1', msg: '领取成功，共3张优惠券已放入您的账户', count: 3 })
-    expect(held(SEED_ACCOUNTS.traveller.mobile)).toBe(before + 3)
+    expect(await held(SEED_ACCOUNTS.traveller.mobile)).toBe(before + 3)
     const again = await t.call<Any>('GET', url(id), { token })
     expect(again.body).toMatchObject({ result: '0', msg: '暂无可领取的优惠券', count: 0 })
-    expect(held(SEED_ACCOUNTS.traveller.mobile)).toBe(before + 3)
+    expect(await held(SEED_ACCOUNTS.traveller.mobile)).toBe(before + 3)
   })
 
   it.each([
     ['without a token', false, 'self', '请先登录'],
     ["with another member's hy_id", true, 'other', '会员信息不一致，请重新登录'],
   ])('refuses a claim %s', async (_name, withToken, who, msg) => {
-    const other = memberId('13500135001')
-    const before = held('13500135001')
-    const res = await t.call<Any>('GET', url(who === 'other' ? other : memberId(SEED_ACCOUNTS.traveller.mobile)), withToken ? { token } : {})
+    const other = await memberId('13500135001')
+    const before = await held('13500135001')
+    const res = await t.call<Any>('GET', url(who === 'other' ? other : await memberId(SEED_ACCOUNTS.traveller.mobile)), withToken ? { token } : {})
     expect(res.body).toEqual({ result: '0', msg })
-    expect(held('13500135001')).toBe(before)
+    expect(await held('13500135001')).toBe(before)
   })
 
   it('refuses any other class or method clearly', async () => {
@@ -124,8 +138,8 @@ describe('a refused request names the field the way the coupon pages have always
     ['own coupons, page 0', '/admin-api/tbl/user/list-yhyhq', { pageNo: 0 }, '页码不正确'],
     ['own coupons, a page size that is no number', '/admin-api/tbl/user/list-yhyhq', { pageSize: 'all' }, '每页条数不正确'],
   ])('%s', async (_case, url, query, msg) => {
-    const before = held(SEED_ACCOUNTS.traveller.mobile)
+    const before = await held(SEED_ACCOUNTS.traveller.mobile)
     expect((await t.call('GET', url, { token, query })).body).toEqual({ code: 400, msg, data: null })
-    expect(held(SEED_ACCOUNTS.traveller.mobile)).toBe(before)
+    expect(await held(SEED_ACCOUNTS.traveller.mobile)).toBe(before)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { storeIdOf } from '../../tests/support/sql.ts'
 
 const LIST = '/admin-api/tbl/hysc/hyscList'
 const REMOVE_STORE = '/admin-api/tbl/hysc/delete-by-shid'
@@ -24,12 +25,9 @@ async function favourites(token: string): Promise<Favourites> {
   return res.body.data
 }
 
-function idOf(no: string): number {
-  return (t.app.db.prepare('SELECT id FROM sh WHERE no = ?').get(no) as { id: number }).id
-}
 
-function post(title: string): { id: number; dzsl: number } {
-  return t.app.db.prepare('SELECT id, dzsl FROM zx WHERE title = ?').get(title) as { id: number; dzsl: number }
+function post(title: string): Promise<{ id: number; dzsl: number }> {
+  return t.app.ctx.kdb.selectFrom('zx').select(['id', 'dzsl']).where('title', '=', title).orderBy('id').limit(1).executeTakeFirstOrThrow()
 }
 
 const SAVED_POST = '外滩附近寄存行李，拍照再也不用拖箱子'
@@ -50,12 +48,12 @@ describe('the favourites list', () => {
     expect(data.shs[0]!.tags.length).toBeGreaterThan(0)
     expect(data.zxs).toEqual([
       {
-        id: post(SAVED_POST).id,
+        id: (await post(SAVED_POST)).id,
         title: SAVED_POST,
         fm: '/static/images/seed/post-03.png',
         tx: '/static/images/seed/avatar-02.png',
         nc: '背包客阿杰',
-        dzsl: post(SAVED_POST).dzsl,
+        dzsl: (await post(SAVED_POST)).dzsl,
       },
     ])
   })
@@ -68,8 +66,8 @@ describe('the favourites list', () => {
 
   it('leaves out storage points that were taken off the list and hidden posts', async () => {
     const { accessToken } = await t.login(SEED_ACCOUNTS.traveller.mobile)
-    t.app.db.prepare("UPDATE sh SET status = -1 WHERE no = 'SH0003'").run()
-    t.app.db.prepare('UPDATE zx SET status = 1 WHERE id = ?').run(post(SAVED_POST).id)
+    await t.app.ctx.kdb.updateTable('sh').set({ status: -1 }).where('no', '=', 'SH0003').execute()
+    await t.app.ctx.kdb.updateTable('zx').set({ status: 1 }).where('id', '=', (await post(SAVED_POST)).id).execute()
     const data = await favourites(accessToken)
     expect(data.shs.map((s) => s.no)).toEqual(['SH0001'])
     expect(data.zxs).toEqual([])
@@ -80,7 +78,7 @@ describe('removing a storage point', () => {
   it('removes only the caller’s favourite, idempotently, with the id in the query', async () => {
     const traveller = await t.login(SEED_ACCOUNTS.traveller.mobile)
     const other = await t.login('13612345678')
-    const shId = idOf('SH0001')
+    const shId = await storeIdOf(t.app, 'SH0001')
     await t.call('POST', TOGGLE, { token: other.accessToken, body: { shId, type: 0 } })
 
     for (let i = 0; i < 2; i++) {
@@ -108,7 +106,7 @@ describe('removing a storage point', () => {
 describe('saving and liking posts', () => {
   it('saves a post into the favourites and removes it with the fields in the query and the body', async () => {
     const { accessToken: token, userId } = await t.login('13612345678')
-    const zxId = post(OTHER_POST).id
+    const zxId = (await post(OTHER_POST)).id
     const fields = { type: 0, hyId: userId, zxId }
     for (let i = 0; i < 2; i++) expect((await t.call('POST', POST_CREATE, { token, body: fields })).body.code).toBe(0)
     expect((await favourites(token)).zxs.map((p) => p.id)).toEqual([zxId])
@@ -123,7 +121,7 @@ describe('saving and liking posts', () => {
   it('counts a like once per member and takes it back once', async () => {
     const a = await t.login('13612345678')
     const b = await t.login('13612345679')
-    const { id: zxId, dzsl } = post(OTHER_POST)
+    const { id: zxId, dzsl } = await post(OTHER_POST)
     const like = (m: { accessToken: string; userId: number }) =>
       t.call('POST', POST_CREATE, { token: m.accessToken, body: { type: 1, hyId: m.userId, zxId } })
     const unlike = (m: { accessToken: string; userId: number }) => {
@@ -133,17 +131,17 @@ describe('saving and liking posts', () => {
     await like(a)
     await like(a)
     await like(b)
-    expect(post(OTHER_POST).dzsl).toBe(dzsl + 2)
+    expect((await post(OTHER_POST)).dzsl).toBe(dzsl + 2)
     await unlike(a)
     await unlike(a)
-    expect(post(OTHER_POST).dzsl).toBe(dzsl + 1)
+    expect((await post(OTHER_POST)).dzsl).toBe(dzsl + 1)
     // A like is no favourite.
     expect((await favourites(b.accessToken)).zxs).toEqual([])
   })
 
   it('accepts the fields from the query alone', async () => {
     const { accessToken: token, userId } = await t.login(SEED_ACCOUNTS.traveller.mobile)
-    const zxId = post(SAVED_POST).id
+    const zxId = (await post(SAVED_POST)).id
     const res = await t.call('POST', withQuery(POST_DELETE, { type: 0, hyId: userId, zxId }), { token, body: {} })
     expect(res.body.code).toBe(0)
     expect((await favourites(token)).zxs).toEqual([])
@@ -152,7 +150,7 @@ describe('saving and liking posts', () => {
   it('refuses to act for another member, and keeps that member’s favourite', async () => {
     const traveller = await t.login(SEED_ACCOUNTS.traveller.mobile)
     const intruder = await t.login('13612345678')
-    const zxId = post(SAVED_POST).id
+    const zxId = (await post(SAVED_POST)).id
     const fields = { type: 0, hyId: traveller.userId, zxId }
     const removal = await t.call('POST', withQuery(POST_DELETE, fields), { token: intruder.accessToken, body: fields })
     expect(removal.body).toEqual({ code: 403, msg: '无权操作其他会员的收藏和点赞', data: null })
@@ -168,13 +166,13 @@ describe('saving and liking posts', () => {
     [{ hyId: undefined }, 400, '会员ID不能为空'],
   ])('refuses a save or like with %o', async (change, code, msg) => {
     const { accessToken: token, userId } = await t.login('13612345678')
-    const body = { type: 0, hyId: userId, zxId: post(OTHER_POST).id, ...change }
+    const body = { type: 0, hyId: userId, zxId: (await post(OTHER_POST)).id, ...change }
     expect((await t.call('POST', POST_CREATE, { token, body })).body).toEqual({ code, msg, data: null })
   })
 
   it('refuses a removal whose query and body disagree', async () => {
     const { accessToken: token, userId } = await t.login(SEED_ACCOUNTS.traveller.mobile)
-    const zxId = post(SAVED_POST).id
+    const zxId = (await post(SAVED_POST)).id
     const res = await t.call('POST', withQuery(POST_DELETE, { type: 0, hyId: userId, zxId }), {
       token,
       body: { type: 0, hyId: userId, zxId: zxId + 1 },

@@ -79,15 +79,14 @@ describe('the merchant and distributor guards', () => {
     await serverWithGuardedRoutes()
     const merchant = await t.login(SEED_ACCOUNTS.merchant.mobile)
     const stores = await t.call<number[]>('GET', '/test/merchant', { token: merchant.accessToken })
-    const expected = t.app.db
-      .prepare('SELECT id FROM sh WHERE merchant_member_id = ? ORDER BY id')
-      .all(merchant.userId)
-      .map((r) => (r as { id: number }).id)
+    const expected = (
+      await t.app.ctx.kdb.selectFrom('sh').select('id').where('merchant_member_id', '=', merchant.userId).orderBy('id').execute()
+    ).map((r) => r.id)
     expect(expected.length).toBeGreaterThan(0)
     expect(stores.body.data).toEqual(expected)
 
     const distributor = await t.login(SEED_ACCOUNTS.distributor.mobile)
-    const record = t.app.db.prepare('SELECT id FROM fxy WHERE member_id = ?').get(distributor.userId) as { id: number }
+    const record = await t.app.ctx.kdb.selectFrom('fxy').select('id').where('member_id', '=', distributor.userId).executeTakeFirstOrThrow()
     expect((await t.call('GET', '/test/distributor', { token: distributor.accessToken })).body.data).toBe(record.id)
   })
 })

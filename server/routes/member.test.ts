@@ -4,6 +4,7 @@ import type { MemberRecord } from '../domain/members/service.ts'
 import { verifyPassword } from '../domain/password.ts'
 import type { SessionTokens } from '../domain/members/sessions.ts'
 import { TEST_START, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { countOf } from '../../tests/support/sql.ts'
 
 const PROFILE = '/admin-api/tbl/hy/get'
 const SUMMARY = '/admin-api/tbl/hy/summary'
@@ -153,17 +154,18 @@ describe('profile update', () => {
   })
 
   it('records the referrer once, and never the member’s own open id', async () => {
-    const referrerOf = (id: number) => (t.app.db.prepare('SELECT tgbj FROM hy WHERE id = ?').get(id) as { tgbj: string }).tgbj
+    const referrerOf = async (id: number) =>
+      (await t.app.ctx.kdb.selectFrom('hy').select('tgbj').where('id', '=', id).executeTakeFirstOrThrow()).tgbj
     await update({ tgbj: 'o-first-referrer' })
     await update({ tgbj: 'o-second-referrer' })
-    expect(referrerOf(session.userId)).toBe('o-first-referrer')
+    expect(await referrerOf(session.userId)).toBe('o-first-referrer')
 
     const social = await t.call<SessionTokens>('POST', '/admin-api/system/auth/social-login', {
       body: { type: 34, code: await t.wxCode('o-own') },
     })
     const own = social.body.data
     await t.call('PUT', UPDATE, { token: own.accessToken, body: { tgbj: 'o-own' } })
-    expect(referrerOf(own.userId)).toBe('')
+    expect(await referrerOf(own.userId)).toBe('')
   })
 })
 
@@ -226,12 +228,16 @@ describe('account cancellation', () => {
     const res = await t.call('DELETE', CANCEL, { token: traveller.accessToken, body: { mobile: SEED_ACCOUNTS.traveller.mobile, code } })
     expect(res.body.code).toBe(0)
 
-    const row = t.app.db.prepare('SELECT mobile, nickname, avatar, cancel_time FROM hy WHERE id = ?').get(traveller.userId)
+    const row = await t.app.ctx.kdb
+      .selectFrom('hy')
+      .select(['mobile', 'nickname', 'avatar', 'cancel_time'])
+      .where('id', '=', traveller.userId)
+      .executeTakeFirst()
     expect(row).toEqual({ mobile: null, nickname: '', avatar: '', cancel_time: t.now() })
-    const left = t.app.db
-      .prepare('SELECT (SELECT COUNT(*) FROM hysc WHERE member_id = @id) + (SELECT COUNT(*) FROM hy_yhq WHERE member_id = @id) + (SELECT COUNT(*) FROM social_user WHERE member_id = @id) AS n')
-      .get({ id: traveller.userId })
-    expect(left).toEqual({ n: 0 })
+    const ofTraveller = (table: 'hysc' | 'hy_yhq' | 'social_user') =>
+      countOf(t.app, table, (eb) => eb('member_id', '=', traveller.userId))
+    const left = (await ofTraveller('hysc')) + (await ofTraveller('hy_yhq')) + (await ofTraveller('social_user'))
+    expect(left).toBe(0)
     const social = await t.call<SessionTokens>('POST', '/admin-api/system/auth/social-login', {
       body: { type: 34, code: await t.wxCode(SEED_ACCOUNTS.traveller.openid) },
     })
@@ -289,7 +295,7 @@ describe('membership card, merchant and distributor records', () => {
     const res = await t.call<Record<string, unknown>>('GET', '/admin-api/tbl/fxy/fxyInfo', { token: accessToken })
     expect(res.body.data).toMatchObject({ xm: '陈分销', lxdh: '13700137000', ktxyj: 356.8, hyId: userId })
     expect(Object.keys(res.body.data)).not.toContain('mm')
-    const { mm_hash } = t.app.db.prepare('SELECT mm_hash FROM fxy WHERE member_id = ?').get(userId) as { mm_hash: string }
+    const { mm_hash } = await t.app.ctx.kdb.selectFrom('fxy').select('mm_hash').where('member_id', '=', userId).executeTakeFirstOrThrow()
     expect(mm_hash).not.toContain(SEED_ACCOUNTS.distributor.password)
     expect(verifyPassword(SEED_ACCOUNTS.distributor.password, mm_hash)).toBe(true)
     expect(verifyPassword('wrong-password', mm_hash)).toBe(false)

@@ -19,13 +19,16 @@ afterEach(async () => {
 })
 
 /** The traveller's seeded order that reads as `status`. */
-function seededOrder(status: number, where = ''): number {
-  const row = t.app.db
-    .prepare(
-      `SELECT o.id FROM tbl_order o JOIN hy ON hy.id = o.member_id
-       WHERE hy.mobile = ? AND o.status = ? ${where} ORDER BY o.id LIMIT 1`,
-    )
-    .get(SEED_ACCOUNTS.traveller.mobile, status) as { id: number }
+async function seededOrder(status: number): Promise<number> {
+  const row = await t.app.ctx.kdb
+    .selectFrom('tbl_order as o')
+    .innerJoin('hy', 'hy.id', 'o.member_id')
+    .select('o.id')
+    .where('hy.mobile', '=', SEED_ACCOUNTS.traveller.mobile)
+    .where('o.status', '=', status)
+    .orderBy('o.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -91,7 +94,7 @@ function modulesOf(png: Picture, size: number, margin: number): boolean[] {
 
 describe('storage code', () => {
   it('answers the order with its storage point and item names, without a notice while it can be used', async () => {
-    const id = seededOrder(1)
+    const id = await seededOrder(1)
     const res = (await t.call<Any>('POST', '/admin-api/tbl/order/jcm', { token, body: { id } })).body
     expect(res.code, res.msg).toBe(0)
     expect(res.data.order).toMatchObject({ id, status: 1 })
@@ -106,13 +109,13 @@ describe('storage code', () => {
     [5, '订单取消审核中，暂不能使用寄存码'],
     [0, '订单未支付，暂无寄存码'],
   ])('carries a notice for an order in state %i', async (status, msg) => {
-    const res = (await t.call<Any>('POST', '/admin-api/tbl/order/jcm', { token, body: { id: seededOrder(status) } })).body
+    const res = (await t.call<Any>('POST', '/admin-api/tbl/order/jcm', { token, body: { id: await seededOrder(status) } })).body
     expect(res.code).toBe(0)
     expect(res.data.msg).toBe(msg)
   })
 
   it('draws a QR code PNG that encodes the order id', async () => {
-    const id = seededOrder(2)
+    const id = await seededOrder(2)
     const res = (await t.call<string>('GET', '/admin-api/tbl/order/jcmtp', { token, query: { id } })).body
     expect(res.code, res.msg).toBe(0)
     const bytes = Buffer.from(res.data, 'base64')
@@ -129,7 +132,7 @@ describe('storage code', () => {
   })
 
   it("refuses the code of someone else's order and needs a login", async () => {
-    const id = seededOrder(1)
+    const id = await seededOrder(1)
     const merchant = (await t.login(SEED_ACCOUNTS.merchant.mobile)).accessToken
     const stranger = (await t.login('13500135001')).accessToken
     for (const as of [merchant, stranger]) {

@@ -6,6 +6,7 @@ import { addDays } from '../../common/rules/dates.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { BOOKING_DAY } from '../../tests/support/clock.ts'
 import { pinFileClock } from '../../tests/support/pin.ts'
+import { countOf, memberIdOf, storeIdsByNo, storedOrder } from '../../tests/support/sql.ts'
 
 // the cases name their dates outright
 pinFileClock(BOOKING_DAY)
@@ -28,23 +29,27 @@ const PHOTO = '/uploads/2025/03/luggage.jpg'
 let t: TestBackend
 let token: string
 
+let storeId: (no: string) => number
+let travellerId: number
+
 beforeEach(async () => {
   t = await startTestBackend()
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
+  storeId = await storeIdsByNo(t.app)
+  travellerId = await memberIdOf(t.app, SEED_ACCOUNTS.traveller.mobile)
 })
 afterEach(async () => {
   await t.close()
 })
 
-const db = () => t.app.db
-const storeId = (no: string) => (db().prepare('SELECT id FROM sh WHERE no = ?').get(no) as { id: number }).id
-const memberId = (mobile: string) => (db().prepare('SELECT id FROM hy WHERE mobile = ?').get(mobile) as { id: number }).id
-const traveller = () => memberId(SEED_ACCOUNTS.traveller.mobile)
-const wallet = () => db().prepare('SELECT jf, balance_fen FROM hy WHERE id = ?').get(traveller()) as { jf: number; balance_fen: number }
-const row = (id: number) => db().prepare('SELECT * FROM tbl_order WHERE id = ?').get(id) as Any
-const balanceLogs = (id: number) => db().prepare('SELECT * FROM hy_balance_log WHERE order_id = ? ORDER BY id').all(id) as Any[]
-const pointLogs = (id: number) => db().prepare('SELECT * FROM hy_jf_log WHERE order_id = ? ORDER BY id').all(id) as Any[]
-const refunds = (id: number) => db().prepare('SELECT * FROM tbl_refund WHERE order_id = ?').all(id) as Any[]
+const db = () => t.app.ctx.kdb
+const memberId = (mobile: string) => memberIdOf(t.app, mobile)
+const traveller = () => travellerId
+const wallet = () => db().selectFrom('hy').select(['jf', 'balance_fen']).where('id', '=', traveller()).executeTakeFirstOrThrow()
+const row = async (id: number) => (await storedOrder(t.app, id)) as Any
+const balanceLogs = (id: number) => db().selectFrom('hy_balance_log').selectAll().where('order_id', '=', id).orderBy('id').execute()
+const pointLogs = (id: number) => db().selectFrom('hy_jf_log').selectAll().where('order_id', '=', id).orderBy('id').execute()
+const refunds = (id: number) => db().selectFrom('tbl_refund').selectAll().where('order_id', '=', id).orderBy('id').execute()
 
 interface NewOrder {
   no?: string
@@ -60,43 +65,44 @@ interface NewOrder {
 }
 
 /** An order written straight into the database: base price of the store, the rest paid through "wx". */
-function makeOrder(o: NewOrder): number {
-  const sh = db().prepare('SELECT id, big_price_fen FROM sh WHERE no = ?').get(o.no ?? 'SH0002') as Any
+async function makeOrder(o: NewOrder): Promise<number> {
+  const sh = await db().selectFrom('sh').select(['id', 'big_price_fen']).where('no', '=', o.no ?? 'SH0002').executeTakeFirstOrThrow()
   const days = o.days ?? 2
   const big = o.big ?? 1
   const sdate = addDays(TODAY, o.start ?? 1)
   const base = sh.big_price_fen * big * days
   const total = base - (o.yezf ?? 0) - (o.dkjf ?? 0) * 100
-  const res = db()
-    .prepare(
-      `INSERT INTO tbl_order (ocode, xhm, member_id, sh_id, status, sdate, edate, jcts, big_num, small_num, big_price_fen,
-         zzfw, base_fen, price_fen, dkjf, dkje_fen, yezf_fen, total_fee_fen, paid_fen, pay_channel, zp, pay_time, create_time, update_time)
-       VALUES (?, '1234', ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'wx', ?, ?, ?, ?)`,
-    )
-    .run(
-      `T${Math.random().toString(36).slice(2, 12)}`,
-      o.member ?? traveller(),
-      sh.id,
-      o.status,
+  const { id } = await db()
+    .insertInto('tbl_order')
+    .values({
+      ocode: `T${Math.random().toString(36).slice(2, 12)}`,
+      xhm: '1234',
+      member_id: o.member ?? traveller(),
+      sh_id: sh.id,
+      status: o.status,
       sdate,
-      addDays(sdate, days - 1),
-      days,
-      big,
-      sh.big_price_fen,
-      o.zzfw ?? '',
-      base,
-      base,
-      o.dkjf ?? 0,
-      (o.dkjf ?? 0) * 100,
-      o.yezf ?? 0,
-      total,
-      o.status === 0 ? 0 : total,
-      o.zp ?? '',
-      o.status === 0 ? null : t.now() + 1000 + Math.floor(Math.random() * 1000),
-      t.now(),
-      t.now(),
-    )
-  return Number(res.lastInsertRowid)
+      edate: addDays(sdate, days - 1),
+      jcts: days,
+      big_num: big,
+      small_num: 0,
+      big_price_fen: sh.big_price_fen,
+      zzfw: o.zzfw ?? '',
+      base_fen: base,
+      price_fen: base,
+      dkjf: o.dkjf ?? 0,
+      dkje_fen: (o.dkjf ?? 0) * 100,
+      yezf_fen: o.yezf ?? 0,
+      total_fee_fen: total,
+      paid_fen: o.status === 0 ? 0 : total,
+      pay_channel: 'wx',
+      zp: o.zp ?? '',
+      pay_time: o.status === 0 ? null : t.now() + 1000 + Math.floor(Math.random() * 1000),
+      create_time: t.now(),
+      update_time: t.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Calls as the traveller; `as` another member's token, or null for no token. */
@@ -124,7 +130,8 @@ describe('own orders page', () => {
   })
 
   it('pages through the orders newest payment first, without gaps or repeats', async () => {
-    const ids = Array.from({ length: 5 }, () => makeOrder({ status: 1 }))
+    const ids: number[] = []
+    for (let i = 0; i < 5; i++) ids.push(await makeOrder({ status: 1 }))
     const seen: number[] = []
     let total = 0
     for (let pageNo = 1; pageNo <= 5; pageNo++) {
@@ -134,7 +141,7 @@ describe('own orders page', () => {
     }
     expect(total).toBe(13)
     expect(new Set(seen).size).toBe(13)
-    const payTimes = seen.map((id) => row(id).pay_time as number)
+    const payTimes = await Promise.all(seen.map(async (id) => (await row(id)).pay_time as number))
     expect([...payTimes].sort((a, b) => b - a)).toEqual(payTimes)
     expect(seen.slice(0, 5).sort()).toEqual(ids.sort())
   })
@@ -152,7 +159,7 @@ describe('own orders page', () => {
 
 describe('one order', () => {
   it('answers the order with its store, item names, snake-case fields and the scan notices', async () => {
-    const id = makeOrder({ no: 'SH0001', status: 1, start: 1, days: 2 })
+    const id = await makeOrder({ no: 'SH0001', status: 1, start: 1, days: 2 })
     const res = await call('GET', INFO, { id })
     expect(res.code, res.msg).toBe(0)
     expect(res.data).toMatchObject({
@@ -175,18 +182,18 @@ describe('one order', () => {
       },
     })
     expect(res.data.order.pay_time).toMatch(/^2025-03-07 10:00:\d\d$/)
-    expect(res.data.order.o_code).toBe(row(id).ocode)
+    expect(res.data.order.o_code).toBe((await row(id)).ocode)
   })
 
   it('reads an order in storage past its last day as overdue, with no notice once photographed', async () => {
-    const id = makeOrder({ status: 2, start: -3, days: 2, zp: PHOTO })
+    const id = await makeOrder({ status: 2, start: -3, days: 2, zp: PHOTO })
     const res = await call('GET', INFO, { id })
     expect(res.data).toMatchObject({ wdsj: '', myzp: '', order: { status: 6, statusLabel: '已超时' } })
-    expect(row(id).status).toBe(2)
+    expect((await row(id)).status).toBe(2)
   })
 
   it('shows the order to the merchant of its storage point and to nobody else', async () => {
-    const id = makeOrder({ no: 'SH0001', status: 1 })
+    const id = await makeOrder({ no: 'SH0001', status: 1 })
     const merchant = (await t.login(SEED_ACCOUNTS.merchant.mobile)).accessToken
     const stranger = (await t.login('13500135001')).accessToken
     expect((await call('GET', INFO, { id }, merchant)).code).toBe(0)
@@ -197,17 +204,17 @@ describe('one order', () => {
 
 describe('photo hand-in', () => {
   it('attaches the photo, tells there are photos, and hands the luggage in', async () => {
-    const id = makeOrder({ status: 1, start: 0 })
+    const id = await makeOrder({ status: 1, start: 0 })
     expect((await call('GET', CHECK_ZP, { id })).data).toBe(false)
     expect(await call('POST', SELF, { id, status: 2 })).toMatchObject({ code: 400, msg: MSG.photoFirst })
-    expect(row(id).status).toBe(1)
+    expect((await row(id)).status).toBe(1)
 
     expect((await call('PUT', UPDATE, { id, zp: PHOTO })).code).toBe(0)
     expect((await call('PUT', UPDATE, { id, zp: PHOTO })).data.zp).toBe(PHOTO)
     expect((await call('GET', CHECK_ZP, { id })).data).toBe(true)
     const res = await call('POST', SELF, { id, status: 2 })
     expect(res).toMatchObject({ code: 0, data: { result: '1', status: 2 } })
-    expect(row(id)).toMatchObject({ status: 2, zp: PHOTO, hand_in_time: t.now() })
+    expect(await row(id)).toMatchObject({ status: 2, zp: PHOTO, hand_in_time: t.now() })
     expect(await call('POST', SELF, { id, status: 2 })).toMatchObject({ code: 400, msg: '当前订单状态不可寄存' })
   })
 
@@ -216,77 +223,77 @@ describe('photo hand-in', () => {
     ['after the stay', { status: 1, start: -3, days: 2, zp: PHOTO }, MSG.stayOver],
     ['a cancelled order', { status: 4, start: 0, zp: PHOTO }, '当前订单状态不可寄存'],
   ])('refuses the hand-in of %s and changes nothing', async (_name, order, msg) => {
-    const id = makeOrder(order)
-    const before = row(id)
+    const id = await makeOrder(order)
+    const before = await row(id)
     expect(await call('POST', SELF, { id, status: 2 })).toMatchObject({ code: 400, msg })
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
   })
 
   it.each([
     ['a script address', 'javascript:alert(1)', '行李照片地址不正确'],
     ['no photo', '', '行李照片不能为空'],
   ])('refuses %s as photo', async (_name, zp, msg) => {
-    const id = makeOrder({ status: 1 })
+    const id = await makeOrder({ status: 1 })
     expect(await call('PUT', UPDATE, { id, zp })).toMatchObject({ code: 400, msg })
-    expect(row(id).zp).toBe('')
+    expect((await row(id)).zp).toBe('')
   })
 
   it("refuses photos on someone else's or a finished order", async () => {
     const stranger = (await t.login('13500135001')).accessToken
-    const id = makeOrder({ status: 1 })
+    const id = await makeOrder({ status: 1 })
     expect((await call('PUT', UPDATE, { id, zp: PHOTO }, stranger)).code).toBe(404)
-    const done = makeOrder({ status: 3, start: -3 })
+    const done = await makeOrder({ status: 3, start: -3 })
     expect(await call('PUT', UPDATE, { id: done, zp: PHOTO })).toMatchObject({ code: 400, msg: '当前订单状态不可上传照片' })
   })
 })
 
 describe('who may hand in and collect', () => {
   it('the self-service call is the owner’s only; the merchant of the point works through the lifecycle', async () => {
-    const id = makeOrder({ no: 'SH0001', status: 1, start: 0, zp: PHOTO })
+    const id = await makeOrder({ no: 'SH0001', status: 1, start: 0, zp: PHOTO })
     const merchantToken = (await t.login(SEED_ACCOUNTS.merchant.mobile)).accessToken
     expect((await call('POST', SELF, { id, status: 2 }, merchantToken)).code).toBe(404)
     expect((await call('PUT', UPDATE, { id, zp: '/uploads/other.jpg' }, merchantToken)).code).toBe(404)
-    expect(row(id).status).toBe(1)
+    expect((await row(id)).status).toBe(1)
     const { handover } = t.app.ctx.orders
-    const merchant = memberId(SEED_ACCOUNTS.merchant.mobile)
+    const merchant = await memberId(SEED_ACCOUNTS.merchant.mobile)
     expect(handover.handIn(merchant, id)).toMatchObject({ status: 2 })
     expect(handover.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
-    expect(row(id).status).toBe(3)
-    const elsewhere = makeOrder({ no: 'SH0002', status: 1, start: 0, zp: PHOTO })
+    expect((await row(id)).status).toBe(3)
+    const elsewhere = await makeOrder({ no: 'SH0002', status: 1, start: 0, zp: PHOTO })
     expect(() => handover.handIn(merchant, elsewhere)).toThrow('订单不存在')
   })
 })
 
 describe('collection', () => {
   it('finishes an order in storage', async () => {
-    const id = makeOrder({ status: 2, start: -1, days: 3, zp: PHOTO })
+    const id = await makeOrder({ status: 2, start: -1, days: 3, zp: PHOTO })
     const res = await call('POST', SELF, { id, status: 3 })
     expect(res).toMatchObject({ code: 0, data: { result: '1', msg: '取出成功' } })
-    expect(row(id)).toMatchObject({ status: 3, collect_time: t.now() })
+    expect(await row(id)).toMatchObject({ status: 3, collect_time: t.now() })
   })
 
   it.each([
     ['the luggage photo is missing', { status: 2, start: -1, days: 3 }, MSG.collectNoPhoto],
     ['the stay is not paid up', { status: 2, start: -4, days: 2, zp: PHOTO }, MSG.collectOverdue],
   ])('is refused with result "0" when %s', async (_name, order, msg) => {
-    const id = makeOrder(order)
-    const before = row(id)
+    const id = await makeOrder(order)
+    const before = await row(id)
     const res = await call('POST', SELF, { id, status: 3 })
     expect(res).toEqual({ code: ResultCode.COLLECT_REFUSED, msg, data: { result: '0', msg } })
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
   })
 
   it.each([
     [1, '当前订单状态不可取出'],
     [5, '当前订单状态不可取出'],
   ])('is refused for an order in state %i', async (status, msg) => {
-    const id = makeOrder({ status, start: 0, zp: PHOTO })
+    const id = await makeOrder({ status, start: 0, zp: PHOTO })
     expect(await call('POST', SELF, { id, status: 3 })).toMatchObject({ code: 400, msg })
-    expect(row(id).status).toBe(status)
+    expect((await row(id)).status).toBe(status)
   })
 
   it('refuses an unknown self-service state', async () => {
-    const id = makeOrder({ status: 1, start: 0, zp: PHOTO })
+    const id = await makeOrder({ status: 1, start: 0, zp: PHOTO })
     expect(await call('POST', SELF, { id, status: 4 })).toMatchObject({ code: 400, msg: '订单状态不正确' })
   })
 })
@@ -299,38 +306,38 @@ describe('cancellation check', () => {
     ['in storage', { status: 2, start: 0 }, false, '当前订单状态不可取消'],
     ['under review', { status: 5, start: 0 }, false, '当前订单状态不可取消'],
   ])('answers %s', async (_name, order, allowed, msg) => {
-    const id = makeOrder(order)
+    const id = await makeOrder(order)
     expect(await call('POST', CANCEL_CHECK, { id })).toEqual({ code: 0, msg, data: allowed })
-    expect(row(id).status).toBe(order.status)
+    expect((await row(id)).status).toBe(order.status)
   })
 })
 
 describe('cancel with a reason', () => {
   it('before the start date refunds everything once: channel, balance and points, each logged', async () => {
-    const id = makeOrder({ status: 1, start: 2, days: 2, yezf: 500, dkjf: 3 }) // 36 yuan: 28 paid, 5 balance, 3 points
-    const w0 = wallet()
+    const id = await makeOrder({ status: 1, start: 2, days: 2, yezf: 500, dkjf: 3 }) // 36 yuan: 28 paid, 5 balance, 3 points
+    const w0 = await wallet()
     const res = await call('POST', CANCEL, { id, tkyy: '行程有变', qtyy: '', wyyzp: '' })
     expect(res).toMatchObject({ code: 0, msg: '取消订单成功', data: { status: 4, refund: 36, toChannel: 28, toBalance: 5, points: 3 } })
-    expect(row(id)).toMatchObject({ status: 4, tkyy: '行程有变', tkje_fen: 3600, cancel_time: t.now() })
-    expect(refunds(id)).toMatchObject([{ amount_fen: 2800, channel: 'wx' }])
-    expect(wallet()).toEqual({ jf: w0.jf + 3, balance_fen: w0.balance_fen + 500 })
-    expect(balanceLogs(id)).toMatchObject([{ type: 1, change_fen: 500 }])
-    expect(pointLogs(id)).toMatchObject([{ change_jf: 3 }])
+    expect(await row(id)).toMatchObject({ status: 4, tkyy: '行程有变', tkje_fen: 3600, cancel_time: t.now() })
+    expect(await refunds(id)).toMatchObject([{ amount_fen: 2800, channel: 'wx' }])
+    expect(await wallet()).toEqual({ jf: w0.jf + 3, balance_fen: w0.balance_fen + 500 })
+    expect(await balanceLogs(id)).toMatchObject([{ type: 1, change_fen: 500 }])
+    expect(await pointLogs(id)).toMatchObject([{ change_jf: 3 }])
     expect(await call('POST', CANCEL, { id, tkyy: '行程有变' })).toMatchObject({ code: 400, msg: '当前订单状态不可取消' })
-    expect(refunds(id)).toHaveLength(1)
+    expect(await refunds(id)).toHaveLength(1)
   })
 
   it('on the start date goes to review without refunding; withdrawing puts it back', async () => {
-    const id = makeOrder({ status: 1, start: 0 })
-    const w0 = wallet()
+    const id = await makeOrder({ status: 1, start: 0 })
+    const w0 = await wallet()
     const res = await call('POST', CANCEL, { id, tkyy: '其他原因', qtyy: '航班取消了', wyyzp: '' })
     expect(res).toMatchObject({ code: ResultCode.UNDER_REVIEW, msg: MSG.reviewAccepted })
-    expect(row(id)).toMatchObject({ status: 5, tkyy: '其他原因', qtyy: '航班取消了', tkje_fen: 0 })
-    expect(wallet()).toEqual(w0)
-    expect(refunds(id)).toHaveLength(0)
+    expect(await row(id)).toMatchObject({ status: 5, tkyy: '其他原因', qtyy: '航班取消了', tkje_fen: 0 })
+    expect(await wallet()).toEqual(w0)
+    expect(await refunds(id)).toHaveLength(0)
 
     expect(await call('POST', WITHDRAW, { id })).toMatchObject({ code: 0, msg: '已撤销取消申请' })
-    expect(row(id)).toMatchObject({ status: 1, tkyy: '', cancel_time: null })
+    expect(await row(id)).toMatchObject({ status: 1, tkyy: '', cancel_time: null })
     expect(await call('POST', WITHDRAW, { id })).toMatchObject({ code: 400, msg: '订单不在取消审核中，无法撤销' })
   })
 
@@ -340,72 +347,76 @@ describe('cancel with a reason', () => {
     ['"寄存点未营业" without a photo', { tkyy: '寄存点未营业' }, '请上传照片'],
     ['a proof photo with a script address', { tkyy: '寄存点未营业', wyyzp: 'javascript:x' }, '凭证照片地址不正确'],
   ])('refuses %s and changes nothing', async (_name, body, msg) => {
-    const id = makeOrder({ status: 1, start: 2 })
+    const id = await makeOrder({ status: 1, start: 2 })
     expect(await call('POST', CANCEL, { id, ...body })).toMatchObject({ code: 400, msg })
-    expect(row(id).status).toBe(1)
+    expect((await row(id)).status).toBe(1)
   })
 
   it('refuses after the start date and for orders of others', async () => {
-    const late = makeOrder({ status: 1, start: -1, days: 3 })
+    const late = await makeOrder({ status: 1, start: -1, days: 3 })
     expect(await call('POST', CANCEL, { id: late, tkyy: '行程有变' })).toMatchObject({ code: 400, msg: MSG.afterStart })
     const stranger = (await t.login('13500135001')).accessToken
-    const mine = makeOrder({ status: 1, start: 2 })
+    const mine = await makeOrder({ status: 1, start: 2 })
     expect((await call('POST', CANCEL, { id: mine, tkyy: '行程有变' }, stranger)).code).toBe(404)
-    expect(row(mine).status).toBe(1)
+    expect((await row(mine)).status).toBe(1)
   })
 
   it('the merchant approves a start-day cancellation keeping the 20% fee, once', async () => {
-    const id = makeOrder({ no: 'SH0001', status: 1, start: 0, days: 2, yezf: 1000 }) // 40 yuan: 30 paid, 10 balance
+    const id = await makeOrder({ no: 'SH0001', status: 1, start: 0, days: 2, yezf: 1000 }) // 40 yuan: 30 paid, 10 balance
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
     const { cancellations } = t.app.ctx.orders
-    const merchant = memberId(SEED_ACCOUNTS.merchant.mobile)
+    const merchant = await memberId(SEED_ACCOUNTS.merchant.mobile)
     expect(() => cancellations.approve(traveller(), id)).toThrow('无权操作此订单')
-    const w0 = wallet()
+    const w0 = await wallet()
     expect(cancellations.approve(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
-    expect(refunds(id)).toMatchObject([{ amount_fen: 2400 }])
-    expect(wallet().balance_fen).toBe(w0.balance_fen + 800)
-    expect(row(id)).toMatchObject({ status: 4, tkje_fen: 3200, cancel_fee_fen: 800 })
+    expect(await refunds(id)).toMatchObject([{ amount_fen: 2400 }])
+    expect((await wallet()).balance_fen).toBe(w0.balance_fen + 800)
+    expect(await row(id)).toMatchObject({ status: 4, tkje_fen: 3200, cancel_fee_fen: 800 })
     expect(() => cancellations.approve(merchant, id)).toThrow('订单不在取消审核中')
-    expect(refunds(id)).toHaveLength(1)
+    expect(await refunds(id)).toHaveLength(1)
   })
 
   it('the merchant may refuse a cancellation with a reason the traveller then sees', async () => {
-    const id = makeOrder({ no: 'SH0001', status: 1, start: 0 })
+    const id = await makeOrder({ no: 'SH0001', status: 1, start: 0 })
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
-    t.app.ctx.orders.cancellations.reject(memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
+    t.app.ctx.orders.cancellations.reject(await memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
     expect((await call('GET', INFO, { id })).data.order).toMatchObject({ status: 1, qxbh: '行李已在途中' })
   })
 })
 
 describe('cancel with the refund to balance', () => {
   it('turns the paid amount into balance with the bonus points of the setting, all logged', async () => {
-    const id = makeOrder({ status: 1, start: 2, days: 2, big: 1 }) // 36 yuan paid
-    db().prepare("UPDATE tbl_parameter SET parameter_value = '10%' WHERE parameter_name = 'order_to_topup_additional_value'").run()
-    const w0 = wallet()
+    const id = await makeOrder({ status: 1, start: 2, days: 2, big: 1 }) // 36 yuan paid
+    await db()
+      .updateTable('tbl_parameter')
+      .set({ parameter_value: '10%' })
+      .where('parameter_name', '=', 'order_to_topup_additional_value')
+      .execute()
+    const w0 = await wallet()
     const res = await call('POST', TO_BALANCE, { id, transferAmount: 36, additionalValue: '99', tkyy: '', qtyy: '', wyyzp: '' })
     expect(res).toMatchObject({ code: 0, msg: '订单已取消，退款已转为余额', data: { toBalance: 36, toChannel: 0, bonus: 4 } })
-    expect(wallet()).toEqual({ jf: w0.jf + 4, balance_fen: w0.balance_fen + 3600 })
-    expect(balanceLogs(id)).toMatchObject([{ type: 1, change_fen: 3600, balance_after_fen: w0.balance_fen + 3600 }])
-    expect(pointLogs(id)).toMatchObject([{ change_jf: 4 }])
-    expect(refunds(id)).toHaveLength(0)
-    expect(row(id)).toMatchObject({ status: 4, to_balance: 1, tkje_fen: 3600 })
+    expect(await wallet()).toEqual({ jf: w0.jf + 4, balance_fen: w0.balance_fen + 3600 })
+    expect(await balanceLogs(id)).toMatchObject([{ type: 1, change_fen: 3600, balance_after_fen: w0.balance_fen + 3600 }])
+    expect(await pointLogs(id)).toMatchObject([{ change_jf: 4 }])
+    expect(await refunds(id)).toHaveLength(0)
+    expect(await row(id)).toMatchObject({ status: 4, to_balance: 1, tkje_fen: 3600 })
   })
 
   it('refuses an amount above what the order holds', async () => {
-    const id = makeOrder({ status: 1, start: 2 })
-    const w0 = wallet()
+    const id = await makeOrder({ status: 1, start: 2 })
+    const w0 = await wallet()
     expect(await call('POST', TO_BALANCE, { id, transferAmount: 36.01 })).toMatchObject({ code: 400, msg: MSG.amountChanged })
-    expect(wallet()).toEqual(w0)
-    expect(row(id).status).toBe(1)
+    expect(await wallet()).toEqual(w0)
+    expect((await row(id)).status).toBe(1)
   })
 
   it('on the start date goes to review and refunds to balance with the fee once approved', async () => {
-    const id = makeOrder({ no: 'SH0001', status: 1, start: 0, days: 1 }) // 20 yuan
+    const id = await makeOrder({ no: 'SH0001', status: 1, start: 0, days: 1 }) // 20 yuan
     expect((await call('POST', CANCEL, { id, tkyy: '转余额', qtyy: '', wyyzp: '' })).code).toBe(ResultCode.UNDER_REVIEW)
-    const w0 = wallet()
-    t.app.ctx.orders.cancellations.approve(memberId(SEED_ACCOUNTS.merchant.mobile), id)
-    expect(wallet()).toEqual({ jf: w0.jf + 2, balance_fen: w0.balance_fen + 1600 }) // 16 yuan, 10% bonus
-    expect(refunds(id)).toHaveLength(0)
+    const w0 = await wallet()
+    t.app.ctx.orders.cancellations.approve(await memberId(SEED_ACCOUNTS.merchant.mobile), id)
+    expect(await wallet()).toEqual({ jf: w0.jf + 2, balance_fen: w0.balance_fen + 1600 }) // 16 yuan, 10% bonus
+    expect(await refunds(id)).toHaveLength(0)
   })
 
   it.each([
@@ -426,32 +437,32 @@ describe('refunds never twice', () => {
     ['two cancellations', [CANCEL, CANCEL]],
     ['two conversions', [TO_BALANCE, TO_BALANCE]],
   ])('with %s arriving together only one refunds', async (_name, paths) => {
-    const id = makeOrder({ status: 1, start: 3, days: 2, yezf: 600 })
-    const w0 = wallet()
+    const id = await makeOrder({ status: 1, start: 3, days: 2, yezf: 600 })
+    const w0 = await wallet()
     const answers = await Promise.all(paths.map((p) => call('POST', p, { id, tkyy: '行程有变' })))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 400])
-    const r = row(id)
+    const r = await row(id)
     expect(r.status).toBe(4)
     expect(r.tkje_fen).toBe(3600)
-    const toChannel = refunds(id).reduce((s, x) => s + x.amount_fen, 0)
-    const toBalance = wallet().balance_fen - w0.balance_fen
+    const toChannel = (await refunds(id)).reduce((s, x) => s + x.amount_fen, 0)
+    const toBalance = (await wallet()).balance_fen - w0.balance_fen
     expect(toChannel + toBalance).toBe(3600)
   })
 })
 
 describe('change of storage point', () => {
   it('reprices by the new point and settles the difference through the balance', async () => {
-    const dear = makeOrder({ no: 'SH0002', status: 1, start: 1, days: 2 }) // 36 -> 60
-    const w0 = wallet()
+    const dear = await makeOrder({ no: 'SH0002', status: 1, start: 1, days: 2 }) // 36 -> 60
+    const w0 = await wallet()
     expect(await call('POST', CHANGE, { id: dear, newShId: storeId('SH0006') })).toMatchObject({ code: 0, msg: '变更成功', data: { difference: 24 } })
-    expect(row(dear)).toMatchObject({ big_price_fen: 3000, base_fen: 6000, price_fen: 6000, yezf_fen: 2400, total_fee_fen: 3600 })
-    expect(wallet().balance_fen).toBe(w0.balance_fen - 2400)
-    expect(balanceLogs(dear)).toMatchObject([{ type: 3, change_fen: -2400 }])
+    expect(await row(dear)).toMatchObject({ big_price_fen: 3000, base_fen: 6000, price_fen: 6000, yezf_fen: 2400, total_fee_fen: 3600 })
+    expect((await wallet()).balance_fen).toBe(w0.balance_fen - 2400)
+    expect(await balanceLogs(dear)).toMatchObject([{ type: 3, change_fen: -2400 }])
 
     const back = await call('POST', CHANGE, { id: dear, newShId: storeId('SH0002') })
     expect(back).toMatchObject({ code: 0, data: { difference: -24 } })
-    expect(row(dear)).toMatchObject({ price_fen: 3600, base_fen: 3600, total_fee_fen: 3600, yezf_fen: 0, tkje_fen: 2400 })
-    expect(wallet().balance_fen).toBe(w0.balance_fen)
+    expect(await row(dear)).toMatchObject({ price_fen: 3600, base_fen: 3600, total_fee_fen: 3600, yezf_fen: 0, tkje_fen: 2400 })
+    expect((await wallet()).balance_fen).toBe(w0.balance_fen)
   })
 
   it.each([
@@ -460,29 +471,29 @@ describe('change of storage point', () => {
     ['an order in storage', { status: 2, start: 0 }, 'SH0004', '只有待寄存的订单可以变更寄存点'],
     ['a service the new point lacks', { status: 1, zzfw: 'zzfw1:打包服务' }, 'SH0004', '新寄存点不提供您已选择的增值服务，请选择其他寄存点'],
   ])('refuses %s and changes nothing', async (_name, order, to, msg) => {
-    const id = makeOrder({ no: 'SH0002', ...order })
-    const before = row(id)
-    const w0 = wallet()
+    const id = await makeOrder({ no: 'SH0002', ...order })
+    const before = await row(id)
+    const w0 = await wallet()
     expect(await call('POST', CHANGE, { id, newShId: storeId(to) })).toMatchObject({ code: 400, msg })
-    expect(row(id)).toEqual(before)
-    expect(wallet()).toEqual(w0)
+    expect(await row(id)).toEqual(before)
+    expect(await wallet()).toEqual(w0)
   })
 
   it('refuses a dearer point when the balance cannot pay the difference', async () => {
-    db().prepare('UPDATE hy SET balance_fen = 100 WHERE id = ?').run(traveller())
-    const id = makeOrder({ no: 'SH0002', status: 1, start: 1, days: 2 })
+    await db().updateTable('hy').set({ balance_fen: 100 }).where('id', '=', traveller()).execute()
+    const id = await makeOrder({ no: 'SH0002', status: 1, start: 1, days: 2 })
     expect(await call('POST', CHANGE, { id, newShId: storeId('SH0006') })).toMatchObject({
       code: 400,
       msg: '新寄存点价格较高，需补差价24.00元，余额不足，请充值后再试',
     })
-    expect(row(id).sh_id).toBe(storeId('SH0002'))
-    expect(wallet().balance_fen).toBe(100)
+    expect((await row(id)).sh_id).toBe(storeId('SH0002'))
+    expect((await wallet()).balance_fen).toBe(100)
   })
 })
 
 describe('points to change to', () => {
   it('lists open points that take bookings, nearest first, with their distance', async () => {
-    const at = db().prepare("SELECT latitude, longitude FROM sh WHERE no = 'SH0001'").get() as Any
+    const at = await db().selectFrom('sh').select(['latitude', 'longitude']).where('no', '=', 'SH0001').executeTakeFirstOrThrow()
     const res = await call('GET', '/admin-api/tbl/sh/shList', { ...at, city: '上海市', sort: 'jl' }, null)
     expect(res.code, res.msg).toBe(0)
     const list = res.data as Any[]
@@ -509,7 +520,7 @@ describe('top-up parameters', () => {
 
 describe('review', () => {
   it('reviews a finished order once and shows it on the storage point', async () => {
-    const id = makeOrder({ no: 'SH0003', status: 3, start: -3 })
+    const id = await makeOrder({ no: 'SH0003', status: 3, start: -3 })
     const body = { oid: id, shId: storeId('SH0003'), hyId: String(traveller()), pf: 4, wz: '服务很好，取件很快' }
     expect((await call('POST', '/admin-api/tbl/yhpj/create', body)).code).toBe(0)
     expect(await call('POST', '/admin-api/tbl/yhpj/create', body)).toMatchObject({ code: 400, msg: MSG.reviewed })
@@ -524,10 +535,10 @@ describe('review', () => {
     ['another storage point', { status: 3 }, { shId: 1 }, '评价的寄存点与订单不一致'],
     ['another member', { status: 3 }, { hyId: '99999' }, '只能以自己的身份评价'],
   ])('refuses %s', async (_name, order, change, msg) => {
-    const id = makeOrder({ no: 'SH0003', ...order, start: -3 })
+    const id = await makeOrder({ no: 'SH0003', ...order, start: -3 })
     const body = { oid: id, shId: storeId('SH0003'), hyId: String(traveller()), pf: 5, wz: '好', ...change }
     expect(await call('POST', '/admin-api/tbl/yhpj/create', body)).toMatchObject({ code: 400, msg })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM yhpj WHERE order_id = ?').get(id)).toEqual({ n: 0 })
+    expect(await countOf(t.app, 'yhpj', (eb) => eb('order_id', '=', id))).toBe(0)
   })
 })
 
@@ -578,10 +589,10 @@ describe('a refused request names the field the way the order pages have always 
     ['a review too long', 'POST', REVIEW, (id) => ({ oid: id, shId: 1, pf: 5, wz: long(501) }), '评语不能超过500个字符'],
     ['a list for a body', 'POST', CANCEL_CHECK, () => [] as unknown as Any, '请求参数格式不正确'],
   ])('%s', async (_case, method, url, body, msg) => {
-    const id = makeOrder({ status: 1, start: 2 })
-    const before = row(id)
+    const id = await makeOrder({ status: 1, start: 2 })
+    const before = await row(id)
     expect(await call(method, url, body(id))).toEqual({ code: 400, msg, data: null })
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
   })
 })
 
@@ -592,11 +603,11 @@ describe('the answer schemas', () => {
     const { listing } = t.app.ctx.orders
     const me = traveller()
     const page = await call('GET', PAGE, { pageNo: 1, pageSize: 50 })
-    expect(page.data).toEqual(json(listing.page(me, '', [], 1, 50)))
+    expect(page.data).toEqual(json(await listing.page(me, '', [], 1, 50)))
     expect(new Set(page.data.list.map((o: Any) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
     for (const { id } of page.data.list as Any[]) {
-      expect((await call('GET', INFO, { id })).data).toEqual(json(listing.info(me, id)))
-      expect((await call('POST', '/admin-api/tbl/order/jcm', { id })).data).toEqual(json(listing.storageCode(me, id)))
+      expect((await call('GET', INFO, { id })).data).toEqual(json(await listing.info(me, id)))
+      expect((await call('POST', '/admin-api/tbl/order/jcm', { id })).data).toEqual(json(await listing.storageCode(me, id)))
     }
   })
 })

@@ -4,6 +4,7 @@ import { signFields, verifyWxFields } from '../domain/payments.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { BOOKING_DAY } from '../../tests/support/clock.ts'
 import { pinFileClock } from '../../tests/support/pin.ts'
+import { storeIdOf, storedOrder } from '../../tests/support/sql.ts'
 
 // the cases name their dates outright
 pinFileClock(BOOKING_DAY)
@@ -15,21 +16,20 @@ let token: string
 beforeEach(async () => {
   t = await startTestBackend({ paySandboxKey: 'test-key-1' })
   token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
-  t.app.db.prepare('DELETE FROM hy_vip_card').run()
+  await t.app.ctx.kdb.deleteFrom('hy_vip_card').execute()
 })
 afterEach(async () => {
   await t.close()
 })
 
-const db = () => t.app.db
-const storeId = (no: string) => (db().prepare('SELECT id FROM sh WHERE no = ?').get(no) as { id: number }).id
-const orderRow = (id: number) => db().prepare('SELECT * FROM tbl_order WHERE id = ?').get(id) as Any
+const db = () => t.app.ctx.kdb
+const orderRow = async (id: number) => (await storedOrder(t.app, id)) as Any
 
 async function newOrder(payChannel = 'wx') {
   const body = {
     oid: '',
     payChannel,
-    order: { shId: storeId('SH0002'), xm: '李雷', lxdh: '13912345678', bigNum: 0, smallNum: 1, sdate: '2025-03-08', edate: '2025-03-08', totalFee: 9 },
+    order: { shId: await storeIdOf(t.app, 'SH0002'), xm: '李雷', lxdh: '13912345678', bigNum: 0, smallNum: 1, sdate: '2025-03-08', edate: '2025-03-08', totalFee: 9 },
   }
   const res = await t.call<Any>('POST', '/admin-api/tbl/sh/prepay', { token, body })
   expect(res.body.code, res.body.msg).toBe(0)
@@ -47,7 +47,7 @@ describe('payment sandbox', () => {
     expect(res.body.code, res.body.msg).toBe(0)
     expect(res.body.data).toMatchObject({
       amount: 9,
-      ocode: orderRow(created.oid).ocode,
+      ocode: (await orderRow(created.oid)).ocode,
       orderId: created.oid,
       kind: 'order',
       subject: '上海南站寄存点寄存订单',
@@ -62,7 +62,7 @@ describe('payment sandbox', () => {
     const res = await complete(forged)
     expect(res.code).toBe(400)
     expect(res.msg).toBe('支付参数签名校验失败')
-    expect(orderRow(created.oid)).toMatchObject({ status: 0, pay_time: null, paid_fen: 0 })
+    expect(await orderRow(created.oid)).toMatchObject({ status: 0, pay_time: null, paid_fen: 0 })
   })
 
   it('settles a payment exactly once with the pay time and the channel', async () => {
@@ -71,10 +71,10 @@ describe('payment sandbox', () => {
     const paid = await complete(created.param)
     expect(paid.code, paid.msg).toBe(0)
     expect(paid.data.state).toBe('paid')
-    expect(orderRow(created.oid)).toMatchObject({ status: 1, pay_time: t.now(), pay_channel: 'wx', paid_fen: 900 })
+    expect(await orderRow(created.oid)).toMatchObject({ status: 1, pay_time: t.now(), pay_channel: 'wx', paid_fen: 900 })
     const twice = await complete(created.param)
     expect(twice).toMatchObject({ code: 400, msg: '该订单已支付，请勿重复支付' })
-    expect(orderRow(created.oid).paid_fen).toBe(900)
+    expect((await orderRow(created.oid)).paid_fen).toBe(900)
   })
 
   it('accepts the HarmonyOS JSON text with packageValue, and a cancel leaves the payment open', async () => {
@@ -83,9 +83,9 @@ describe('payment sandbox', () => {
     const harmony = JSON.stringify({ ...rest, packageValue: pkg })
     const cancelled = await complete(harmony, 'cancel')
     expect(cancelled).toMatchObject({ code: 0, data: { cancelled: true } })
-    expect(orderRow(created.oid).status).toBe(0)
+    expect((await orderRow(created.oid)).status).toBe(0)
     expect((await complete(harmony)).code).toBe(0)
-    expect(orderRow(created.oid).status).toBe(1)
+    expect((await orderRow(created.oid)).status).toBe(1)
   })
 
   it('signs with the configured key only', async () => {
@@ -98,16 +98,24 @@ describe('payment sandbox', () => {
   })
 
   it('credits a top-up with its bonus points once', async () => {
-    const member = db().prepare('SELECT id, jf, balance_fen FROM hy WHERE mobile = ?').get(SEED_ACCOUNTS.traveller.mobile) as Any
+    const member = await db()
+      .selectFrom('hy')
+      .select(['id', 'jf', 'balance_fen'])
+      .where('mobile', '=', SEED_ACCOUNTS.traveller.mobile)
+      .executeTakeFirstOrThrow()
     const { payments } = t.app.ctx
-    const { param } = db().transaction(() => payments.topUp(member.id, 10000, 10, 'alipay'))()
+    const { param } = await payments.topUp(member.id, 10000, 10, 'alipay')
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(0)
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(400)
-    const after = db().prepare('SELECT jf, balance_fen FROM hy WHERE id = ?').get(member.id) as Any
+    const after = await db().selectFrom('hy').select(['jf', 'balance_fen']).where('id', '=', member.id).executeTakeFirstOrThrow()
     expect(after).toEqual({ jf: member.jf + 10, balance_fen: member.balance_fen + 10000 })
-    const log = db().prepare('SELECT type, change_fen, out_trade_no FROM hy_balance_log WHERE member_id = ?').all(member.id) as Any[]
+    const log = await db()
+      .selectFrom('hy_balance_log')
+      .select(['type', 'change_fen', 'out_trade_no'])
+      .where('member_id', '=', member.id)
+      .execute()
     expect(log).toEqual([expect.objectContaining({ type: 2, change_fen: 10000 })])
-    expect(log[0].out_trade_no).toMatch(/^VP/)
+    expect(log[0]!.out_trade_no).toMatch(/^VP/)
   })
 
   it('is not there in production mode', async () => {

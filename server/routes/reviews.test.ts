@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { countOf, storeIdOf } from '../../tests/support/sql.ts'
 
 const PAGE = '/admin-api/tbl/yhpj/page'
 
@@ -13,10 +14,6 @@ afterEach(async () => {
   await t.close()
 })
 
-function idOf(no: string): number {
-  return (t.app.db.prepare('SELECT id FROM sh WHERE no = ?').get(no) as { id: number }).id
-}
-
 async function page(query: Record<string, string | number>) {
   const res = await t.call<{ list: Review[]; total: number }>('GET', PAGE, { query })
   expect(res.body.code, res.body.msg).toBe(0)
@@ -25,8 +22,8 @@ async function page(query: Record<string, string | number>) {
 
 describe('reviews of a storage point', () => {
   it('pages through every review, newest first, without repeats', async () => {
-    const shId = idOf('SH0001')
-    const stored = (t.app.db.prepare('SELECT COUNT(*) AS n FROM yhpj WHERE sh_id = ? AND status = 0').get(shId) as { n: number }).n
+    const shId = await storeIdOf(t.app, 'SH0001')
+    const stored = await countOf(t.app, 'yhpj', (eb) => eb.and([eb('sh_id', '=', shId), eb('status', '=', 0)]))
     expect(stored).toBeGreaterThan(10)
 
     const first = await page({ shId })
@@ -47,11 +44,14 @@ describe('reviews of a storage point', () => {
   })
 
   it('carries the reviewer’s nickname and avatar, the rating and the text', async () => {
-    const shId = idOf('SH0001')
+    const shId = await storeIdOf(t.app, 'SH0001')
     const { list } = await page({ shId, pageSize: 50 })
-    const row = t.app.db
-      .prepare('SELECT y.id, y.pf, y.wz, h.nickname, h.avatar FROM yhpj y JOIN hy h ON h.id = y.member_id WHERE y.id = ?')
-      .get(list[0]!.id) as Review
+    const row = await t.app.ctx.kdb
+      .selectFrom('yhpj as y')
+      .innerJoin('hy as h', 'h.id', 'y.member_id')
+      .select(['y.id', 'y.pf', 'y.wz', 'h.nickname', 'h.avatar'])
+      .where('y.id', '=', list[0]!.id)
+      .executeTakeFirstOrThrow()
     expect(list[0]).toMatchObject({
       shId,
       pf: row.pf,
@@ -64,10 +64,10 @@ describe('reviews of a storage point', () => {
   })
 
   it('leaves out hidden reviews and names a reviewer who left anonymously', async () => {
-    const shId = idOf('SH0001')
+    const shId = await storeIdOf(t.app, 'SH0001')
     const { list, total } = await page({ shId, pageSize: 50 })
-    t.app.db.prepare('UPDATE yhpj SET status = 1 WHERE id = ?').run(list[0]!.id)
-    t.app.db.prepare("UPDATE hy SET nickname = '' WHERE id = ?").run(list[1]!.hyId)
+    await t.app.ctx.kdb.updateTable('yhpj').set({ status: 1 }).where('id', '=', list[0]!.id).execute()
+    await t.app.ctx.kdb.updateTable('hy').set({ nickname: '' }).where('id', '=', list[1]!.hyId).execute()
     const after = await page({ shId, pageSize: 50 })
     expect(after.total).toBe(total - 1)
     expect(after.list.map((r) => r.id)).not.toContain(list[0]!.id)
@@ -76,9 +76,14 @@ describe('reviews of a storage point', () => {
   })
 
   it('answers an empty page for a point without reviews', async () => {
-    const row = t.app.db
-      .prepare('SELECT id FROM sh WHERE status IN (0, 1) AND id NOT IN (SELECT sh_id FROM yhpj) LIMIT 1')
-      .get() as { id: number }
+    const row = await t.app.ctx.kdb
+      .selectFrom('sh')
+      .select('id')
+      .where('status', 'in', [0, 1])
+      .where('id', 'not in', (eb) => eb.selectFrom('yhpj').select('sh_id'))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect(await page({ shId: row.id })).toEqual({ total: 0, list: [] })
   })
 

@@ -76,7 +76,7 @@ describe('SMS codes', () => {
     t.advance(14_500)
     const again = await t.call('POST', SEND, { body: { mobile, scene: 21 } })
     expect(again.body.code).toBe(0)
-    const rows = t.app.db.prepare('SELECT used_time FROM sms_code WHERE mobile = ? ORDER BY id').all(mobile)
+    const rows = await t.app.ctx.kdb.selectFrom('sms_code').select('used_time').where('mobile', '=', mobile).orderBy('id').execute()
     expect(rows).toEqual([{ used_time: t.now() }, { used_time: null }])
     expect((await smsLogin(mobile, await sinkCode(mobile))).body.code).toBe(0)
   })
@@ -182,7 +182,7 @@ describe('SMS login', () => {
   it('refuses a disabled member with the pass-through code', async () => {
     const mobile = '13612345678'
     const { userId } = await t.login(mobile)
-    t.app.db.prepare('UPDATE hy SET status = 1 WHERE id = ?').run(userId)
+    await t.app.ctx.kdb.updateTable('hy').set({ status: 1 }).where('id', '=', userId).execute()
     t.advance(60_000)
     await t.call('POST', SEND, { body: { mobile, scene: 21 } })
     const res = await smsLogin(mobile, await sinkCode(mobile))
@@ -197,7 +197,7 @@ describe('SMS login', () => {
     const mobile = '13612345678'
     await t.call('POST', SEND, { body: { mobile, scene: 21 } })
     expect((await smsLogin(mobile, code)).body).toEqual({ code: 400, msg, data: null })
-    const attempts = t.app.db.prepare('SELECT attempts FROM sms_code WHERE mobile = ?').get(mobile) as { attempts: number }
+    const attempts = await t.app.ctx.kdb.selectFrom('sms_code').select('attempts').where('mobile', '=', mobile).orderBy('id').executeTakeFirstOrThrow()
     expect(attempts.attempts).toBe(0)
   })
 
@@ -216,7 +216,7 @@ describe('social login through the development exchange', () => {
     const { userId, accessToken } = res.body.data
     const binds = await t.call('GET', '/admin-api/system/social-user/get-bind-list', { token: accessToken })
     expect(binds.body).toEqual({ code: 0, msg: '', data: [{ type: 34, openid: 'o-new-member' }] })
-    const row = t.app.db.prepare('SELECT tgbj, ref_fxy_id, click_id, mobile FROM hy WHERE id = ?').get(userId)
+    const row = await t.app.ctx.kdb.selectFrom('hy').select(['tgbj', 'ref_fxy_id', 'click_id', 'mobile']).where('id', '=', userId).executeTakeFirst()
     expect(row).toEqual({ tgbj: 'o-demo-traveller', ref_fxy_id: '7', click_id: 'click-9', mobile: null })
 
     const again = await login({ type: 34, code: await t.wxCode('o-new-member') })
@@ -231,7 +231,7 @@ describe('social login through the development exchange', () => {
 
   it('does not record a member as its own referrer', async () => {
     const res = await login({ type: 34, code: await t.wxCode('o-self'), tgbj: 'o-self' })
-    const row = t.app.db.prepare('SELECT tgbj FROM hy WHERE id = ?').get(res.body.data.userId)
+    const row = await t.app.ctx.kdb.selectFrom('hy').select('tgbj').where('id', '=', res.body.data.userId).executeTakeFirst()
     expect(row).toEqual({ tgbj: '' })
   })
 
@@ -260,7 +260,7 @@ describe('social login through the development exchange', () => {
   })
 
   it('refuses a disabled member with the pass-through code', async () => {
-    t.app.db.prepare("UPDATE hy SET status = 1 WHERE mobile = ?").run(SEED_ACCOUNTS.traveller.mobile)
+    await t.app.ctx.kdb.updateTable('hy').set({ status: 1 }).where('mobile', '=', SEED_ACCOUNTS.traveller.mobile).execute()
     const res = await login({ type: 34, code: await t.wxCode(SEED_ACCOUNTS.traveller.openid) })
     expect(res.body).toEqual({ code: ResultCode.USER_DISABLED, msg: '该用户已被禁用', data: null })
   })
@@ -335,7 +335,7 @@ describe('access and refresh tokens', () => {
 
   it('stores only digests of the tokens', async () => {
     const { accessToken, refreshToken } = await t.login('13612345678')
-    const dump = JSON.stringify(t.app.db.prepare('SELECT * FROM auth_session').all())
+    const dump = JSON.stringify(await t.app.ctx.kdb.selectFrom('auth_session').selectAll().execute())
     expect(dump).not.toContain(accessToken)
     expect(dump).not.toContain(refreshToken)
   })

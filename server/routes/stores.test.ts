@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { haversineMeters } from '../../common/rules/geo.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { countOf } from '../../tests/support/sql.ts'
 
 const LIST = '/admin-api/tbl/sh/list'
 const INFO = '/admin-api/tbl/sh/shInfo'
@@ -29,8 +30,8 @@ async function list(query: Record<string, string | number>): Promise<Store[]> {
   return res.body.data
 }
 
-function storeRow(no: string): { id: number; status: number; pf: number } {
-  return t.app.db.prepare('SELECT id, status, pf FROM sh WHERE no = ?').get(no) as { id: number; status: number; pf: number }
+function storeRow(no: string): Promise<{ id: number; status: number; pf: number }> {
+  return t.app.ctx.kdb.selectFrom('sh').select(['id', 'status', 'pf']).where('no', '=', no).executeTakeFirstOrThrow()
 }
 
 /** Metres a record's distance stands for, from its `bdDistance` and `jllx`. */
@@ -41,10 +42,8 @@ function metres(s: Store): number {
 describe('storage points around a position', () => {
   it('lists every visible point of the city, nearest first, with distance and unit', async () => {
     const stores = await list({ ...BEIJING, city: '北京', sort: 'jl' })
-    const visible = t.app.db.prepare("SELECT COUNT(*) AS n FROM sh WHERE city = '北京市' AND status IN (0, 1)").get() as {
-      n: number
-    }
-    expect(stores).toHaveLength(visible.n)
+    const visible = await countOf(t.app, 'sh', (eb) => eb.and([eb('city', '=', '北京市'), eb('status', 'in', [0, 1])]))
+    expect(stores).toHaveLength(visible)
     expect(stores.every((s) => s.city === '北京市')).toBe(true)
 
     const exact = stores.map((s) => haversineMeters(BEIJING, { latitude: Number(s.latitude), longitude: Number(s.longitude) }))
@@ -64,7 +63,7 @@ describe('storage points around a position', () => {
 
   it('orders by rating when asked, and by distance among equal ratings', async () => {
     const stores = await list({ ...BEIJING, city: '北京', sort: 'pf' })
-    const precise = stores.map((s) => storeRow(s.no).pf)
+    const precise = await Promise.all(stores.map(async (s) => (await storeRow(s.no)).pf))
     for (let i = 1; i < stores.length; i++) {
       expect(precise[i]!).toBeLessThanOrEqual(precise[i - 1]!)
       if (precise[i] === precise[i - 1]) expect(metres(stores[i]!)).toBeGreaterThanOrEqual(metres(stores[i - 1]!) - 50)
@@ -86,11 +85,11 @@ describe('storage points around a position', () => {
   })
 
   it('never lists points added by a distributor or applied for, even at their door', async () => {
-    const hidden = t.app.db.prepare('SELECT id, latitude, longitude FROM sh WHERE status < 0').all() as Store[]
+    const hidden = await t.app.ctx.kdb.selectFrom('sh').select(['id', 'latitude', 'longitude']).where('status', '<', 0).orderBy('id').execute()
     expect(hidden.length).toBeGreaterThanOrEqual(2)
-    const resting = storeRow('BJ0009')
+    const resting = await storeRow('BJ0009')
     expect(resting.status).toBe(1)
-    const stores = await list({ latitude: hidden[0]!.latitude, longitude: hidden[0]!.longitude, city: '北京', sort: 'jl' })
+    const stores = await list({ latitude: hidden[0]!.latitude!, longitude: hidden[0]!.longitude!, city: '北京', sort: 'jl' })
     const ids = stores.map((s) => s.id)
     for (const h of hidden) expect(ids).not.toContain(h.id)
     expect(ids).toContain(resting.id)
@@ -115,7 +114,7 @@ describe('storage points around a position', () => {
 
 describe('one storage point', () => {
   it('answers the record with item types in both name forms, the review count, latest reviews and the notice', async () => {
-    const { id } = storeRow('SH0001')
+    const { id } = await storeRow('SH0001')
     const res = await t.call<Store>('GET', INFO, { query: { id } })
     expect(res.body.code).toBe(0)
     const data = res.body.data
@@ -157,7 +156,7 @@ describe('one storage point', () => {
     }
     expect(data).toMatchObject({ bigName: '大件行李', bigPrice: 20, smallName: '小件行李', smallPrice: 10 })
 
-    const total = (t.app.db.prepare('SELECT COUNT(*) AS n FROM yhpj WHERE sh_id = ? AND status = 0').get(id) as { n: number }).n
+    const total = await countOf(t.app, 'yhpj', (eb) => eb.and([eb('sh_id', '=', id), eb('status', '=', 0)]))
     expect(data.yhpjsl).toBe(total)
     expect(data.yhpj.length).toBeGreaterThan(0)
     expect(data.yhpj.length).toBeLessThanOrEqual(total)
@@ -168,7 +167,7 @@ describe('one storage point', () => {
   })
 
   it('leaves the notice out when the point has none, and gives closures as date arrays', async () => {
-    const { id } = storeRow('SH0003')
+    const { id } = await storeRow('SH0003')
     const res = await t.call<Store>('GET', INFO, { query: { id } })
     expect(res.body.code).toBe(0)
     expect('zfshjcts' in res.body.data).toBe(false)
@@ -180,12 +179,12 @@ describe('one storage point', () => {
 
   it.each([
     ['an unknown id', () => 999_999, 404, '寄存点不存在或已下架'],
-    ['a point added by a distributor', () => storeRow('BJ9001').id, 404, '寄存点不存在或已下架'],
-    ['a point applied for', () => storeRow('BJ9002').id, 404, '寄存点不存在或已下架'],
+    ['a point added by a distributor', async () => (await storeRow('BJ9001')).id, 404, '寄存点不存在或已下架'],
+    ['a point applied for', async () => (await storeRow('BJ9002')).id, 404, '寄存点不存在或已下架'],
     ['a missing id', () => '', 400, '寄存点ID不能为空'],
     ['a malformed id', () => 'abc', 400, '寄存点ID不正确'],
   ])('answers %s with a clear message', async (_label, id, code, msg) => {
-    const res = await t.call('GET', INFO, { query: { id: id() } })
+    const res = await t.call('GET', INFO, { query: { id: await id() } })
     expect(res.body).toEqual({ code, msg, data: null })
   })
 })
@@ -203,7 +202,7 @@ describe('search', () => {
   it('does not find a point of another city, a resting point or a hidden one by name', async () => {
     const inShanghai = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { city: '上海', name: '北京西站', status: 0 } })
     expect(inShanghai.body.data.list).toEqual([])
-    const { name } = t.app.db.prepare("SELECT name FROM sh WHERE no = 'BJ0009' AND status = 1").get() as { name: string }
+    const { name } = await t.app.ctx.kdb.selectFrom('sh').select('name').where('no', '=', 'BJ0009').where('status', '=', 1).executeTakeFirstOrThrow()
     const resting = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { city: '北京', name, status: 0 } })
     expect(resting.body.data.list).toEqual([])
     const hidden = await t.call<{ list: Store[] }>('GET', SEARCH, { query: { city: '北京', name: '南池子', status: 0 } })
@@ -244,27 +243,26 @@ describe('search', () => {
 describe('favourite state and toggle', () => {
   it('sets and clears a favourite idempotently and reports the state', async () => {
     const { accessToken: token } = await t.login('13612345678')
-    const { id: shId } = storeRow('BJ0001')
+    const { id: shId } = await storeRow('BJ0001')
     const state = async () => (await t.call<{ sfsc: boolean }>('POST', CHECK, { token, body: { shId } })).body.data.sfsc
-    const rows = () =>
-      (t.app.db.prepare("SELECT COUNT(*) AS n FROM hysc WHERE target_type = 'sh' AND target_id = ?").get(shId) as { n: number }).n
-    const before = rows()
+    const rows = () => countOf(t.app, 'hysc', (eb) => eb.and([eb('target_type', '=', 'sh'), eb('target_id', '=', shId)]))
+    const before = await rows()
 
     expect(await state()).toBe(false)
     for (let i = 0; i < 2; i++) {
       expect((await t.call('POST', TOGGLE, { token, body: { shId, type: 0 } })).body.code).toBe(0)
       expect(await state()).toBe(true)
-      expect(rows()).toBe(before + 1)
+      expect(await rows()).toBe(before + 1)
     }
     for (let i = 0; i < 2; i++) {
       expect((await t.call('POST', TOGGLE, { token, body: { shId: String(shId), type: '1' } })).body.code).toBe(0)
       expect(await state()).toBe(false)
-      expect(rows()).toBe(before)
+      expect(await rows()).toBe(before)
     }
   })
 
   it('keeps favourites per member', async () => {
-    const { id: shId } = storeRow('BJ0002')
+    const { id: shId } = await storeRow('BJ0002')
     const a = await t.login('13612345678')
     const b = await t.login(SEED_ACCOUNTS.traveller.mobile)
     await t.call('POST', TOGGLE, { token: a.accessToken, body: { shId, type: 0 } })
@@ -292,23 +290,23 @@ describe('favourite state and toggle', () => {
 
   it('refuses to favourite a hidden point', async () => {
     const { accessToken: token } = await t.login('13612345678')
-    const res = await t.call('POST', TOGGLE, { token, body: { shId: storeRow('BJ9002').id, type: 0 } })
+    const res = await t.call('POST', TOGGLE, { token, body: { shId: (await storeRow('BJ9002')).id, type: 0 } })
     expect(res.body.code).toBe(404)
   })
 })
 
 describe('action log', () => {
   function actions(shId: number) {
-    return t.app.db.prepare('SELECT member_id, action, nr FROM shcz WHERE sh_id = ? ORDER BY id').all(shId)
+    return t.app.ctx.kdb.selectFrom('shcz').select(['member_id', 'action', 'nr']).where('sh_id', '=', shId).orderBy('id').execute()
   }
 
   it('records calls, shares and navigation, with the member when a token comes along', async () => {
-    const { id: shId } = storeRow('SH0002')
+    const { id: shId } = await storeRow('SH0002')
     const { accessToken: token, userId } = await t.login(SEED_ACCOUNTS.traveller.mobile)
     expect((await t.call('POST', ACTION, { token, body: { shId, action: '1', nr: '021-62345692' } })).body.code).toBe(0)
     expect((await t.call('POST', ACTION, { body: { shId, action: '2', nr: '好友分享', showLoading: false } })).body.code).toBe(0)
     expect((await t.call('POST', ACTION, { token, body: { shId, action: '4', nr: '' } })).body.code).toBe(0)
-    expect(actions(shId)).toEqual([
+    expect(await actions(shId)).toEqual([
       { member_id: userId, action: '1', nr: '021-62345692' },
       { member_id: null, action: '2', nr: '好友分享' },
       { member_id: userId, action: '4', nr: '' },
@@ -322,6 +320,6 @@ describe('action log', () => {
     [{ shId: 999_999, action: '4', nr: '' }, 404, '寄存点不存在或已下架'],
   ])('refuses %o', async (body, code, msg) => {
     expect((await t.call('POST', ACTION, { body })).body).toEqual({ code, msg, data: null })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM shcz').get()).toEqual({ n: 0 })
+    expect(await countOf(t.app, 'shcz')).toBe(0)
   })
 })

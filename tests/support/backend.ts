@@ -1,10 +1,13 @@
 // The one test backend: the reference server on an in-memory database (or a file, for browser
 // tests), on the pinned clock that the client's `Date` reads too. Server tests call it directly,
-// model tests through `setupApp`, browser tests through the browser harness.
+// model tests through `setupApp`, browser tests through the browser harness. With
+// TEST_DATABASE_URL set, each backend gets a PostgreSQL schema of its own in that database instead.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import type { ApiResult } from '../../common/api/envelope'
 import { buildServer, type ServerOptions } from '../../server/app'
 import type { SessionTokens } from '../../server/domain/members/sessions'
@@ -64,15 +67,51 @@ export async function smsLogin(app: TestServer, mobile: string): Promise<Session
   return res.data as SessionTokens
 }
 
+/** The PostgreSQL database the backend tests run on, when one is given; SQLite in memory otherwise. */
+export const testDatabaseUrl: string | null = process.env.TEST_DATABASE_URL || null
+
+/** A schema of its own in a PostgreSQL database, dropped with everything in it. */
+export interface TestSchema {
+  name: string
+  drop(): Promise<void>
+}
+
+async function onePgStatement(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Creates a schema with a name nobody else has in the database at `url`. */
+export async function createTestSchema(url: string): Promise<TestSchema> {
+  const name = `test_${randomBytes(8).toString('hex')}`
+  await onePgStatement(url, `CREATE SCHEMA ${name}`)
+  return { name, drop: () => onePgStatement(url, `DROP SCHEMA IF EXISTS ${name} CASCADE`) }
+}
+
 export async function startTestBackend(options: ServerOptions = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vastelo-test-'))
-  const app = await buildServer({
-    database: ':memory:',
-    clientDir: join(dataDir, 'no-client'),
-    accessTokenTtlMs: TEST_ACCESS_TTL_MS,
-    ...options,
-    dataDir,
-  })
+  // a test that names its database keeps it; the others run on PostgreSQL when it is given
+  const schema = testDatabaseUrl && options.database === undefined && options.databaseUrl === undefined ? await createTestSchema(testDatabaseUrl) : null
+  let app: TestServer
+  try {
+    app = await buildServer({
+      database: ':memory:',
+      clientDir: join(dataDir, 'no-client'),
+      accessTokenTtlMs: TEST_ACCESS_TTL_MS,
+      ...options,
+      ...(schema ? { databaseUrl: testDatabaseUrl!, databaseSchema: schema.name } : {}),
+      dataDir,
+    })
+  } catch (error) {
+    await schema?.drop()
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
   const now = options.now ?? (() => Date.now())
   // the clock moves only inside the test runner, where it is the one the client reads too
   const advance = process.env.VITEST
@@ -108,8 +147,12 @@ export async function startTestBackend(options: ServerOptions = {}): Promise<Tes
       return res.body.data.code
     },
     async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      try {
+        await app.close()
+      } finally {
+        await schema?.drop()
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }

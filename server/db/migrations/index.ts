@@ -1,9 +1,39 @@
-import type { Migration } from '../migrate.ts'
-import { migration001 } from './001_core.ts'
-import { migration002 } from './002_geo.ts'
-import { migration003 } from './003_stores.ts'
-import { migration004 } from './004_orders.ts'
-import { migration005 } from './005_order_lifecycle.ts'
+import type { Kysely } from 'kysely'
+import * as core from './20250101000000_core.ts'
+import * as geo from './20250102000000_geo.ts'
+import * as stores from './20250103000000_stores.ts'
+import * as orders from './20250104000000_orders.ts'
+import * as orderLifecycle from './20250105000000_order_lifecycle.ts'
+import type { Script } from './script.ts'
 
-/** Every migration in order. Add new ones at the end with the next version number; never edit a shipped one. */
-export const migrations: readonly Migration[] = [migration001, migration002, migration003, migration004, migration005]
+/** A migration: its file's name (a timestamp, then what it does), its SQL and the step that runs it. */
+export interface MigrationFile {
+  name: string
+  script: Script
+  up(db: Kysely<any>): Promise<void>
+}
+
+/**
+ * Every migration, one file each in this folder, named by the time it was written so that two
+ * branches never take the same name; they run in the order of their names. Add a file and list it
+ * here; never edit one that has shipped.
+ */
+export const migrations: readonly MigrationFile[] = [
+  { name: '20250101000000_core', ...core },
+  { name: '20250102000000_geo', ...geo },
+  { name: '20250103000000_stores', ...stores },
+  { name: '20250104000000_orders', ...orders },
+  { name: '20250105000000_order_lifecycle', ...orderLifecycle },
+]
+
+/**
+ * The migrations the numbered scripts of earlier versions applied, in their order: a database
+ * they made says in its user_version how many of these it has.
+ */
+export const NUMBERED_MIGRATIONS: readonly string[] = [
+  '20250101000000_core',
+  '20250102000000_geo',
+  '20250103000000_stores',
+  '20250104000000_orders',
+  '20250105000000_order_lifecycle',
+]

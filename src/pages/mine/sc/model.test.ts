@@ -25,13 +25,13 @@ describe('the favourites page against the backend', () => {
   let memberId: number
 
   /** The member's favourites made known: two storage points, two posts; nothing else. */
-  function seedFavourites() {
+  async function seedFavourites() {
     const db = server.ctx.db
     db.prepare('DELETE FROM hysc WHERE member_id = ?').run(memberId)
-    const older = insertStore(server, { name: '收藏一号寄存点' })
-    const newer = insertStore(server, { name: '收藏二号寄存点' })
-    favouriteStore(server, memberId, older, 1_000)
-    favouriteStore(server, memberId, newer, 2_000)
+    const older = await insertStore(server, { name: '收藏一号寄存点' })
+    const newer = await insertStore(server, { name: '收藏二号寄存点' })
+    await favouriteStore(server, memberId, older, 1_000)
+    await favouriteStore(server, memberId, newer, 2_000)
     const posts = db.prepare('SELECT zx.id, zx.title, zx.fm, zx.dzsl, hy.nickname, hy.avatar FROM zx JOIN hy ON hy.id = zx.member_id WHERE zx.status = 0 ORDER BY zx.id LIMIT 2').all() as Array<{
       id: number
       title: string
@@ -55,14 +55,14 @@ describe('the favourites page against the backend', () => {
     mem = app.mem
     server = app.server
     await loginAs(mem, server)
-    memberId = memberIdOf(server, DEMO_PHONE)
+    memberId = await memberIdOf(server, DEMO_PHONE)
   })
   afterEach(async () => {
     await app.close()
   })
 
   it('lists the saved posts and storage points, opening on the posts tab', async () => {
-    const { older, newer, posts } = seedFavourites()
+    const { older, newer, posts } = await seedFavourites()
     const page = createFavouritesPage(createTestPage(ROUTE))
     page.onLoad()
     await flush()
@@ -82,7 +82,7 @@ describe('the favourites page against the backend', () => {
   })
 
   it('opens a post on its detail page', async () => {
-    const { posts } = seedFavourites()
+    const { posts } = await seedFavourites()
     const page = createFavouritesPage(createTestPage(ROUTE))
     page.onLoad()
     await flush()
@@ -93,7 +93,7 @@ describe('the favourites page against the backend', () => {
   })
 
   it('removes a storage point: DELETE with shId in the query, a toast, and both lists reloaded', async () => {
-    const { older, newer, posts } = seedFavourites()
+    const { older, newer, posts } = await seedFavourites()
     const page = createFavouritesPage(createTestPage(ROUTE))
     page.onLoad()
     await flush()
@@ -115,7 +115,7 @@ describe('the favourites page against the backend', () => {
   })
 
   it('removing the last storage point leaves the list empty', async () => {
-    const { older, newer } = seedFavourites()
+    const { older, newer } = await seedFavourites()
     const page = createFavouritesPage(createTestPage(ROUTE))
     page.onLoad()
     await flush()
@@ -128,7 +128,7 @@ describe('the favourites page against the backend', () => {
   })
 
   it('removes a post with the save operation undone for this member', async () => {
-    const { posts } = seedFavourites()
+    const { posts } = await seedFavourites()
     const page = createFavouritesPage(createTestPage(ROUTE))
     page.onLoad()
     await flush()
@@ -145,7 +145,7 @@ describe('the favourites page against the backend', () => {
   })
 
   it('a refused removal shows the backend message and keeps the lists', async () => {
-    seedFavourites()
+    await seedFavourites()
     const page = createFavouritesPage(createTestPage(ROUTE))
     page.onLoad()
     await flush()
@@ -159,7 +159,7 @@ describe('the favourites page against the backend', () => {
   })
 
   it('showing the page again reloads nothing', async () => {
-    seedFavourites()
+    await seedFavourites()
     const page = createFavouritesPage(createTestPage(ROUTE)) as ReturnType<typeof createFavouritesPage> & { onShow?: () => void }
     page.onLoad()
     await flush()

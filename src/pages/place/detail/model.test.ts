@@ -108,15 +108,15 @@ describe('the detail page against the backend', () => {
     mem = app.mem
     server = app.server
     await loginAs(mem, server)
-    memberId = memberIdOf(server, DEMO_PHONE)
+    memberId = await memberIdOf(server, DEMO_PHONE)
   })
   afterEach(async () => {
     await app.close()
   })
 
   it('loads the storage point: fields, item types, reviews, map marker and address', async () => {
-    const id = insertStore(server, { name: '  西站北广场寄存点 ' })
-    insertReviews(server, id, 3, memberId)
+    const id = await insertStore(server, { name: '  西站北广场寄存点 ' })
+    await insertReviews(server, id, 3, memberId)
     const { page } = openDetail(mem, `?id=${id}`)
     expect(page.view.title).toBe(TITLE_FALLBACK)
     page.onLoad({ id: String(id) })
@@ -156,7 +156,7 @@ describe('the detail page against the backend', () => {
   })
 
   it('a storage point without a position centres the map on the default point with no marker', async () => {
-    const id = insertStore(server, { latitude: null, longitude: null })
+    const id = await insertStore(server, { latitude: null, longitude: null })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -168,7 +168,7 @@ describe('the detail page against the backend', () => {
 
   it('shows the notice when it opens, hiding the map until the dialog is closed', async () => {
     const notice = '温馨提示 1.请准时取件 2)超时另计费。是否确认下单'
-    const id = insertStore(server, { zfshjcts: notice })
+    const id = await insertStore(server, { zfshjcts: notice })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -186,7 +186,7 @@ describe('the detail page against the backend', () => {
     ['a large price of 0', 0, 1000, false],
     ['a small price of 0', 2000, 0, false],
   ])('the price box with %s: %s', async (_label, big, small, shown) => {
-    const id = insertStore(server, { big_price_fen: big, small_price_fen: small })
+    const id = await insertStore(server, { big_price_fen: big, small_price_fen: small })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -198,7 +198,7 @@ describe('the detail page against the backend', () => {
   })
 
   it('a rating of 4 fills four stars and reads 4.0分', async () => {
-    const id = insertStore(server, { pf: 4 })
+    const id = await insertStore(server, { pf: 4 })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -207,7 +207,7 @@ describe('the detail page against the backend', () => {
   })
 
   it('a storage point taking bookings shows 预订, which opens the booking page with sh_id only', async () => {
-    const id = insertStore(server, { sfzf: 1 })
+    const id = await insertStore(server, { sfzf: 1 })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -220,7 +220,7 @@ describe('the detail page against the backend', () => {
   })
 
   it('a storage point without online booking shows 导航 and 预订 does nothing', async () => {
-    const id = insertStore(server, { sfzf: 0 })
+    const id = await insertStore(server, { sfzf: 0 })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -231,7 +231,7 @@ describe('the detail page against the backend', () => {
   })
 
   it('navigation logs action 4 and opens the map at the storage point', async () => {
-    const id = insertStore(server, { sfzf: 0 })
+    const id = await insertStore(server, { sfzf: 0 })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -245,11 +245,11 @@ describe('the detail page against the backend', () => {
         address: '北京市丰台区莲花池东路118号北京西站北广场B1层',
       },
     ])
-    expect(storeActions(server, id)).toEqual([{ action: '4', nr: '', member_id: memberId }])
+    expect(await storeActions(server, id)).toEqual([{ action: '4', nr: '', member_id: memberId }])
   })
 
   it('navigation where the address comes after booking asks to book first and logs nothing', async () => {
-    const id = insertStore(server, { sfzf: 0, ctr: 1 })
+    const id = await insertStore(server, { sfzf: 0, ctr: 1 })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -257,11 +257,11 @@ describe('the detail page against the backend', () => {
     await flush()
     expect(mem.modals.at(-1)).toMatchObject({ content: '请下单后进行导航', showCancel: false })
     expect(mem.openedLocations).toEqual([])
-    expect(storeActions(server, id)).toEqual([])
+    expect(await storeActions(server, id)).toEqual([])
   })
 
   it('a phone call with several numbers lets the traveller pick one and logs it', async () => {
-    const id = insertStore(server, { lxdhs: '010-51826273,13911112222' })
+    const id = await insertStore(server, { lxdhs: '010-51826273,13911112222' })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -270,31 +270,31 @@ describe('the detail page against the backend', () => {
     await page.call()
     await flush()
     expect(mem.calls).toEqual(['13911112222'])
-    expect(storeActions(server, id)).toEqual([{ action: '1', nr: '13911112222', member_id: memberId }])
+    expect(await storeActions(server, id)).toEqual([{ action: '1', nr: '13911112222', member_id: memberId }])
   })
 
   it('a single number is called at once; a dismissed choice calls nobody', async () => {
-    const one = insertStore(server, { mobile: '13900139000' })
+    const one = await insertStore(server, { mobile: '13900139000' })
     const first = openDetail(mem, `?id=${one}`).page
     first.onLoad({ id: String(one) })
     await flush()
     await first.call()
     await flush()
     expect(mem.calls).toEqual(['13900139000'])
-    expect(storeActions(server, one).map((a) => a.action)).toEqual(['1'])
+    expect((await storeActions(server, one)).map((a) => a.action)).toEqual(['1'])
 
-    const two = insertStore(server, { lxdhs: '010-1,010-2' })
+    const two = await insertStore(server, { lxdhs: '010-1,010-2' })
     const second = openDetail(mem, `?id=${two}`).page
     second.onLoad({ id: String(two) })
     await flush()
     await second.call() // no scripted answer: the sheet is dismissed
     await flush()
     expect(mem.calls).toEqual(['13900139000'])
-    expect(storeActions(server, two)).toEqual([])
+    expect(await storeActions(server, two)).toEqual([])
   })
 
   it('offers no call where the phone is given after booking', async () => {
-    const id = insertStore(server, { lxdhs: '010-1', ctr: 1 })
+    const id = await insertStore(server, { lxdhs: '010-1', ctr: 1 })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -307,7 +307,7 @@ describe('the detail page against the backend', () => {
     ['onShareAppMessage', '好友分享'],
     ['onShareTimeline', '朋友圈分享'],
   ] as const)('%s logs the share as %s and answers the name and picture', async (hook, nr) => {
-    const id = insertStore(server, { name: '西站北广场寄存点', bztp: '/static/images/seed/store-02.png' })
+    const id = await insertStore(server, { name: '西站北广场寄存点', bztp: '/static/images/seed/store-02.png' })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -317,13 +317,13 @@ describe('the detail page against the backend', () => {
     expect(payload.imageUrl).toBe('http://app.test/static/images/seed/store-02.png')
     if (hook === 'onShareAppMessage') expect(payload.path).toBe(`${DETAIL_ROUTE}?id=${id}`)
     else expect(payload.query).toBe(`id=${id}`)
-    expect(storeActions(server, id)).toEqual([{ action: '2', nr, member_id: memberId }])
+    expect(await storeActions(server, id)).toEqual([{ action: '2', nr, member_id: memberId }])
   })
 
   it('shows the favourite state a second after each show, and the heart toggles it on the backend', async () => {
     vi.useFakeTimers(FAKE_TIMERS)
-    const id = insertStore(server)
-    favouriteStore(server, memberId, id)
+    const id = await insertStore(server)
+    await favouriteStore(server, memberId, id)
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     page.onShow()
@@ -342,7 +342,7 @@ describe('the detail page against the backend', () => {
     await flush()
     const toggles = sent(mem, '/admin-api/tbl/sh/shsc')
     expect(toggles.map((r) => r.data)).toEqual([{ shId: String(id), type: 1 }])
-    expect(isFavouriteStore(server, memberId, id)).toBe(false)
+    expect(await isFavouriteStore(server, memberId, id)).toBe(false)
 
     await page.toggleFavourite()
     await flush()
@@ -351,11 +351,11 @@ describe('the detail page against the backend', () => {
       { shId: String(id), type: 1 },
       { shId: String(id), type: 0 },
     ])
-    expect(isFavouriteStore(server, memberId, id)).toBe(true)
+    expect(await isFavouriteStore(server, memberId, id)).toBe(true)
   })
 
   it('copies the station number', async () => {
-    const id = insertStore(server, { no: 'BJ20250307' })
+    const id = await insertStore(server, { no: 'BJ20250307' })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -366,7 +366,7 @@ describe('the detail page against the backend', () => {
   })
 
   it('opens the notes, the luggage sizes and the feedback page for this storage point', async () => {
-    const id = insertStore(server)
+    const id = await insertStore(server)
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -383,7 +383,7 @@ describe('the detail page against the backend', () => {
 
   it('stores the member phone from the member record', async () => {
     server.ctx.db.prepare('UPDATE hy SET tel = ? WHERE id = ?').run('13812345678', memberId)
-    const id = insertStore(server)
+    const id = await insertStore(server)
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -391,7 +391,7 @@ describe('the detail page against the backend', () => {
   })
 
   it('a storage point the backend does not show gives its message', async () => {
-    const id = insertStore(server, { status: -2 })
+    const id = await insertStore(server, { status: -2 })
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     await flush()
@@ -417,7 +417,7 @@ describe('login gating', () => {
 
   it('logged out: the login page opens; coming back logged in loads the storage point once', async () => {
     vi.useFakeTimers(FAKE_TIMERS)
-    const id = insertStore(server)
+    const id = await insertStore(server)
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })
     page.onShow()
@@ -460,7 +460,7 @@ describe('login gating', () => {
     ['opened first, as from a share', false, 'switchTab', FINDER_ROUTE],
   ])('the back arrow %s', async (_label, withOpener, kind, top) => {
     await loginAs(mem, server)
-    const id = insertStore(server)
+    const id = await insertStore(server)
     const { page } = openDetail(mem, `?id=${id}`, withOpener)
     page.back()
     await flush()

@@ -35,7 +35,7 @@ let memberId: number
 beforeEach(async () => {
   ;({ mem, server, close } = await setupApp())
   await loginAs(mem, server)
-  memberId = memberIdOf(server, DEMO_PHONE)
+  memberId = await memberIdOf(server, DEMO_PHONE)
 })
 
 afterEach(async () => {
@@ -80,7 +80,7 @@ async function existingOrder(shId: number, setup?: (m: PlaceOrderPage) => void, 
   })
   const data = res.json().data
   expect(res.json().code, res.body).toBe(0)
-  setOrder(server, data.oid, { status: 1, ...fields })
+  await setOrder(server, data.oid, { status: 1, ...fields })
   mem.requests.length = 0
   mem.toasts.length = 0
   mem.modals.length = 0
@@ -89,7 +89,7 @@ async function existingOrder(shId: number, setup?: (m: PlaceOrderPage) => void, 
 
 describe('loading a new booking', () => {
   it('asks for the card before the quote, and waits for the card answer before asking', async () => {
-    const shId = insertBookableStore(server)
+    const shId = await insertBookableStore(server)
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     const real = overridingTransport(server, () => undefined)
@@ -110,7 +110,7 @@ describe('loading a new booking', () => {
   })
 
   it('fills the page from the quote: store, dates, contact, arrival inside the hours, card pricing', async () => {
-    const shId = insertBookableStore(server, { name: '测试北站寄存点', open_time: '09:30-21:00', tags: '人工值守,可存大件' })
+    const shId = await insertBookableStore(server, { name: '测试北站寄存点', open_time: '09:30-21:00', tags: '人工值守,可存大件' })
     const m = await openBooking(mem, `?sh_id=${shId}`)
     const s = m.state
     expect(s.store.name).toBe('测试北站寄存点')
@@ -127,7 +127,7 @@ describe('loading a new booking', () => {
     // the demo traveller holds a year card: one item within its term costs nothing
     expect(s.vipActive).toBe(true)
     expect(s.maxStorageDays).toBe(30)
-    expect(s.vipExpireTime).toBe(cardOf(server, memberId).expire_time)
+    expect(s.vipExpireTime).toBe((await cardOf(server, memberId)).expire_time)
     expect(s.vipBaseFree).toBe(true)
     expect(s.total_fee).toBe(0)
     expect(s.btn_text).toBe('提交订单')
@@ -138,8 +138,8 @@ describe('loading a new booking', () => {
   })
 
   it('without a card: normal prices, the promotion of position 7, and the banner of position 8 that opens its link', async () => {
-    dropCards(server, memberId)
-    const shId = insertBookableStore(server)
+    await dropCards(server, memberId)
+    const shId = await insertBookableStore(server)
     const m = await openBooking(mem, `?sh_id=${shId}`)
     expect(m.state.vipActive).toBe(false)
     expect(m.state.total_fee).toBe(20)
@@ -154,9 +154,9 @@ describe('loading a new booking', () => {
   })
 
   it('a promotion without a link opens the membership card page; "下次再说" only closes', async () => {
-    dropCards(server, memberId)
+    await dropCards(server, memberId)
     server.ctx.db.prepare("UPDATE ad SET lj = '' WHERE ad_position = 7").run()
-    const shId = insertBookableStore(server)
+    const shId = await insertBookableStore(server)
     const m = await openBooking(mem, `?sh_id=${shId}`)
     expect(m.state.vipPromoShown).toBe(true)
     m.closePromo()
@@ -169,7 +169,7 @@ describe('loading a new booking', () => {
 
   it('a failed card query is ignored and the quote is asked for all the same', async () => {
     mem.setTransport(overridingTransport(server, (req) => (pathOf(req) === MY_CARDS ? Promise.resolve({ statusCode: 500, data: '', header: {} }) : undefined)))
-    const shId = insertBookableStore(server)
+    const shId = await insertBookableStore(server)
     const m = await openBooking(mem, `?sh_id=${shId}`)
     expect(toastTitles()).toContain('服务器错误: 500')
     expect(sent(mem, QUOTE)).toHaveLength(1)
@@ -189,13 +189,13 @@ describe('loading a new booking', () => {
     ['a nickname with "-" is not used as the name', '微信用户-8a2f', ''],
     ['an ordinary nickname is', '小维', '小维'],
   ])('%s', async (_name, nickname, xm) => {
-    setNickname(server, memberId, nickname)
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    await setNickname(server, memberId, nickname)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
     expect(m.state.xm).toBe(xm)
   })
 
   it('the arrival time can be cleared, and the picker offers only hours inside the opening hours', async () => {
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server, { open_time: '09:55-18:00' })}`)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server, { open_time: '09:55-18:00' })}`)
     expect(m.state.yjddsj).toBe('09:50')
     m.openArrival()
     expect(m.state.arrival.shown).toBe(true)
@@ -219,8 +219,8 @@ describe('loading a new booking', () => {
 describe('dates', () => {
   let m: PlaceOrderPage
   beforeEach(async () => {
-    dropCards(server, memberId)
-    m = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    await dropCards(server, memberId)
+    m = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
   })
 
   it('picking the end date bounds the calendar below by the start date and prices the days', () => {
@@ -257,7 +257,7 @@ describe('dates', () => {
   })
 
   it('a new order gets no upper bound, even for a card member', async () => {
-    const card = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    const card = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
     card.pickDate('e_date')
     expect(card.state.calendarMax).toBe('')
     expect(toastTitles()).not.toContain(VIP_EXPIRY_CAP_TOAST)
@@ -281,9 +281,9 @@ async function restDaysOf(shId: number, date: string): Promise<string[]> {
 
 describe('rest days', () => {
   it('a stay over rest days of the month the calendar showed last toasts their dates; those of another month go unnoticed', async () => {
-    dropCards(server, memberId)
+    await dropCards(server, memberId)
     // rests on Tuesdays and Wednesdays
-    const shId = insertBookableStore(server, { yysj: '周一,周四,周五,周六,周日' })
+    const shId = await insertBookableStore(server, { yysj: '周一,周四,周五,周六,周日' })
     const m = await openBooking(mem, `?sh_id=${shId}`)
     const monday = mondayAhead()
     m.onRestDaysUpdate(await restDaysOf(shId, monday))
@@ -309,7 +309,7 @@ describe('items, services, coupons, points and balance', () => {
   beforeEach(() => dropCards(server, memberId))
 
   it('the steppers of a new order go down to 0, never below, and price each change', async () => {
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
     expect([m.bigMin.value, m.smallMin.value]).toEqual([0, 0])
     m.setItems('small', 2)
     expect(m.state.total_fee).toBe(40)
@@ -319,7 +319,7 @@ describe('items, services, coupons, points and balance', () => {
   })
 
   it('services: standard ones with a price in order, then merchant ones under their full code, each priced once', async () => {
-    const shId = insertBookableStore(server, {
+    const shId = await insertBookableStore(server, {
       bxfwjg_fen: 500,
       qtfwjg_fen: 1000,
       sjjsjg_fen: 0,
@@ -343,13 +343,13 @@ describe('items, services, coupons, points and balance', () => {
   })
 
   it('a coupon below its threshold is refused, also when services lift the total; one that meets it applies', async () => {
-    giveCoupons(server, memberId, [
+    await giveCoupons(server, memberId, [
       { name: '新人立减券', yhfs: 0, amountFen: 500, thresholdFen: 2000 },
       { name: '寄存满减券', yhfs: 0, amountFen: 1000, thresholdFen: 5000 },
       { name: '周末寄存8折券', yhfs: 1, thresholdFen: 3000, discountPct: 80 },
     ])
     vi.useFakeTimers(FAKE_TIMERS)
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server, { bxfwjg_fen: 5000 })}`)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server, { bxfwjg_fen: 5000 })}`)
     expect(m.state.yhqs).toHaveLength(3)
     const byName = (name: string) => m.state.yhqs.find((c) => c.yhq?.name === name)!
     expect(m.view.value.couponPrompt).toEqual({ count: `${m.state.yhqs.length}张` })
@@ -377,8 +377,8 @@ describe('items, services, coupons, points and balance', () => {
   })
 
   it('points and balance are capped at what is left; a lowered deduction stays until switched off and on', async () => {
-    setWallet(server, memberId, 120, 8850)
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    await setWallet(server, memberId, 120, 8850)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
     expect([m.view.value.showPointsSwitch, m.view.value.showBalanceSwitch]).toEqual([true, true])
     m.setItems('big', 3) // 60
     m.handleChange('jf', true)
@@ -395,15 +395,15 @@ describe('items, services, coupons, points and balance', () => {
   })
 
   it('a member without points or balance sees neither switch', async () => {
-    setWallet(server, memberId, 0, 0)
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    await setWallet(server, memberId, 0, 0)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
     expect([m.view.value.showPointsSwitch, m.view.value.showBalanceSwitch]).toEqual([false, false])
   })
 })
 
 describe('a card member', () => {
   it('with two items is priced normally and warned; with one item only services are charged', async () => {
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server, { bxfwjg_fen: 500 })}`)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server, { bxfwjg_fen: 500 })}`)
     m.onServicesChange(['xlbj'])
     expect([m.state.vipBaseFree, m.state.total_fee]).toEqual([true, 5])
     m.setItems('small', 1)
@@ -411,7 +411,7 @@ describe('a card member', () => {
   })
 
   it('a stay longer than the card covers is priced normally', async () => {
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
     m.pickDate('e_date')
     m.onCalendarChange({ detail: { dataStr2: addDays(m.state.s_date, 30) } })
     expect([m.state.depositDay, m.state.vipOverMaxDays, m.state.vipBaseFree, m.state.total_fee]).toEqual([31, true, false, 620])
@@ -420,8 +420,8 @@ describe('a card member', () => {
 
 describe('an existing order', () => {
   it('loads its own values, locks its services, bounds the steppers and labels the button by the difference', async () => {
-    dropCards(server, memberId)
-    const shId = insertBookableStore(server, { bxfwjg_fen: 500, qtfwjg_fen: 1000 })
+    await dropCards(server, memberId)
+    const shId = await insertBookableStore(server, { bxfwjg_fen: 500, qtfwjg_fen: 1000 })
     const oid = await existingOrder(shId, (m) => {
       m.setItems('small', 1)
       m.onServicesChange(['xlbj'])
@@ -465,8 +465,8 @@ describe('an existing order', () => {
   })
 
   it('the steppers of an order in storage are locked', async () => {
-    dropCards(server, memberId)
-    const shId = insertBookableStore(server)
+    await dropCards(server, memberId)
+    const shId = await insertBookableStore(server)
     const oid = await existingOrder(shId, undefined, { status: 2 })
     const m = await openBooking(mem, `?o_id=${oid}&sh_id=${shId}`)
     expect(m.state.xl_disabled).toBe(true)
@@ -476,8 +476,8 @@ describe('an existing order', () => {
   })
 
   it('extension mode: the notice, the start date ignored, contact, items and services disabled', async () => {
-    dropCards(server, memberId)
-    const shId = insertBookableStore(server, { bxfwjg_fen: 500 })
+    await dropCards(server, memberId)
+    const shId = await insertBookableStore(server, { bxfwjg_fen: 500 })
     const oid = await existingOrder(shId)
     const m = await openBooking(mem, `?sh_id=${shId}&o_id=${oid}&action=extend`)
     expect(mem.modals[0]).toEqual({ title: '提示', content: EXTEND_NOTICE, showCancel: false, confirmText: '明白了' })
@@ -494,8 +494,8 @@ describe('an existing order', () => {
   })
 
   it.each(['xlbj', 'sczp'])('type %s scrolls the page to the bottom', async (type) => {
-    dropCards(server, memberId)
-    const shId = insertBookableStore(server)
+    await dropCards(server, memberId)
+    const shId = await insertBookableStore(server)
     const oid = await existingOrder(shId)
     const m = await openBooking(mem, `?type=${type}&sh_id=${shId}&o_id=${oid}`)
     expect(m.state.scrollToBottom).toBe(true)
@@ -503,11 +503,11 @@ describe('an existing order', () => {
   })
 
   it('made with the card: the end date ends at the earlier of start + max − 1 and the expiry; the start date at the expiry with a toast', async () => {
-    const shId = insertBookableStore(server)
+    const shId = await insertBookableStore(server)
     const oid = await existingOrder(shId)
     const m = await openBooking(mem, `?o_id=${oid}&sh_id=${shId}`)
     expect([m.state.useVipCard, m.state.vipActive]).toEqual([true, true])
-    const expiry = localDateOf(cardOf(server, memberId).expire_time)
+    const expiry = localDateOf((await cardOf(server, memberId)).expire_time)
     m.pickDate('e_date')
     expect(m.state.calendarMax).toBe(addDays(m.state.s_date, 29))
     expect(daysBetween(m.state.calendarMax, expiry)).toBeGreaterThan(0)
@@ -526,7 +526,7 @@ describe('an existing order', () => {
   })
 
   it('made with the card: a stay longer than the card allows is toasted and taken all the same', async () => {
-    const shId = insertBookableStore(server)
+    const shId = await insertBookableStore(server)
     const oid = await existingOrder(shId)
     const m = await openBooking(mem, `?o_id=${oid}&sh_id=${shId}`)
     m.pickDate('e_date')
@@ -536,9 +536,9 @@ describe('an existing order', () => {
   })
 
   it('shows the deductions it used as read-only rows', async () => {
-    dropCards(server, memberId)
-    setWallet(server, memberId, 5, 300)
-    const shId = insertBookableStore(server)
+    await dropCards(server, memberId)
+    await setWallet(server, memberId, 5, 300)
+    const shId = await insertBookableStore(server)
     const oid = await existingOrder(shId, (m) => {
       m.handleChange('jf', true)
       m.handleChange('ye', true)
@@ -554,7 +554,7 @@ describe('an existing order', () => {
 describe('another member', () => {
   it('without a card, a coupon or points, books at normal prices', async () => {
     await loginAs(mem, server, OTHER_PHONE)
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
     expect(m.state.lxdh).toBe(OTHER_PHONE)
     expect(m.state.vipActive).toBe(false)
     expect(m.state.total_fee).toBe(20)
@@ -562,7 +562,7 @@ describe('another member', () => {
 
   it('a scripted card answer without an expiry counts as no card', async () => {
     mem.setTransport(overridingTransport(server, (req) => (pathOf(req) === MY_CARDS ? Promise.resolve(ok({ maxStorageDays: 7 })) : undefined)))
-    const m = await openBooking(mem, `?sh_id=${insertBookableStore(server)}`)
+    const m = await openBooking(mem, `?sh_id=${await insertBookableStore(server)}`)
     expect(m.state.vipActive).toBe(false)
     expect(m.state.maxStorageDays).toBeUndefined()
   })

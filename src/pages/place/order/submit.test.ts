@@ -30,7 +30,7 @@ let memberId: number
 beforeEach(async () => {
   ;({ mem, server, close } = await setupApp())
   await loginAs(mem, server)
-  memberId = memberIdOf(server, DEMO_PHONE)
+  memberId = await memberIdOf(server, DEMO_PHONE)
   vi.useFakeTimers(FAKE_TIMERS)
 })
 
@@ -44,8 +44,8 @@ const navs = () => mem.navLog.filter((n) => n.kind !== 'navigateTo')
 
 /** A new booking at a storage point open 09:00-21:00, ready to submit (agreement ticked). */
 async function ready(overrides: Parameters<typeof insertBookableStore>[1] = {}, card = false): Promise<PlaceOrderPage> {
-  if (!card) dropCards(server, memberId)
-  const shId = insertBookableStore(server, overrides)
+  if (!card) await dropCards(server, memberId)
+  const shId = await insertBookableStore(server, overrides)
   const m = await openBooking(mem, `?sh_id=${shId}`)
   m.setChecked(true)
   mem.modals.length = 0
@@ -152,13 +152,13 @@ describe('the first step', () => {
   })
 
   it('an order made with the card and longer than the card allows is refused', async () => {
-    const shId = insertBookableStore(server)
+    const shId = await insertBookableStore(server)
     const first = await openBooking(mem, `?sh_id=${shId}`)
     first.setChecked(true)
     mem.actionSheetAnswers.push(0)
     await tap(first)
     await confirm(first) // settled without payment: the card covers it
-    const oid = ordersOf(server, memberId).at(-1)!.id
+    const oid = (await ordersOf(server, memberId)).at(-1)!.id
     const m = await openBooking(mem, `?o_id=${oid}&sh_id=${shId}`)
     m.pickDate('e_date')
     m.onCalendarChange({ detail: { dataStr2: addDays(m.state.s_date, 30) } })
@@ -233,7 +233,7 @@ describe('the second step', () => {
 
     await vi.advanceTimersByTimeAsync(500)
     await flush()
-    const order = ordersOf(server, memberId).at(-1)!
+    const order = (await ordersOf(server, memberId)).at(-1)!
     expect(order).toMatchObject({ status: 0, total_fee_fen: 2500, zzfw: 'xlbj', bz: '两个红色箱子' })
     expect(navs()).toEqual([{ kind: 'redirectTo', url: `${ORDER_DETAIL_ROUTE}?o_id=${order.id}` }])
     expect(m.state.submitting).toBe(false)
@@ -312,7 +312,7 @@ describe('the second step', () => {
     expect(navs()).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
     await flush()
-    const order = ordersOf(server, memberId).at(-1)!
+    const order = (await ordersOf(server, memberId)).at(-1)!
     expect(order).toMatchObject({ status: 1, use_vip_card: 1 })
     expect(navs()).toEqual([{ kind: 'redirectTo', url: `${ORDER_DETAIL_ROUTE}?o_id=${order.id}` }])
   })
@@ -323,7 +323,7 @@ describe('the second step', () => {
     await tap(m0)
     await confirm(m0)
     await vi.advanceTimersByTimeAsync(500)
-    const order = ordersOf(server, memberId).at(-1)!
+    const order = (await ordersOf(server, memberId)).at(-1)!
     expect(order.pay_channel).toBe('alipay')
     mem.navLog.length = 0
 
@@ -337,7 +337,7 @@ describe('the second step', () => {
     expect(body).toMatchObject({ oid: String(order.id), payChannel: 'alipay', totalFeeBak: 0 })
     expect(body.order).toMatchObject({ xm: '王小明', status: 1, useVipCard: true })
     expect(navs()).toEqual([{ kind: 'navigateBack', delta: 1 }])
-    expect(ordersOf(server, memberId).at(-1)!.xm).toBe('王小明')
+    expect((await ordersOf(server, memberId)).at(-1)!.xm).toBe('王小明')
   })
 
   it('an existing order paid with a supplement goes back one page after 500 ms', async () => {
@@ -346,7 +346,7 @@ describe('the second step', () => {
     await tap(m0)
     await confirm(m0)
     await vi.advanceTimersByTimeAsync(500)
-    const oid = ordersOf(server, memberId).at(-1)!.id
+    const oid = (await ordersOf(server, memberId)).at(-1)!.id
     server.ctx.db.prepare('UPDATE tbl_order SET status = 1 WHERE id = ?').run(oid)
     mem.navLog.length = 0
     const m = await openBooking(mem, `?o_id=${oid}&sh_id=${m0.state.sh_id}`)

@@ -93,7 +93,7 @@ async function openDetail(answers: Record<string, Answer>, events: Record<string
 
 /** One of the member's orders in the given state, opened from my orders against the backend. */
 async function openOrder(setup: OrderSetup, answers: Record<string, Answer> = {}, events: Record<string, (...a: any[]) => void> = {}) {
-  const id = prepareOrder(server, memberId, setup)
+  const id = await prepareOrder(server, memberId, setup)
   const m = await openDetail(answers, events, String(id))
   return { m, id }
 }
@@ -296,7 +296,7 @@ describe('the storage-day gate', () => {
   })
 
   it('on the start date: the pictures, the call and the navigation, each logged', async () => {
-    setStorePhones(server, 1, '021-62345681')
+    await setStorePhones(server, 1, '021-62345681')
     const { m } = await openOrder({ status: 1, start: 0 })
     expect(m.state.storageDayReached).toBe(true)
     expect(m.view.pictures).toEqual(m.state.store.shtp)
@@ -374,7 +374,7 @@ describe('cancelling', () => {
     expect(mem.loading.titles).toContain('正在取消...')
     expect(mem.loading.visible).toBe(false)
     expect(mem.navLog).toEqual([{ kind: 'navigateTo', url: `/pages/mine/order/tkyy/index?o_id=${id}` }])
-    expect(orderRow(server, id).status).toBe(1)
+    expect((await orderRow(server, id)).status).toBe(1)
   })
 
   it('when the backend refuses, shows its message and opens nothing', async () => {
@@ -408,7 +408,7 @@ describe('withdrawing a cancellation', () => {
     expect(mem.toasts.map((t) => t.title)).toContain('已撤销取消申请')
     expect(mem.navLog).toEqual([{ kind: 'navigateBack', delta: 1 }])
     expect(mem.stack.top?.route).toBe(ORDERS)
-    expect(orderRow(server, id).status).toBe(1)
+    expect((await orderRow(server, id)).status).toBe(1)
     expect(m.state.withdrawing).toBe(false)
   })
 
@@ -435,7 +435,7 @@ describe('collecting', () => {
       ['取出成功', false],
     ])
     expect(sent(SELF).map((r) => r.data)).toEqual([{ id: String(id), status: 3 }])
-    expect(orderRow(server, id).status).toBe(3)
+    expect((await orderRow(server, id)).status).toBe(3)
     expect(updates).toEqual([{ status: 3, pageNum: 1, active: 3 }])
     expect(mem.navLog).toEqual([{ kind: 'navigateBack', delta: 1 }])
     expect(mem.stack.top?.route).toBe(ORDERS)
@@ -459,7 +459,7 @@ describe('collecting', () => {
     expect(mem.modals).toHaveLength(2)
     expect(mem.modals[1].showCancel).toBe(true)
     expect(mem.modals[1].content).toMatch(/照片/)
-    expect(orderRow(server, id).status).toBe(2)
+    expect((await orderRow(server, id)).status).toBe(2)
     expect(updates).toEqual([])
     expect(mem.navLog).toEqual([{ kind: 'navigateTo', url: `/pages/place/order/index?sh_id=1&o_id=${id}&type=sczp` }])
   })
@@ -505,8 +505,8 @@ describe('handing in by photo', () => {
     expect(sent(SELF).map((r) => r.data)).toEqual([{ id: String(id), status: 2 }])
     expect(m.state.order.status).toBe(2)
     expect(m.view.controls.collect).toBe(true)
-    expect(orderRow(server, id).status).toBe(2)
-    expect(orderRow(server, id).zp).not.toBe('')
+    expect((await orderRow(server, id)).status).toBe(2)
+    expect((await orderRow(server, id)).zp).not.toBe('')
     expect(m.state.skipNextShow).toBe(false)
     expect(mem.loading.visible).toBe(false)
   })
@@ -538,7 +538,7 @@ describe('handing in by photo', () => {
     expect(mem.modals.slice(1)).toEqual([{ title: '权限提示', content: '请在设置中开启相机权限以便拍照上传', confirmText: '去设置', showCancel: false }])
     expect(mem.settingsOpened).toBe(opened)
     expect(mem.picks).toEqual([])
-    expect(orderRow(server, id).status).toBe(1)
+    expect((await orderRow(server, id)).status).toBe(1)
   })
 
   it('backing out of the camera shows nothing and changes nothing', async () => {
@@ -551,7 +551,7 @@ describe('handing in by photo', () => {
     expect(mem.toasts).toEqual([])
     expect(mem.uploads).toEqual([])
     expect(m.state.order.status).toBe(1)
-    expect(orderRow(server, id).status).toBe(1)
+    expect((await orderRow(server, id)).status).toBe(1)
   })
 
   it.each([

@@ -24,7 +24,7 @@ describe('the reviews page against the backend', () => {
     mem = app.mem
     server = app.server
     await loginAs(mem, server)
-    memberId = memberIdOf(server, DEMO_PHONE)
+    memberId = await memberIdOf(server, DEMO_PHONE)
     server.ctx.db.prepare("UPDATE hy SET nickname = '旅行者小维', avatar = '/static/images/seed/avatar-01.png' WHERE id = ?").run(memberId)
   })
   afterEach(async () => {
@@ -32,9 +32,9 @@ describe('the reviews page against the backend', () => {
   })
 
   it('pages through all reviews, newest first, and stops at the total', async () => {
-    const shId = insertStore(server)
+    const shId = await insertStore(server)
     const count = PAGE_SIZE * 2 + 3
-    insertReviews(server, shId, count, memberId)
+    await insertReviews(server, shId, count, memberId)
     const page = createStoreReviewsPage(createTestPage(`${ROUTE}?sh_id=${shId}`))
     page.onLoad({ sh_id: String(shId) })
     await flush()
@@ -66,7 +66,7 @@ describe('the reviews page against the backend', () => {
   })
 
   it('a storage point without reviews gives an empty list and asks no further page', async () => {
-    const shId = insertStore(server)
+    const shId = await insertStore(server)
     const page = createStoreReviewsPage(createTestPage(`${ROUTE}?sh_id=${shId}`))
     page.onLoad({ sh_id: String(shId) })
     await flush()
