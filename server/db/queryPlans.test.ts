@@ -166,8 +166,8 @@ describe('the query plans of lists and searches', () => {
   let large: Set<string>
 
   beforeAll(async () => {
-    t = await startTestBackend()
-    // on SQLite every statement run on the connection is seen, the code still on prepared statements among them
+    t = await startTestBackend({ onQuery: log.onQuery })
+    // on SQLite the code still written on prepared statements is seen through its connection
     if (dialectOf(t.app.ctx.kdb) === 'sqlite') listenToStatements(t.app.db, log.onStatement)
     token = (await t.login(MOBILE)).accessToken
     const db = t.app.ctx.kdb
