@@ -10,33 +10,16 @@
 import { sql } from 'kysely'
 import { STORE_PATHS, ORDER_PATHS, BOOKING_PATHS, PAY_SANDBOX_PATHS } from '../common/api/paths'
 import { addDays, dateInZone } from '../common/rules/dates'
-import type { ServerOptions } from '../server/app'
-import { dialectOf, type DialectName } from '../server/db/kysely'
-import { startTestBackend, type TestBackend } from '../tests/support/backend'
+import type { TestBackend } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 import { MARKETPLACE, fillMarketplace, type Marketplace } from '../tests/support/queryLog'
+import { onEachDatabase } from './databases'
 import { median, timed } from './measure'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 60
 const MOBILE = '13600136000'
 /** the seeded point the settlements book at */
 const BOOKED_STORE = 'SH0002'
-
-interface BenchDatabase {
-  name: string
-  dialect: DialectName
-  start(options: ServerOptions): Promise<TestBackend>
-}
-
-/**
- * The databases the figures run on: SQLite always; PostgreSQL when a URL is given, where the
- * test backend runs on a schema of its own, dropped when it closes.
- */
-function databases(): BenchDatabase[] {
-  const sqlite: BenchDatabase = { name: 'SQLite in memory', dialect: 'sqlite', start: (options) => startTestBackend({ ...options, database: ':memory:' }) }
-  if (!process.env.TEST_DATABASE_URL) return [sqlite]
-  return [sqlite, { name: 'PostgreSQL', dialect: 'postgres', start: (options) => startTestBackend(options) }]
-}
 
 /** A figure and its baseline, each the median of its rounds. */
 function line(label: string, figure: [string, number[]], baseline: [string, number[]], note = ''): string {
@@ -131,26 +114,17 @@ async function settlement(t: TestBackend, token: string): Promise<string> {
 }
 
 export async function backendBenchmark(): Promise<void> {
-  for (const database of databases()) {
-    const t = await database.start({ now: flowingClock() })
-    try {
-      if (dialectOf(t.app.ctx.kdb) !== database.dialect) {
-        console.log(`backend on ${database.name}: skipped, the test backend does not open it`)
-        continue
-      }
-      const token = (await t.login(MOBILE)).accessToken
-      const db = t.app.ctx.kdb
-      const { id: memberId } = await db.selectFrom('hy').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
-      const m = await fillMarketplace(db, { now: t.now(), timeZone: t.app.ctx.config.timeZone, memberId })
-      if (dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db)
-      console.log(`backend on ${database.name} (p50 of ${ROUNDS} rounds, in process), each beside its bare query on the same database`)
-      console.log(await storeList(t, m))
-      console.log(await ordersPage(t, token, memberId))
-      console.log(await settlement(t, token))
-    } finally {
-      await t.close()
-    }
-  }
+  await onEachDatabase('backend', { now: flowingClock() }, async (t, database) => {
+    const token = (await t.login(MOBILE)).accessToken
+    const db = t.app.ctx.kdb
+    const { id: memberId } = await db.selectFrom('hy').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
+    const m = await fillMarketplace(db, { now: t.now(), timeZone: t.app.ctx.config.timeZone, memberId })
+    if (database.dialect === 'postgres') await sql`ANALYZE`.execute(db)
+    console.log(`backend on ${database.name} (p50 of ${ROUNDS} rounds, in process), each beside its bare query on the same database`)
+    console.log(await storeList(t, m))
+    console.log(await ordersPage(t, token, memberId))
+    console.log(await settlement(t, token))
+  })
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await backendBenchmark()
