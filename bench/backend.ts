@@ -13,7 +13,7 @@ import { addDays, dateInZone } from '../common/rules/dates'
 import type { TestBackend } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 import { MARKETPLACE, fillMarketplace, type Marketplace } from '../tests/support/queryLog'
-import { onEachDatabase } from './databases'
+import { onEachDatabase, settle } from './databases'
 import { median, timed } from './measure'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 60
@@ -119,7 +119,7 @@ export async function backendBenchmark(): Promise<void> {
     const db = t.app.ctx.kdb
     const { id: memberId } = await db.selectFrom('hy').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
     const m = await fillMarketplace(db, { now: t.now(), timeZone: t.app.ctx.config.timeZone, memberId })
-    if (database.dialect === 'postgres') await sql`ANALYZE`.execute(db)
+    await settle(db, ['sh', 'sh_zzfw', 'hy', 'tbl_order', 'yhpj', 'zx', 'hy_yhq', 'hysc'])
     console.log(`backend on ${database.name} (p50 of ${ROUNDS} rounds, in process), each beside its bare query on the same database`)
     console.log(await storeList(t, m))
     console.log(await ordersPage(t, token, memberId))

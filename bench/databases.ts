@@ -1,8 +1,9 @@
 // The databases the backend benchmarks run on: SQLite in memory always, and PostgreSQL when
 // TEST_DATABASE_URL names one, where each test backend runs on a schema of its own that is
 // dropped when it closes.
+import { sql } from 'kysely'
 import type { ServerOptions } from '../server/app'
-import { dialectOf, type DialectName } from '../server/db/kysely'
+import { dialectOf, type Db, type DialectName } from '../server/db/kysely'
 import { startTestBackend, type TestBackend } from '../tests/support/backend'
 
 export interface BenchDatabase {
@@ -40,4 +41,13 @@ export async function onEachDatabase(
       await t?.close()
     }
   }
+}
+
+/**
+ * After a bulk fill, leaves PostgreSQL as autovacuum would: statistics read and visibility maps
+ * set, so the planner and index-only reads see the rows. SQLite has nothing to do.
+ */
+export async function settle(db: Db, tables: readonly string[]): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await sql`VACUUM ANALYZE ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db)
 }

@@ -5,7 +5,7 @@
 import { addDays } from '../common/rules/dates'
 import type { TestBackend } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
-import { onEachDatabase } from './databases'
+import { onEachDatabase, settle } from './databases'
 import { median } from './measure'
 
 const ORDERS = Number(process.env.BENCH_ORDERS) || 5000
@@ -57,6 +57,7 @@ async function ordersOn(t: TestBackend, databaseName: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 500) await trx.insertInto('tbl_order').values(rows.slice(i, i + 500)).execute()
   })
+  await settle(db, ['tbl_order'])
 
   const run = async (label: string) => {
     console.log(label)
