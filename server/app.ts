@@ -86,8 +86,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     schema: options.databaseSchema,
     onQuery: options.onQuery,
   })
-  if (options.seed ?? true) seedIfEmpty(db, now(), config.timeZone)
-  ensureGeo(db, now())
+  if (options.seed ?? true) await seedIfEmpty(kdb, now(), config.timeZone)
+  await ensureGeo(kdb, now())
 
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)

@@ -102,7 +102,7 @@ describe('init', () => {
     })
 
     it('a disabled member is refused by the social login: modal, then the mini-program closes', async () => {
-      ctx.server.db.prepare("UPDATE hy SET status = 1 WHERE mobile = '13800138000'").run()
+      await ctx.server.ctx.kdb.updateTable('hy').set({ status: 1 }).where('mobile', '=', '13800138000').execute()
       const code = await hostCode('o-demo-traveller')
       ctx.mem.hostLogin = () => Promise.resolve({ code })
       const done = vi.fn()

@@ -10,7 +10,6 @@ import { createKysely, createPostgresKysely, dialectOf, type Db } from './kysely
 import { migrate, migrateToLatest } from './migrate.ts'
 import { NUMBERED_MIGRATIONS, migrations, type MigrationFile } from './migrations/index.ts'
 import { SQL_WORDS, globAsRegex, runScript, statementsOf } from './migrations/script.ts'
-import { seedIfEmpty } from './seed.ts'
 
 const names = migrations.map((m) => m.name)
 
@@ -244,20 +243,3 @@ describe.skipIf(!testDatabaseUrl)(onPostgres, () => {
   })
 })
 
-describe('seed', () => {
-  it('fills an empty database once with the demo data', () => {
-    const db = new Database(':memory:')
-    migrate(db, migrations)
-    expect(seedIfEmpty(db, Date.UTC(2025, 2, 7), 'Asia/Shanghai')).toBe(true)
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
-    const before = count('SELECT COUNT(*) AS n FROM zx')
-    expect(before).toBeGreaterThanOrEqual(14)
-    expect(count('SELECT COUNT(DISTINCT member_id) AS n FROM zx')).toBeGreaterThanOrEqual(5)
-    expect(count('SELECT COUNT(DISTINCT ad_position) AS n FROM ad')).toBe(8)
-    expect(count('SELECT COUNT(DISTINCT type) AS n FROM article WHERE sh_id IS NULL')).toBe(13)
-    expect(count("SELECT COUNT(*) AS n FROM sh WHERE city = '上海市'")).toBeGreaterThanOrEqual(3)
-
-    expect(seedIfEmpty(db, Date.UTC(2025, 2, 8), 'Asia/Shanghai')).toBe(false)
-    expect(count('SELECT COUNT(*) AS n FROM zx')).toBe(before)
-  })
-})

@@ -1,81 +1,105 @@
-import type Database from 'better-sqlite3'
 import { DAY, HOUR, addDays, dateInZone } from '../../common/rules/dates.ts'
-import type { SeedMembers } from './seed-stores.ts'
+import type { Executor } from './kysely.ts'
+import { insertRows } from './seed-insert.ts'
+import type { SeedMembers, SeededStores } from './seed-stores.ts'
 
 /**
  * Booking demo data: coupon kinds (amount off and discount, with thresholds), a second member
  * with a short membership card, an expired coupon of the demo traveller, and two of
  * the traveller's orders (one finished, one waiting for hand-in). Runs inside the core seed's
- * transaction, after the storage points.
+ * transaction, after the storage points and the core seed's cards and coupons. Coupons, cards
+ * and orders have no repository of their own yet, so the step writes them here.
  */
-export function seedBooking(db: Database.Database, now: number, timeZone: string, members: SeedMembers): void {
+export async function seedBooking(db: Executor, now: number, timeZone: string, members: SeedMembers, stores: SeededStores): Promise<void> {
   const today = dateInZone(now, timeZone)
 
   // The core seed's coupons take amounts off; add discounts and one that is no longer on offer.
-  const insertDef = db.prepare(
-    `INSERT INTO yhq (name, amount_fen, threshold_fen, valid_days, status, yhfs, discount_pct, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  insertDef.run('周末寄存8折券', 0, 3000, 30, 0, 1, 80, now)
-  insertDef.run('长期寄存85折券', 0, 10000, 60, 0, 1, 85, now)
-  insertDef.run('春节限定券', 1500, 6000, 15, 1, 0, 100, now - 40 * DAY)
+  await insertRows(db, 'yhq', [
+    { name: '周末寄存8折券', amount_fen: 0, threshold_fen: 3000, valid_days: 30, status: 0, yhfs: 1, discount_pct: 80, create_time: now },
+    { name: '长期寄存85折券', amount_fen: 0, threshold_fen: 10000, valid_days: 60, status: 0, yhfs: 1, discount_pct: 85, create_time: now },
+    { name: '春节限定券', amount_fen: 1500, threshold_fen: 6000, valid_days: 15, status: 1, yhfs: 0, discount_pct: 100, create_time: now - 40 * DAY },
+  ])
 
-  const give = db.prepare(
-    `INSERT INTO hy_yhq (member_id, yhq_id, name, amount_fen, threshold_fen, sdate, edate, state, create_time, yhfs, discount_pct)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const t = members.traveller
   // One the traveller held that ran out last week (listed nowhere); the discounts are there to claim.
-  give.run(t, null, '老用户回馈券', 300, 1000, addDays(today, -40), addDays(today, -7), 0, now - 40 * DAY, 0, 100)
+  await insertRows(db, 'hy_yhq', [
+    {
+      member_id: t,
+      yhq_id: null,
+      name: '老用户回馈券',
+      amount_fen: 300,
+      threshold_fen: 1000,
+      sdate: addDays(today, -40),
+      edate: addDays(today, -7),
+      state: 0,
+      create_time: now - 40 * DAY,
+      yhfs: 0,
+      discount_pct: 100,
+    },
+  ])
 
   // A member with a month card (at most 7 days a stay); the other seed members have none.
   const cathy = members.authors.cathy
   if (cathy !== undefined) {
-    const month = db.prepare("SELECT id FROM vip_card_product WHERE name = 'Orvicard月卡'").get() as { id: number } | undefined
-    db.prepare(
-      `INSERT INTO hy_vip_card (member_id, product_id, card_name, max_storage_days, start_time, expire_time, create_time)
-       VALUES (?, ?, 'Orvicard月卡', 7, ?, ?, ?)`,
-    ).run(cathy, month?.id ?? null, now - 5 * DAY, now + 25 * DAY, now - 5 * DAY)
+    const month = await db.selectFrom('vip_card_product').select('id').where('name', '=', 'Orvicard月卡').orderBy('id').executeTakeFirst()
+    await insertRows(db, 'hy_vip_card', [
+      {
+        member_id: cathy,
+        product_id: month?.id ?? null,
+        card_name: 'Orvicard月卡',
+        max_storage_days: 7,
+        start_time: now - 5 * DAY,
+        expire_time: now + 25 * DAY,
+        create_time: now - 5 * DAY,
+      },
+    ])
   }
 
   // Two orders of the traveller, so the order pages have something to show.
-  const store = (no: string) =>
-    db.prepare('SELECT id, name, big_price_fen, small_price_fen FROM sh WHERE no = ?').get(no) as
-      | { id: number; name: string; big_price_fen: number; small_price_fen: number }
-      | undefined
-  const insertOrder = db.prepare(
-    `INSERT INTO tbl_order (ocode, xhm, member_id, sh_id, status, version, sdate, edate, jcts, big_num, small_num,
-       big_price_fen, small_price_fen, zzfw, base_fen, service_fen, price_fen, total_fee_fen, paid_fen, pay_channel,
-       yjddsj, xm, lxdh, bz, pay_time, create_time, update_time)
-     VALUES (@ocode, @xhm, @member, @shId, @status, 1, @sdate, @edate, @days, @big, @small, @bigFen, @smallFen, '', @base, 0,
-       @base, @base, @base, 'wx', NULL, '旅行者小维', '13800138000', @bz, @time, @time, @time)`,
-  )
   const orders = [
     { no: 'SH0001', status: 3, start: -12, days: 2, big: 1, small: 1, xhm: '3817', bz: '' },
     { no: 'SH0002', status: 1, start: 1, days: 3, big: 1, small: 0, xhm: '5264', bz: '晚上八点左右到' },
   ]
-  orders.forEach((o, i) => {
-    const s = store(o.no)
-    if (!s) return
-    const sdate = addDays(today, o.start)
-    const base = (s.big_price_fen * o.big + s.small_price_fen * o.small) * o.days
-    const time = now + Math.min(o.start, 0) * DAY - 3 * DAY - 2 * HOUR
-    insertOrder.run({
-      ocode: `JC${dateInZone(time, timeZone).replaceAll('-', '')}${String(900001 + i)}`,
-      xhm: o.xhm,
-      member: t,
-      shId: s.id,
-      status: o.status,
-      sdate,
-      edate: addDays(sdate, o.days - 1),
-      days: o.days,
-      big: o.big,
-      small: o.small,
-      bigFen: s.big_price_fen,
-      smallFen: s.small_price_fen,
-      base,
-      bz: o.bz,
-      time,
-    })
-  })
+  await insertRows(
+    db,
+    'tbl_order',
+    orders.flatMap((o, i) => {
+      const s = stores.get(o.no)
+      if (!s) return []
+      const sdate = addDays(today, o.start)
+      const base = (s.big_price_fen * o.big + s.small_price_fen * o.small) * o.days
+      const time = now + Math.min(o.start, 0) * DAY - 3 * DAY - 2 * HOUR
+      return [
+        {
+          ocode: `JC${dateInZone(time, timeZone).replaceAll('-', '')}${String(900001 + i)}`,
+          xhm: o.xhm,
+          member_id: t,
+          sh_id: s.id,
+          status: o.status,
+          version: 1,
+          sdate,
+          edate: addDays(sdate, o.days - 1),
+          jcts: o.days,
+          big_num: o.big,
+          small_num: o.small,
+          big_price_fen: s.big_price_fen,
+          small_price_fen: s.small_price_fen,
+          zzfw: '',
+          base_fen: base,
+          service_fen: 0,
+          price_fen: base,
+          total_fee_fen: base,
+          paid_fen: base,
+          pay_channel: 'wx',
+          yjddsj: null,
+          xm: '旅行者小维',
+          lxdh: '13800138000',
+          bz: o.bz,
+          pay_time: time,
+          create_time: time,
+          update_time: time,
+        },
+      ]
+    }),
+  )
 }

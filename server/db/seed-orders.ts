@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3'
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
+import type { Executor } from './kysely.ts'
+import { insertRows, insertRowsReturningIds } from './seed-insert.ts'
+import type { SeededStores } from './seed-stores.ts'
 
 /** The luggage photo of the seeded orders that have been handed in. */
 export const SEED_LUGGAGE_PHOTO = '/static/images/seed/store-02.png'
@@ -8,22 +10,11 @@ export const SEED_LUGGAGE_PHOTO = '/static/images/seed/store-02.png'
  * The demo traveller's orders in every state beside the booking seed's two (finished, and
  * waiting from tomorrow): unpaid, waiting from today, waiting after a refused cancellation,
  * in storage, past its last day (reads as overdue), cancelled and refunded, and a cancellation
- * under review. Runs inside the core seed's transaction, after the booking seed.
+ * under review. Runs inside the core seed's transaction, after the booking seed. Orders and
+ * refunds have no repository of their own yet, so the step writes them here.
  */
-export function seedOrders(db: Database.Database, now: number, timeZone: string, travellerId: number): void {
+export async function seedOrders(db: Executor, now: number, timeZone: string, travellerId: number, stores: SeededStores): Promise<void> {
   const today = dateInZone(now, timeZone)
-  const store = (no: string) =>
-    db.prepare('SELECT id, big_price_fen, small_price_fen FROM sh WHERE no = ?').get(no) as
-      | { id: number; big_price_fen: number; small_price_fen: number }
-      | undefined
-  const insert = db.prepare(
-    `INSERT INTO tbl_order (ocode, xhm, member_id, sh_id, status, version, sdate, edate, jcts, big_num, small_num,
-       big_price_fen, small_price_fen, zzfw, base_fen, service_fen, price_fen, total_fee_fen, paid_fen, tkje_fen, pay_channel,
-       yjddsj, xm, lxdh, bz, zp, qxbh, tkyy, pay_time, cancel_time, hand_in_time, create_time, update_time)
-     VALUES (@ocode, @xhm, @member, @shId, @status, 1, @sdate, @edate, @days, @big, @small, @bigFen, @smallFen, '', @base, 0,
-       @base, @base, @paid, @tkje, @channel, NULL, '旅行者小维', '13800138000', @bz, @zp, @qxbh, @tkyy, @payTime, @cancelTime,
-       @handIn, @time, @time)`,
-  )
   const orders = [
     { no: 'SH0006', status: 0, start: 0, days: 1, big: 1, small: 0, age: 10 * MINUTE, bz: '' },
     { no: 'SH0001', status: 1, start: 0, days: 2, big: 1, small: 1, age: 2 * DAY, bz: '下午三点左右到' },
@@ -33,48 +24,65 @@ export function seedOrders(db: Database.Database, now: number, timeZone: string,
     { no: 'SH0004', status: 4, start: 5, days: 2, big: 1, small: 0, age: 8 * DAY, bz: '', refunded: true, tkyy: '行程有变' },
     { no: 'SH0002', status: 5, start: 0, days: 1, big: 1, small: 0, age: 5 * DAY, bz: '', tkyy: '寄存点太远' },
   ]
-  const refund = db.prepare(
-    `INSERT INTO tbl_refund (order_id, member_id, out_refund_no, channel, amount_fen, reason, create_time)
-     VALUES (?, ?, ?, ?, ?, 'cancel', ?)`,
-  )
-  orders.forEach((o, i) => {
-    const s = store(o.no)
-    if (!s) return
+  const rows = orders.flatMap((o, i) => {
+    const s = stores.get(o.no)
+    if (!s) return []
     const sdate = addDays(today, o.start)
     const base = (s.big_price_fen * o.big + s.small_price_fen * o.small) * o.days
     const time = now - o.age - i * 7 * MINUTE
     const channel = i % 2 === 0 ? 'wx' : 'alipay'
-    const paid = o.status === 0 ? 0 : base
     const cancelTime = o.status === 4 || o.status === 5 ? time + 2 * HOUR : null
     const ocode = `JC${dateInZone(time, timeZone).replaceAll('-', '')}${String(910001 + i)}`
-    const id = Number(
-      insert.run({
-        ocode,
-        xhm: String(4100 + i * 137),
-        member: travellerId,
-        shId: s.id,
-        status: o.status,
-        sdate,
-        edate: addDays(sdate, o.days - 1),
-        days: o.days,
-        big: o.big,
-        small: o.small,
-        bigFen: s.big_price_fen,
-        smallFen: s.small_price_fen,
-        base,
-        paid,
-        tkje: o.refunded ? base : 0,
-        channel,
-        bz: o.bz,
-        zp: o.photo ? SEED_LUGGAGE_PHOTO : '',
-        qxbh: o.qxbh ?? '',
-        tkyy: o.tkyy ?? '',
-        payTime: o.status === 0 ? null : time + 5 * MINUTE,
-        cancelTime,
-        handIn: o.status === 2 ? now + o.start * DAY : null,
-        time,
-      }).lastInsertRowid,
-    )
-    if (o.refunded) refund.run(id, travellerId, `TK${ocode}`, channel, base, cancelTime)
+    const refund = o.refunded ? { out_refund_no: `TK${ocode}`, channel, amount_fen: base, create_time: cancelTime } : null
+    const row = {
+      ocode,
+      xhm: String(4100 + i * 137),
+      member_id: travellerId,
+      sh_id: s.id,
+      status: o.status,
+      version: 1,
+      sdate,
+      edate: addDays(sdate, o.days - 1),
+      jcts: o.days,
+      big_num: o.big,
+      small_num: o.small,
+      big_price_fen: s.big_price_fen,
+      small_price_fen: s.small_price_fen,
+      zzfw: '',
+      base_fen: base,
+      service_fen: 0,
+      price_fen: base,
+      total_fee_fen: base,
+      paid_fen: o.status === 0 ? 0 : base,
+      tkje_fen: o.refunded ? base : 0,
+      pay_channel: channel,
+      yjddsj: null,
+      xm: '旅行者小维',
+      lxdh: '13800138000',
+      bz: o.bz,
+      zp: o.photo ? SEED_LUGGAGE_PHOTO : '',
+      qxbh: o.qxbh ?? '',
+      tkyy: o.tkyy ?? '',
+      pay_time: o.status === 0 ? null : time + 5 * MINUTE,
+      cancel_time: cancelTime,
+      hand_in_time: o.status === 2 ? now + o.start * DAY : null,
+      create_time: time,
+      update_time: time,
+    }
+    return [{ row, refund }]
   })
+  const ids = await insertRowsReturningIds(
+    db,
+    'tbl_order',
+    rows.map((r) => r.row),
+  )
+  await insertRows(
+    db,
+    'tbl_refund',
+    rows.flatMap(({ refund }, i) =>
+      refund && refund.create_time !== null
+        ? [{ order_id: ids[i]!, member_id: travellerId, out_refund_no: refund.out_refund_no, channel: refund.channel, amount_fen: refund.amount_fen, reason: 'cancel', create_time: refund.create_time }]
+        : [],
+    ),
+  )
 }

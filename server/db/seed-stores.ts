@@ -1,5 +1,8 @@
-import type Database from 'better-sqlite3'
+import type { Insertable } from 'kysely'
 import { DAY, HOUR, addDays, dateInZone } from '../../common/rules/dates.ts'
+import type { ReviewRepository } from '../domain/reviews/repository.ts'
+import type { StoreRepository } from '../domain/stores/repository.ts'
+import type { ShTable, ShZzfwTable, YhpjTable } from './schema.ts'
 
 export interface SeedMembers {
   traveller: number
@@ -293,7 +296,32 @@ const REVIEW_TEXTS = [
   '总体不错，就是门口不太好停车。',
 ]
 
-/** The six Shanghai points of the core seed, completed with what a storage point shows. */
+interface CoreStore {
+  no: string
+  name: string
+  pointName: string
+  address: string
+  latitude: number
+  longitude: number
+  openTime: string
+  bigFen: number
+  smallFen: number
+  sfzf: number
+  pf: number
+  picture: number
+}
+
+/** The six Shanghai points the demo accounts use; the first is run by the demo merchant. */
+const SHANGHAI_STORES: CoreStore[] = [
+  { no: 'SH0001', name: '上海虹桥站寄存点', pointName: '虹桥枢纽旅客便民服务中心', address: '上海市闵行区申贵路1500号虹桥火车站B1层到达层西侧', latitude: 31.19453, longitude: 121.32063, openTime: '06:00-23:30', bigFen: 2000, smallFen: 1000, sfzf: 1, pf: 4.9, picture: 1 },
+  { no: 'SH0002', name: '上海南站寄存点', pointName: '南站北广场行李服务站', address: '上海市徐汇区沪闵路9001号上海南站北广场东侧', latitude: 31.15422, longitude: 121.43007, openTime: '24小时', bigFen: 1800, smallFen: 900, sfzf: 1, pf: 4.7, picture: 2 },
+  { no: 'SH0003', name: '外滩寄存点', pointName: '外滩源行李驿站', address: '上海市黄浦区中山东一路与南京东路交叉口东南角', latitude: 31.23972, longitude: 121.49035, openTime: '09:00-22:00', bigFen: 2500, smallFen: 1200, sfzf: 1, pf: 4.8, picture: 3 },
+  { no: 'SH0004', name: '上海火车站寄存点', pointName: '秣陵路旅客服务中心', address: '上海市静安区秣陵路303号上海火车站南广场', latitude: 31.24971, longitude: 121.45592, openTime: '24小时', bigFen: 1800, smallFen: 900, sfzf: 1, pf: 4.6, picture: 4 },
+  { no: 'SH0005', name: '人民广场寄存点', pointName: '人民广场便利店', address: '上海市黄浦区人民大道120号地铁人民广场站12号口', latitude: 31.23169, longitude: 121.47521, openTime: '08:00-21:00', bigFen: 2200, smallFen: 1000, sfzf: 0, pf: 4.5, picture: 5 },
+  { no: 'SH0006', name: '浦东机场T2寄存点', pointName: '浦东机场二号航站楼行李寄存', address: '上海市浦东新区启航路900号浦东国际机场T2到达层', latitude: 31.15125, longitude: 121.80503, openTime: '24小时', bigFen: 3000, smallFen: 1500, sfzf: 1, pf: 4.8, picture: 6 },
+]
+
+/** What the six Shanghai points show beside their basics. */
 const SHANGHAI_CORE: Record<string, { district: string; guide: string; detail: string; tags: string[]; kind: Kind }> = {
   SH0001: { district: '闵行区', guide: '虹桥火车站B1到达层西侧，沿“行李寄存”指示牌步行3分钟', detail: '上海市闵行区申贵路1500号虹桥火车站B1层到达层西侧旅客服务中心', tags: ['近出站口', '可寄大件'], kind: 'station' },
   SH0002: { district: '徐汇区', guide: '北广场东侧，出站后左转约100米', detail: '上海市徐汇区沪闵路9001号上海南站北广场东侧行李服务站', tags: ['24小时', '地铁直达'], kind: 'station' },
@@ -317,31 +345,90 @@ function remarkHtml(name: string, kind: Kind, openTime: string): string {
   )
 }
 
+/** A seeded storage point, as the later steps of the seed need it. */
+export interface SeededStore {
+  id: number
+  no: string
+  name: string
+  status: number
+  big_price_fen: number
+  small_price_fen: number
+}
+
+/** The seeded storage points by station number, in the order they were added. */
+export type SeededStores = ReadonlyMap<string, SeededStore>
+
+/** The generator the storage point and review steps draw from, in that order. */
+export function storeSeedRandom(): () => number {
+  return generator(20250307)
+}
+
+/** The six Shanghai points, complete, as the first rows of the storage point seed. */
+function shanghaiRows(now: number, today: string, merchant: number): Insertable<ShTable>[] {
+  return SHANGHAI_STORES.map((s, i) => {
+    const extra = SHANGHAI_CORE[s.no]!
+    const n = i + 1
+    const bztp = `/static/images/seed/store-0${s.picture}.png`
+    // The Bund point rests on Mondays and closes for a few days soon.
+    const bund = s.no === 'SH0003'
+    return {
+      no: s.no,
+      name: s.name,
+      point_name: s.pointName,
+      city: '上海市',
+      district: extra.district,
+      address: s.address,
+      detailed_address: extra.detail,
+      address_guide: extra.guide,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      bztp,
+      shtp: [bztp, picture(n + 6), picture(n + 3)].join(','),
+      open_time: s.openTime,
+      yysj: bund ? '周二,周三,周四,周五,周六,周日' : ALL_WEEK,
+      ztyy_kssj: bund ? addDays(today, 10) : null,
+      ztyy_jssj: bund ? addDays(today, 12) : null,
+      big_name: '大件行李',
+      big_desc: DESCRIPTIONS.big,
+      small_name: '小件行李',
+      small_desc: DESCRIPTIONS.small,
+      big_price_fen: s.bigFen,
+      small_price_fen: s.smallFen,
+      bxfwjg_fen: 500,
+      qtfwjg_fen: n % 2 === 0 ? 1000 : 0,
+      sjjsjg_fen: extra.kind === 'station' || extra.kind === 'airport' ? 3000 : 0,
+      tags: extra.tags.join(','),
+      lxdhs: [`021-6${String(2345670 + n * 11)}`, `1391600${String(1000 + n * 7)}`].join(','),
+      mobile: `1391600${String(1000 + n * 7)}`,
+      remark: remarkHtml(s.name, extra.kind, s.openTime),
+      zfshjcts: s.no === 'SH0001' || s.no === 'SH0006' ? NOTICE : '',
+      sfzf: s.sfzf,
+      pf: s.pf,
+      status: 0,
+      merchant_member_id: i === 0 ? merchant : null,
+      create_time: now - 60 * DAY,
+      update_time: now - 60 * DAY,
+    }
+  })
+}
+
 /**
- * Storage points across the cities, with their item types, services, pictures, opening hours,
- * closures, reviews and a few favourites. Runs inside the core seed's transaction.
+ * Storage points across the cities (the six Shanghai points of the demo accounts first), with
+ * their item types, services, pictures, opening hours and closures. `random` goes on to the
+ * review step.
  */
-export function seedStores(db: Database.Database, now: number, members: SeedMembers): void {
-  const random = generator(20250307)
+export async function seedStores(stores: StoreRepository, now: number, merchant: number, random: () => number): Promise<SeededStores> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!
   const today = dateInZone(now, 'Asia/Shanghai')
 
-  const insertStore = db.prepare(
-    `INSERT INTO sh (no, name, point_name, city, district, address, detailed_address, address_guide, latitude, longitude,
-       bztp, shtp, open_time, yysj, ztyy_kssj, ztyy_jssj, big_name, big_desc, small_name, small_desc,
-       big_price_fen, small_price_fen, bxfwjg_fen, qtfwjg_fen, sjjsjg_fen, tags, lxdhs, mobile, remark, zfshjcts,
-       sfzf, pf, status, create_time, update_time)
-     VALUES (@no, @name, @pointName, @city, @district, @address, @detailed, @guide, @latitude, @longitude,
-       @bztp, @shtp, @openTime, @yysj, @closeFrom, @closeTo, '大件行李', @bigDesc, '小件行李', @smallDesc,
-       @bigFen, @smallFen, @bxFen, @qtFen, @sjFen, @tags, @lxdhs, @mobile, @remark, @notice,
-       @sfzf, @pf, @status, @time, @time)`,
-  )
-  const insertService = db.prepare('INSERT INTO sh_zzfw (sh_id, code, name, price_fen, sort) VALUES (?, ?, ?, ?, ?)')
+  const rows = shanghaiRows(now, today, merchant)
+  /** The station numbers of the points with merchant services, and how many of them. */
+  const offering: [no: string, count: number][] = []
 
   let serial = 0
   for (const city of CITIES) {
     const shortCity = city.city.replace(/市$/, '')
-    // Shanghai's first six numbers belong to the core seed.
+    // Shanghai's first six numbers belong to the points above.
     let number = city.prefix === 'SH' ? 7 : 1
     city.places.forEach(([place, district, latitude, longitude, kind]) => {
       serial += 1
@@ -356,47 +443,48 @@ export function seedStores(db: Database.Database, now: number, members: SeedMemb
       number += 1
       const closure = serial % 11 === 5
       const services = serial % 3 !== 0
-      insertStore.run({
+      const time = now - (90 - (serial % 60)) * DAY
+      // the draws from `random` keep their order: price, address, point name, guide, tags, rating
+      rows.push({
         no,
         name,
-        pointName: `${place}${pick(POINT_NAMES[kind])}`,
+        point_name: `${place}${pick(POINT_NAMES[kind])}`,
         city: city.city,
         district,
         address: `${city.city}${district}${place}附近`,
-        detailed: address,
-        guide: pick(GUIDES[kind]),
+        detailed_address: address,
+        address_guide: pick(GUIDES[kind]),
         latitude,
         longitude,
         bztp: picture(serial),
         shtp: [picture(serial), picture(serial + 4), picture(serial + 8)].join(','),
-        openTime,
-        yysj: airport || serial % 7 !== 3 ? ALL_WEEK : REST_WEEKDAYS[serial % REST_WEEKDAYS.length],
-        closeFrom: closure ? addDays(today, 5 + (serial % 4)) : null,
-        closeTo: closure ? addDays(today, 8 + (serial % 4)) : null,
-        bigDesc: DESCRIPTIONS.big,
-        smallDesc: DESCRIPTIONS.small,
-        bigFen,
-        smallFen,
-        bxFen: services ? 500 : 0,
-        qtFen: services && serial % 2 === 0 ? 1000 : 0,
-        sjFen: services && (airport || kind === 'station') ? 3000 : 0,
+        open_time: openTime,
+        yysj: airport || serial % 7 !== 3 ? ALL_WEEK : REST_WEEKDAYS[serial % REST_WEEKDAYS.length]!,
+        ztyy_kssj: closure ? addDays(today, 5 + (serial % 4)) : null,
+        ztyy_jssj: closure ? addDays(today, 8 + (serial % 4)) : null,
+        big_name: '大件行李',
+        big_desc: DESCRIPTIONS.big,
+        small_name: '小件行李',
+        small_desc: DESCRIPTIONS.small,
+        big_price_fen: bigFen,
+        small_price_fen: smallFen,
+        bxfwjg_fen: services ? 500 : 0,
+        qtfwjg_fen: services && serial % 2 === 0 ? 1000 : 0,
+        sjjsjg_fen: services && (airport || kind === 'station') ? 3000 : 0,
         tags: pick(TAGS[kind]).join(','),
         lxdhs: [`${city.areaCode}-${String(60000000 + serial * 7919).slice(0, 8)}`, `139${String(10000000 + serial * 104729).slice(-8)}`].join(','),
         mobile: `139${String(10000000 + serial * 104729).slice(-8)}`,
         remark: remarkHtml(name, kind, openTime),
-        notice: airport ? NOTICE_AIRPORT : serial % 4 === 1 ? NOTICE : '',
+        zfshjcts: airport ? NOTICE_AIRPORT : serial % 4 === 1 ? NOTICE : '',
         // Every fifth point is listed for walk-in storage only.
         sfzf: serial % 5 === 2 ? 0 : 1,
         pf: 4 + Math.floor(random() * 11) / 10,
         status: serial % 17 === 9 ? 1 : 0,
-        time: now - (90 - (serial % 60)) * DAY,
+        merchant_member_id: null,
+        create_time: time,
+        update_time: time,
       })
-      const id = (db.prepare('SELECT id FROM sh WHERE no = ?').get(no) as { id: number }).id
-      if (services && serial % 2 === 1) {
-        EXTRA_SERVICES.slice(0, 1 + (serial % EXTRA_SERVICES.length)).forEach((s, sort) =>
-          insertService.run(id, s.code, s.name, s.priceFen, sort),
-        )
-      }
+      if (services && serial % 2 === 1) offering.push([no, 1 + (serial % EXTRA_SERVICES.length)])
     })
   }
 
@@ -406,107 +494,115 @@ export function seedStores(db: Database.Database, now: number, members: SeedMemb
     { no: 'BJ9002', name: '南池子申请中寄存点', status: -2, latitude: 39.91003, longitude: 116.40203 },
   ]
   for (const h of hidden) {
-    insertStore.run({
+    rows.push({
       ...h,
-      pointName: '待审核商户',
+      point_name: '待审核商户',
       city: '北京市',
       district: '东城区',
       address: '北京市东城区南池子大街',
-      detailed: '北京市东城区南池子大街',
-      guide: '',
+      detailed_address: '北京市东城区南池子大街',
+      address_guide: '',
       bztp: picture(1),
       shtp: '',
-      openTime: '09:00-21:00',
+      open_time: '09:00-21:00',
       yysj: ALL_WEEK,
-      closeFrom: null,
-      closeTo: null,
-      bigDesc: DESCRIPTIONS.big,
-      smallDesc: DESCRIPTIONS.small,
-      bigFen: 2000,
-      smallFen: 1000,
-      bxFen: 0,
-      qtFen: 0,
-      sjFen: 0,
+      ztyy_kssj: null,
+      ztyy_jssj: null,
+      big_name: '大件行李',
+      big_desc: DESCRIPTIONS.big,
+      small_name: '小件行李',
+      small_desc: DESCRIPTIONS.small,
+      big_price_fen: 2000,
+      small_price_fen: 1000,
+      bxfwjg_fen: 0,
+      qtfwjg_fen: 0,
+      sjjsjg_fen: 0,
       tags: '',
       lxdhs: '',
       mobile: '',
       remark: '',
-      notice: '',
+      zfshjcts: '',
       sfzf: 1,
       pf: 5,
-      time: now - 2 * DAY,
+      merchant_member_id: null,
+      create_time: now - 2 * DAY,
+      update_time: now - 2 * DAY,
     })
   }
 
-  completeShanghaiCore(db, today)
-  seedReviews(db, now, members, random)
-
-  // Favourites of other members; the demo traveller keeps the core seed's own.
-  const favourite = db.prepare(
-    `INSERT INTO hysc (member_id, target_type, target_id, create_time) VALUES (?, 'sh', ?, ?)
-     ON CONFLICT (member_id, target_type, target_id) DO NOTHING`,
+  const ids = await stores.insertStores(rows)
+  const seeded = new Map<string, SeededStore>(
+    rows.map((r, i) => [
+      r.no,
+      { id: ids[i]!, no: r.no, name: r.name, status: r.status ?? 0, big_price_fen: r.big_price_fen ?? 0, small_price_fen: r.small_price_fen ?? 0 },
+    ]),
   )
-  const beijing = db.prepare("SELECT id FROM sh WHERE no IN ('BJ0001', 'BJ0013', 'BJ0028')").all() as { id: number }[]
+
+  // the cities' services in the points' order, then the Hongqiao point's full set
+  const services: Insertable<ShZzfwTable>[] = offering.flatMap(([no, count]) =>
+    EXTRA_SERVICES.slice(0, count).map((s, sort) => ({ sh_id: seeded.get(no)!.id, code: s.code, name: s.name, price_fen: s.priceFen, sort })),
+  )
+  const hongqiao = seeded.get('SH0001')!.id
+  EXTRA_SERVICES.forEach((s, sort) => services.push({ sh_id: hongqiao, code: s.code, name: s.name, price_fen: s.priceFen, sort }))
+  await stores.insertServices(services)
+  return seeded
+}
+
+/** Who the seed's favourites and reviews are by. */
+export interface SeedReviewers extends SeedMembers {
+  /** The ids of the seeded posts, in their order. */
+  posts: readonly number[]
+}
+
+/**
+ * The demo traveller's favourites and those of another member, and reviews by the seed members
+ * on most visible points; each reviewed point's rating becomes their average.
+ */
+export async function seedReviews(
+  reviews: ReviewRepository,
+  now: number,
+  members: SeedReviewers,
+  stores: SeededStores,
+  random: () => number,
+): Promise<void> {
+  const storeId = (no: string) => stores.get(no)!.id
+  const favourites = [
+    { member_id: members.traveller, target_type: 'sh', target_id: storeId('SH0001'), create_time: now - 3 * DAY },
+    { member_id: members.traveller, target_type: 'sh', target_id: storeId('SH0003'), create_time: now - 2 * DAY },
+    { member_id: members.traveller, target_type: 'zx', target_id: members.posts[2]!, create_time: now - DAY },
+  ]
+  // Favourites of other members; the demo traveller keeps the ones above.
   const ajie = members.authors.ajie
-  if (ajie !== undefined) beijing.forEach((s, i) => favourite.run(ajie, s.id, now - (i + 1) * DAY))
-}
+  if (ajie !== undefined) {
+    ;['BJ0001', 'BJ0013', 'BJ0028'].forEach((no, i) =>
+      favourites.push({ member_id: ajie, target_type: 'sh', target_id: storeId(no), create_time: now - (i + 1) * DAY }),
+    )
+  }
+  await reviews.insertFavourites(favourites)
 
-function completeShanghaiCore(db: Database.Database, today: string): void {
-  const update = db.prepare(
-    `UPDATE sh SET district = @district, detailed_address = @detail, address_guide = @guide, shtp = @shtp,
-       tags = @tags, lxdhs = @lxdhs, mobile = @mobile, remark = @remark, zfshjcts = @notice,
-       big_desc = @bigDesc, small_desc = @smallDesc, bxfwjg_fen = @bx, qtfwjg_fen = @qt, sjjsjg_fen = @sj,
-       yysj = @yysj, ztyy_kssj = @closeFrom, ztyy_jssj = @closeTo
-     WHERE no = @no`,
-  )
-  const rows = db
-    .prepare("SELECT id, no, name, open_time, bztp FROM sh WHERE no IN ('SH0001','SH0002','SH0003','SH0004','SH0005','SH0006')")
-    .all() as { id: number; no: string; name: string; open_time: string; bztp: string }[]
-  const insertService = db.prepare('INSERT INTO sh_zzfw (sh_id, code, name, price_fen, sort) VALUES (?, ?, ?, ?, ?)')
-  rows.forEach((row, i) => {
-    const extra = SHANGHAI_CORE[row.no]!
-    const n = i + 1
-    update.run({
-      no: row.no,
-      district: extra.district,
-      detail: extra.detail,
-      guide: extra.guide,
-      shtp: [row.bztp, picture(n + 6), picture(n + 3)].join(','),
-      tags: extra.tags.join(','),
-      lxdhs: [`021-6${String(2345670 + n * 11)}`, `1391600${String(1000 + n * 7)}`].join(','),
-      mobile: `1391600${String(1000 + n * 7)}`,
-      remark: remarkHtml(row.name, extra.kind, row.open_time),
-      notice: row.no === 'SH0001' || row.no === 'SH0006' ? NOTICE : '',
-      bigDesc: DESCRIPTIONS.big,
-      smallDesc: DESCRIPTIONS.small,
-      bx: 500,
-      qt: n % 2 === 0 ? 1000 : 0,
-      sj: extra.kind === 'station' || extra.kind === 'airport' ? 3000 : 0,
-      // The Bund point rests on Mondays and closes for a few days soon.
-      yysj: row.no === 'SH0003' ? '周二,周三,周四,周五,周六,周日' : ALL_WEEK,
-      closeFrom: row.no === 'SH0003' ? addDays(today, 10) : null,
-      closeTo: row.no === 'SH0003' ? addDays(today, 12) : null,
-    })
-    if (row.no === 'SH0001') EXTRA_SERVICES.forEach((s, sort) => insertService.run(row.id, s.code, s.name, s.priceFen, sort))
-  })
-}
-
-/** Reviews by the seed members on most visible points; each point's rating becomes their average. */
-function seedReviews(db: Database.Database, now: number, members: SeedMembers, random: () => number): void {
   const reviewers = [members.traveller, ...Object.values(members.authors).filter((id) => id !== members.merchant)]
   const unique = [...new Set(reviewers)]
-  const stores = db.prepare('SELECT id, no FROM sh WHERE status IN (0, 1) ORDER BY id').all() as { id: number; no: string }[]
-  const insert = db.prepare('INSERT INTO yhpj (member_id, sh_id, order_id, pf, wz, tp, status, create_time) VALUES (?, ?, NULL, ?, ?, ?, 0, ?)')
-  const average = db.prepare('UPDATE sh SET pf = (SELECT ROUND(AVG(pf), 1) FROM yhpj WHERE sh_id = @id AND status = 0) WHERE id = @id')
-  stores.forEach((store, index) => {
+  const visible = [...stores.values()].filter((s) => s.status === 0 || s.status === 1).sort((a, b) => a.id - b.id)
+  const rows: Insertable<YhpjTable>[] = []
+  visible.forEach((store, index) => {
     // The Hongqiao point has a long history, so its reviews run over several pages.
     const count = store.no === 'SH0001' ? 14 : index % 6 === 4 ? 0 : 1 + Math.floor(random() * 5)
     for (let i = 0; i < count; i++) {
       const rating = RATINGS[Math.floor(random() * RATINGS.length)]!
       const text = REVIEW_TEXTS[(index * 5 + i * 7) % REVIEW_TEXTS.length]!
       const pictures = i % 4 === 1 ? [picture(index + i + 2)] : []
-      insert.run(unique[(index + i) % unique.length], store.id, rating, text, pictures.join(','), now - (i * 3 + 1) * DAY - (index % 24) * HOUR)
+      rows.push({
+        member_id: unique[(index + i) % unique.length]!,
+        sh_id: store.id,
+        order_id: null,
+        pf: rating,
+        wz: text,
+        tp: pictures.join(','),
+        status: 0,
+        create_time: now - (i * 3 + 1) * DAY - (index % 24) * HOUR,
+      })
     }
-    if (count > 0) average.run({ id: store.id })
   })
+  await reviews.insertReviews(rows)
+  await reviews.rateStoresByReviews()
 }

@@ -1,12 +1,19 @@
-import type Database from 'better-sqlite3'
-import { hashPassword } from '../domain/password.ts'
+import type { Transaction } from 'kysely'
+import { ContentRepository } from '../domain/content/repository.ts'
+import { MemberRepository } from '../domain/members/repository.ts'
 import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/members/social.ts'
+import { hashPassword } from '../domain/password.ts'
+import { ReviewRepository } from '../domain/reviews/repository.ts'
+import { StoreRepository } from '../domain/stores/repository.ts'
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
+import type { Db, Executor } from './kysely.ts'
+import type { DB } from './schema.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
 import { seedBooking } from './seed-booking.ts'
-import { seedOrders } from './seed-orders.ts'
 import { seedGeo } from './seed-geo.ts'
-import { seedStores } from './seed-stores.ts'
+import { insertRows, insertRowsReturningIds } from './seed-insert.ts'
+import { seedOrders } from './seed-orders.ts'
+import { seedReviews, seedStores, storeSeedRandom, type SeedMembers, type SeededStores } from './seed-stores.ts'
 
 /** Demo accounts, also used by tests and the browser tests. */
 export const SEED_ACCOUNTS = {
@@ -17,30 +24,6 @@ export const SEED_ACCOUNTS = {
 
 const avatar = (n: number) => `/static/images/seed/avatar-0${n}.png`
 const postPicture = (n: number) => `/static/images/seed/post-${String(n).padStart(2, '0')}.png`
-
-interface SeedStore {
-  no: string
-  name: string
-  pointName: string
-  address: string
-  latitude: number
-  longitude: number
-  openTime: string
-  bigFen: number
-  smallFen: number
-  sfzf: number
-  pf: number
-  picture: number
-}
-
-const STORES: SeedStore[] = [
-  { no: 'SH0001', name: '上海虹桥站寄存点', pointName: '虹桥枢纽旅客便民服务中心', address: '上海市闵行区申贵路1500号虹桥火车站B1层到达层西侧', latitude: 31.19453, longitude: 121.32063, openTime: '06:00-23:30', bigFen: 2000, smallFen: 1000, sfzf: 1, pf: 4.9, picture: 1 },
-  { no: 'SH0002', name: '上海南站寄存点', pointName: '南站北广场行李服务站', address: '上海市徐汇区沪闵路9001号上海南站北广场东侧', latitude: 31.15422, longitude: 121.43007, openTime: '24小时', bigFen: 1800, smallFen: 900, sfzf: 1, pf: 4.7, picture: 2 },
-  { no: 'SH0003', name: '外滩寄存点', pointName: '外滩源行李驿站', address: '上海市黄浦区中山东一路与南京东路交叉口东南角', latitude: 31.23972, longitude: 121.49035, openTime: '09:00-22:00', bigFen: 2500, smallFen: 1200, sfzf: 1, pf: 4.8, picture: 3 },
-  { no: 'SH0004', name: '上海火车站寄存点', pointName: '秣陵路旅客服务中心', address: '上海市静安区秣陵路303号上海火车站南广场', latitude: 31.24971, longitude: 121.45592, openTime: '24小时', bigFen: 1800, smallFen: 900, sfzf: 1, pf: 4.6, picture: 4 },
-  { no: 'SH0005', name: '人民广场寄存点', pointName: '人民广场便利店', address: '上海市黄浦区人民大道120号地铁人民广场站12号口', latitude: 31.23169, longitude: 121.47521, openTime: '08:00-21:00', bigFen: 2200, smallFen: 1000, sfzf: 0, pf: 4.5, picture: 5 },
-  { no: 'SH0006', name: '浦东机场T2寄存点', pointName: '浦东机场二号航站楼行李寄存', address: '上海市浦东新区启航路900号浦东国际机场T2到达层', latitude: 31.15125, longitude: 121.80503, openTime: '24小时', bigFen: 3000, smallFen: 1500, sfzf: 1, pf: 4.8, picture: 6 },
-]
 
 interface SeedPost {
   author: string
@@ -82,134 +65,166 @@ const ADVERTS: { position: number; title: string; content: string; lx: number; l
   { position: 8, title: '送件服务上线', content: '行李准时送到酒店、车站和机场', lx: 0, lj: '/pages/web/index?type=sjjs' },
 ]
 
+/**
+ * The demo distributor's password digest. Working it out is most of a seed's cost, so a process
+ * that seeds many databases (the tests) works it out once; it stays a salted digest of its own.
+ */
+let distributorDigest: string | undefined
+
 /** Fills an empty database with the demo data. Returns false (and writes nothing) when it holds data already. */
-export function seedIfEmpty(db: Database.Database, now: number, timeZone: string): boolean {
-  const { n } = db.prepare('SELECT (SELECT COUNT(*) FROM hy) + (SELECT COUNT(*) FROM sh) AS n').get() as { n: number }
-  if (n > 0) return false
-  db.transaction(() => seed(db, now, timeZone))()
+export async function seedIfEmpty(db: Db, now: number, timeZone: string): Promise<boolean> {
+  if ((await new MemberRepository(db).hasMembers()) || (await new StoreRepository(db).hasStores())) return false
+  // worked out before the transaction, which holds the connection meanwhile
+  distributorDigest ??= hashPassword(SEED_ACCOUNTS.distributor.password)
+  const digest = distributorDigest
+  await db.transaction().execute((trx) => seed(trx, now, timeZone, digest))
   return true
 }
 
-function seed(db: Database.Database, now: number, timeZone: string): void {
-  const insertMember = db.prepare(
-    `INSERT INTO hy (mobile, tel, nickname, avatar, jf, balance_fen, create_time, update_time)
-     VALUES (@mobile, @mobile, @nickname, @avatar, @jf, @balanceFen, @time, @time)`,
-  )
-  const member = (mobile: string, nickname: string, avatarPath: string, jf = 0, balanceFen = 0) =>
-    Number(insertMember.run({ mobile, nickname, avatar: avatarPath, jf, balanceFen, time: now - 40 * DAY }).lastInsertRowid)
+/** One step per area, each through its repository; every step is part of one transaction. */
+async function seed(trx: Transaction<DB>, now: number, timeZone: string, distributorHash: string): Promise<void> {
+  const random = storeSeedRandom()
+  const members = await seedMembers(new MemberRepository(trx), now, distributorHash)
+  const stores = await seedStores(new StoreRepository(trx), now, members.merchant, random)
+  const posts = await seedContent(new ContentRepository(trx), now, members, stores)
+  await seedReviews(new ReviewRepository(trx), now, { ...members, posts }, stores, random)
+  await seedCardsAndCoupons(trx, now, timeZone, members.traveller)
+  await seedGeo(trx, now)
+  await seedBooking(trx, now, timeZone, members, stores)
+  await seedOrders(trx, now, timeZone, members.traveller, stores)
+}
 
-  const traveller = member(SEED_ACCOUNTS.traveller.mobile, SEED_ACCOUNTS.traveller.nickname, avatar(1), 120, 8850)
-  const merchant = member(SEED_ACCOUNTS.merchant.mobile, SEED_ACCOUNTS.merchant.nickname, avatar(6))
-  const distributor = member(SEED_ACCOUNTS.distributor.mobile, SEED_ACCOUNTS.distributor.nickname, '')
-  const authors: Record<string, number> = {
-    traveller,
-    merchant,
-    ajie: member('13500135001', '背包客阿杰', avatar(2), 40),
-    weekend: member('13500135002', '周末去哪儿', avatar(3), 15),
-    xiaoyu: member('13500135003', '上海小雨', avatar(4), 60),
-    cathy: member('13500135004', '带娃出游的Cathy', avatar(5), 80),
-  }
-
-  db.prepare('INSERT INTO social_user (member_id, type, openid, create_time) VALUES (?, ?, ?, ?)').run(
-    traveller,
-    SOCIAL_TYPE_MINI_PROGRAM,
-    SEED_ACCOUNTS.traveller.openid,
-    now - 40 * DAY,
-  )
-
-  const insertStore = db.prepare(
-    `INSERT INTO sh (no, name, point_name, city, address, latitude, longitude, bztp, open_time,
-       big_price_fen, small_price_fen, sfzf, pf, status, merchant_member_id, create_time, update_time)
-     VALUES (@no, @name, @pointName, '上海市', @address, @latitude, @longitude, @bztp, @openTime,
-       @bigFen, @smallFen, @sfzf, @pf, 0, @merchant, @time, @time)`,
-  )
-  const storeIds = STORES.map((s, i) =>
-    Number(
-      insertStore.run({
-        ...s,
-        bztp: `/static/images/seed/store-0${s.picture}.png`,
-        merchant: i === 0 ? merchant : null,
-        time: now - 60 * DAY,
-      }).lastInsertRowid,
-    ),
-  )
-  const hongqiao = storeIds[0]!
-
-  db.prepare(
-    `INSERT INTO fxy (member_id, xm, lxdh, zfbzh, mm_hash, ktxyj_fen, create_time, update_time)
-     VALUES (?, '陈分销', ?, 'chenfx@example.com', ?, 35680, ?, ?)`,
-  ).run(distributor, SEED_ACCOUNTS.distributor.mobile, hashPassword(SEED_ACCOUNTS.distributor.password), now - 30 * DAY, now - 30 * DAY)
-
-  const insertProduct = db.prepare(
-    'INSERT INTO vip_card_product (name, days, max_storage_days, price_fen, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  insertProduct.run('Orvicard月卡', 30, 7, 3900, 1)
-  insertProduct.run('Orvicard季卡', 90, 15, 9900, 2)
-  const yearCard = Number(insertProduct.run('Orvicard年卡', 365, 30, 29900, 3).lastInsertRowid)
-  db.prepare(
-    `INSERT INTO hy_vip_card (member_id, product_id, card_name, max_storage_days, start_time, expire_time, create_time)
-     VALUES (?, ?, 'Orvicard年卡', 30, ?, ?, ?)`,
-  ).run(traveller, yearCard, now, now + 365 * DAY, now)
-
-  const insertCoupon = db.prepare(
-    'INSERT INTO yhq (name, amount_fen, threshold_fen, valid_days, create_time) VALUES (?, ?, ?, ?, ?)',
-  )
-  const coupons = [
-    { id: Number(insertCoupon.run('新人立减券', 500, 2000, 30, now).lastInsertRowid), name: '新人立减券', amount: 500, threshold: 2000, days: 30 },
-    { id: Number(insertCoupon.run('寄存满减券', 1000, 5000, 60, now).lastInsertRowid), name: '寄存满减券', amount: 1000, threshold: 5000, days: 60 },
+/** The demo accounts and the authors of the posts, the traveller's open id and the distributor. */
+async function seedMembers(members: MemberRepository, now: number, distributorHash: string): Promise<SeedMembers> {
+  const time = now - 40 * DAY
+  const people = [
+    { key: 'traveller', mobile: SEED_ACCOUNTS.traveller.mobile, nickname: SEED_ACCOUNTS.traveller.nickname, avatar: avatar(1), jf: 120, balanceFen: 8850 },
+    { key: 'merchant', mobile: SEED_ACCOUNTS.merchant.mobile, nickname: SEED_ACCOUNTS.merchant.nickname, avatar: avatar(6), jf: 0, balanceFen: 0 },
+    { key: 'distributor', mobile: SEED_ACCOUNTS.distributor.mobile, nickname: SEED_ACCOUNTS.distributor.nickname, avatar: '', jf: 0, balanceFen: 0 },
+    { key: 'ajie', mobile: '13500135001', nickname: '背包客阿杰', avatar: avatar(2), jf: 40, balanceFen: 0 },
+    { key: 'weekend', mobile: '13500135002', nickname: '周末去哪儿', avatar: avatar(3), jf: 15, balanceFen: 0 },
+    { key: 'xiaoyu', mobile: '13500135003', nickname: '上海小雨', avatar: avatar(4), jf: 60, balanceFen: 0 },
+    { key: 'cathy', mobile: '13500135004', nickname: '带娃出游的Cathy', avatar: avatar(5), jf: 80, balanceFen: 0 },
   ]
-  insertCoupon.run('会员专享券', 800, 3000, 30, now)
-  const today = dateInZone(now, timeZone)
-  const giveCoupon = db.prepare(
-    `INSERT INTO hy_yhq (member_id, yhq_id, name, amount_fen, threshold_fen, sdate, edate, state, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  const ids = await members.insertMembers(
+    people.map((p) => ({
+      mobile: p.mobile,
+      tel: p.mobile,
+      nickname: p.nickname,
+      avatar: p.avatar,
+      jf: p.jf,
+      balance_fen: p.balanceFen,
+      create_time: time,
+      update_time: time,
+    })),
   )
-  for (const c of coupons) giveCoupon.run(traveller, c.id, c.name, c.amount, c.threshold, today, addDays(today, c.days), now)
+  const id = Object.fromEntries(people.map((p, i) => [p.key, ids[i]!])) as Record<string, number>
+  const traveller = id.traveller!
+  const merchant = id.merchant!
+  const distributor = id.distributor!
 
-  const insertPost = db.prepare(
-    `INSERT INTO zx (member_id, title, nr, sc, fm, dzsl, pinned, status, create_time, update_time)
-     VALUES (@member, @title, @nr, @sc, @fm, @likes, @pinned, 0, @time, @time)`,
-  )
-  const postIds = POSTS.map((p) => {
-    const pictures = p.pictures.map(postPicture)
-    const time = now - p.ageHours * HOUR - 17 * MINUTE
-    return Number(
-      insertPost.run({
-        member: authors[p.author],
+  await members.insertOpenids([{ member_id: traveller, type: SOCIAL_TYPE_MINI_PROGRAM, openid: SEED_ACCOUNTS.traveller.openid, create_time: time }])
+  await members.insertDistributors([
+    {
+      member_id: distributor,
+      xm: '陈分销',
+      lxdh: SEED_ACCOUNTS.distributor.mobile,
+      zfbzh: 'chenfx@example.com',
+      mm_hash: distributorHash,
+      ktxyj_fen: 35680,
+      create_time: now - 30 * DAY,
+      update_time: now - 30 * DAY,
+    },
+  ])
+  const authors: Record<string, number> = { traveller, merchant }
+  for (const key of ['ajie', 'weekend', 'xiaoyu', 'cathy']) authors[key] = id[key]!
+  return { traveller, merchant, distributor, authors }
+}
+
+/** Posts with pictures, an advert for every position, the help articles; the posts' ids in their order. */
+async function seedContent(content: ContentRepository, now: number, members: SeedMembers, stores: SeededStores): Promise<number[]> {
+  const postIds = await content.insertPosts(
+    POSTS.map((p) => {
+      const pictures = p.pictures.map(postPicture)
+      const time = now - p.ageHours * HOUR - 17 * MINUTE
+      return {
+        member_id: members.authors[p.author]!,
         title: p.title,
         nr: p.nr,
         sc: pictures.join(','),
-        fm: pictures[0],
-        likes: p.likes,
+        fm: pictures[0]!,
+        dzsl: p.likes,
         pinned: p.pinned ? 1 : 0,
-        time,
-      }).lastInsertRowid,
-    )
-  })
-
-  const favourite = db.prepare(
-    'INSERT INTO hysc (member_id, target_type, target_id, create_time) VALUES (?, ?, ?, ?)',
+        status: 0,
+        create_time: time,
+        update_time: time,
+      }
+    }),
   )
-  favourite.run(traveller, 'sh', hongqiao, now - 3 * DAY)
-  favourite.run(traveller, 'sh', storeIds[2], now - 2 * DAY)
-  favourite.run(traveller, 'zx', postIds[2], now - DAY)
-
-  const insertAd = db.prepare(
-    `INSERT INTO ad (ad_position, ad_path, title, content, lx, lj, sort, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+  await content.insertAds(
+    ADVERTS.map((ad) => ({
+      ad_position: ad.position,
+      ad_path: `/static/images/seed/ad-${ad.position}.png`,
+      title: ad.title,
+      content: ad.content,
+      lx: ad.lx,
+      lj: ad.lj,
+      sort: 0,
+      status: 0,
+      create_time: now,
+    })),
   )
-  for (const ad of ADVERTS) {
-    insertAd.run(ad.position, `/static/images/seed/ad-${ad.position}.png`, ad.title, ad.content, ad.lx, ad.lj, now)
-  }
+  const hongqiao = stores.get('SH0001')!.id
+  await content.insertArticles([
+    ...SEED_ARTICLES.map((a) => ({ type: a.type, sh_id: null, title: a.title, nr: a.nr, sort: 0, create_time: now })),
+    { type: HONGQIAO_BOOKING_NOTES.type, sh_id: hongqiao, title: HONGQIAO_BOOKING_NOTES.title, nr: HONGQIAO_BOOKING_NOTES.nr, sort: 0, create_time: now },
+  ])
+  return postIds
+}
 
-  const insertArticle = db.prepare(
-    'INSERT INTO article (type, sh_id, title, nr, sort, create_time) VALUES (?, ?, ?, ?, 0, ?)',
+/**
+ * Membership card products and the traveller's year card, coupon kinds and two of them held by
+ * the traveller. These tables have no repository of their own yet, so the step writes them here.
+ */
+async function seedCardsAndCoupons(db: Executor, now: number, timeZone: string, traveller: number): Promise<void> {
+  const products = await insertRowsReturningIds(db, 'vip_card_product', [
+    { name: 'Orvicard月卡', days: 30, max_storage_days: 7, price_fen: 3900, sort: 1 },
+    { name: 'Orvicard季卡', days: 90, max_storage_days: 15, price_fen: 9900, sort: 2 },
+    { name: 'Orvicard年卡', days: 365, max_storage_days: 30, price_fen: 29900, sort: 3 },
+  ])
+  await insertRows(db, 'hy_vip_card', [
+    {
+      member_id: traveller,
+      product_id: products[2]!,
+      card_name: 'Orvicard年卡',
+      max_storage_days: 30,
+      start_time: now,
+      expire_time: now + 365 * DAY,
+      create_time: now,
+    },
+  ])
+
+  const kinds = [
+    { name: '新人立减券', amount_fen: 500, threshold_fen: 2000, valid_days: 30, create_time: now },
+    { name: '寄存满减券', amount_fen: 1000, threshold_fen: 5000, valid_days: 60, create_time: now },
+    { name: '会员专享券', amount_fen: 800, threshold_fen: 3000, valid_days: 30, create_time: now },
+  ]
+  const couponIds = await insertRowsReturningIds(db, 'yhq', kinds)
+  const today = dateInZone(now, timeZone)
+  // the traveller holds the first two
+  await insertRows(
+    db,
+    'hy_yhq',
+    kinds.slice(0, 2).map((c, i) => ({
+      member_id: traveller,
+      yhq_id: couponIds[i]!,
+      name: c.name,
+      amount_fen: c.amount_fen,
+      threshold_fen: c.threshold_fen,
+      sdate: today,
+      edate: addDays(today, c.valid_days),
+      state: 0,
+      create_time: now,
+    })),
   )
-  for (const a of SEED_ARTICLES) insertArticle.run(a.type, null, a.title, a.nr, now)
-  insertArticle.run(HONGQIAO_BOOKING_NOTES.type, hongqiao, HONGQIAO_BOOKING_NOTES.title, HONGQIAO_BOOKING_NOTES.nr, now)
-
-  seedGeo(db, now)
-  seedStores(db, now, { traveller, merchant, distributor, authors })
-  seedBooking(db, now, timeZone, { traveller, merchant, distributor, authors })
-  seedOrders(db, now, timeZone, traveller)
 }

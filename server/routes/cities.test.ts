@@ -196,7 +196,7 @@ describe('the gazetteer of an older database', () => {
       const res = await bare.call<{ citys: Record<string, City[]> }>('GET', '/admin-api/tbl/city/cityList')
       expect(Object.values(res.body.data.citys).flat()).toHaveLength(GAZETTEER_CITIES.length)
       const { seedGeo } = await import('../db/seed-geo.ts')
-      seedGeo(bare.app.db, bare.now())
+      await seedGeo(bare.app.ctx.kdb, bare.now())
       expect(await countOf(bare.app, 'city')).toBe(GAZETTEER_CITIES.length)
     } finally {
       await bare.close()

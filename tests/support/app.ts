@@ -8,7 +8,7 @@ import { platformDetector, resetLoginGate } from '../../src/utils/common'
 import { resetRequestState } from '../../src/utils/request'
 import type { ServerOptions } from '../../server/app'
 import { smsLogin, startTestBackend, type TestBackend, type TestServer } from './backend'
-import { serverTransport } from './transport'
+import { backendSettled, serverTransport } from './transport'
 
 export const BASE = 'http://app.test'
 
@@ -57,5 +57,8 @@ export async function loginAs(mem: MemoryPlatform, server: TestServer, mobile = 
 
 /** Lets pending promise callbacks run. */
 export const flush = async (times = 5) => {
-  for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r))
+  // the client's work between answers takes a few turns; each answer it waits for is awaited
+  do {
+    for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r))
+  } while (await backendSettled())
 }

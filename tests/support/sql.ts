@@ -1,6 +1,6 @@
 // What tests look up in the test backend's database again and again, through its query builder
 // so that it reads the same on SQLite and on PostgreSQL: the id of a storage point or a member,
-// a count of rows, an order row as stored.
+// a count of rows, an order row as stored; and the few changes several tests make to the seed.
 import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely'
 import type { DB, TblOrderTable } from '../../server/db/schema.ts'
 import type { TestServer } from './backend.ts'
@@ -33,6 +33,29 @@ export type OrderRow = Selectable<TblOrderTable>
 /** An order as stored, every column; undefined when there is none. */
 export async function storedOrder(app: TestServer, id: number): Promise<OrderRow | undefined> {
   return app.ctx.kdb.selectFrom('tbl_order').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The member's first order (by id) in this status, every column; a seed without one fails the test. */
+export async function firstOrderIn(app: TestServer, memberId: number, status: number): Promise<OrderRow> {
+  const row = await app.ctx.kdb
+    .selectFrom('tbl_order')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('status', '=', status)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw new Error(`no order of member ${memberId} in status ${status}`)
+  return row
+}
+
+/** Hides every post but the first `n` (by id): the seed's posts all being shown, the feed then holds `n`. */
+export async function keepPosts(app: TestServer, n: number): Promise<void> {
+  await app.ctx.kdb
+    .updateTable('zx')
+    .set({ status: 1 })
+    .where('id', 'not in', (eb) => eb.selectFrom('zx').select('id').orderBy('id').limit(n))
+    .execute()
 }
 
 /**

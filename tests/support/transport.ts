@@ -15,18 +15,36 @@ function parse(body: string): any {
   }
 }
 
+// The backend's answers still on their way: over a real database connection an answer takes more
+// than a few turns of the event loop, so a test that waits for the client to settle waits for these.
+const inFlight = new Set<Promise<unknown>>()
+
+function tracked<T>(answer: Promise<T>): Promise<T> {
+  inFlight.add(answer)
+  const done = () => inFlight.delete(answer)
+  answer.then(done, done)
+  return answer
+}
+
+/** Resolves once no request to a test backend is on its way (settled either way). */
+export async function backendSettled(): Promise<boolean> {
+  if (inFlight.size === 0) return false
+  await Promise.allSettled([...inFlight])
+  return true
+}
+
 /** Answers the memory platform's HTTP from the reference backend in the same process. */
 export function serverTransport(app: FastifyInstance): MemoryTransport {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = {}
       for (const [k, v] of Object.entries(req.header ?? {})) headers[k] = String(v)
-      const res = await app.inject({
+      const res = await tracked(app.inject({
         method: (req.method ?? 'GET').toUpperCase() as any,
         url: pathOf(req.url),
         headers,
         payload: req.data === undefined ? undefined : JSON.stringify(req.data),
-      })
+      }))
       return { statusCode: res.statusCode, data: parse(res.body), header: res.headers as Record<string, string> }
     },
     async upload(req: UploadRequest, file: MemoryFile | undefined): Promise<UploadResponse> {
@@ -36,12 +54,12 @@ export function serverTransport(app: FastifyInstance): MemoryTransport {
       form.append(req.name, new Blob([file.bytes as BlobPart], { type: file.type }), file.name)
       const encoded = new Response(form)
       const payload = Buffer.from(await encoded.arrayBuffer())
-      const res = await app.inject({
+      const res = await tracked(app.inject({
         method: 'POST',
         url: pathOf(req.url),
         headers: { ...(req.header ?? {}), 'content-type': encoded.headers.get('content-type')! },
         payload,
-      })
+      }))
       return { statusCode: res.statusCode, data: res.body }
     },
   }

@@ -1,7 +1,8 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely'
 import { HOUR } from '../../../common/rules/dates.ts'
 import type { Db } from '../../db/kysely.ts'
-import type { DB } from '../../db/schema.ts'
+import type { AdTable, ArticleTable, DB, ZxTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 
 export interface AdRow {
   id: number
@@ -99,7 +100,10 @@ export class ContentRepository {
       .innerJoin('hy', 'hy.id', 'zx.member_id')
       .where('zx.status', '=', 0)
       .where('hy.cancel_time', 'is', null)
-    if (filter.titlePattern !== undefined) shown = shown.where(sql<boolean>`zx.title LIKE ${filter.titlePattern} ESCAPE '\\'`)
+    // ASCII letters match in either case on both databases (PostgreSQL's LIKE minds case, SQLite's does not)
+    if (filter.titlePattern !== undefined) {
+      shown = shown.where(sql<boolean>`lower(zx.title) LIKE lower(${filter.titlePattern}) ESCAPE '\\'`)
+    }
     const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await sortPosts(
       shown.select([
@@ -123,7 +127,23 @@ export class ContentRepository {
       .execute()
     return { total: Number(total), rows }
   }
+
+  // ---- the demo seed
+
+  /** Adds posts in their order; the ids they were given, in the same order. */
+  async insertPosts(rows: readonly Insertable<ZxTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'zx', rows)
+  }
+
+  async insertAds(rows: readonly Insertable<AdTable>[]): Promise<void> {
+    await insertRows(this.db, 'ad', rows)
+  }
+
+  async insertArticles(rows: readonly Insertable<ArticleTable>[]): Promise<void> {
+    await insertRows(this.db, 'article', rows)
+  }
 }
+
 
 /**
  * The feed's sort. `weighted` puts pinned posts first, then weighs likes against age (likes per
@@ -134,7 +154,8 @@ function sortPosts<O>(query: SelectQueryBuilder<DB, 'zx' | 'hy', O>, sort: PostS
     case 'weighted':
       return query
         .orderBy('zx.pinned', 'desc')
-        .orderBy(sql`(zx.dzsl + 1) * 1.0 / ((${now} - zx.create_time) / ${sql.raw(`${HOUR}.0`)} + 24)`, 'desc')
+        // in floating point on both databases (PostgreSQL would divide these in NUMERIC)
+        .orderBy(sql`CAST(zx.dzsl + 1 AS DOUBLE PRECISION) / (CAST(${now} - zx.create_time AS DOUBLE PRECISION) / ${sql.raw(`${HOUR}.0`)} + 24)`, 'desc')
         .orderBy('zx.id', 'desc')
     case 'likes':
       return query.orderBy('zx.dzsl', 'desc').orderBy('zx.create_time', 'desc').orderBy('zx.id', 'desc')

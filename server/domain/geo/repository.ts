@@ -1,6 +1,7 @@
-import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import { sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
-import type { CityTable } from '../../db/schema.ts'
+import type { CityTable, GeoPlaceTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import { likePattern } from '../validate.ts'
 
 /** An open city as the gazetteer reads it: its row, less the status every open city shares. */
@@ -46,8 +47,12 @@ export interface SearchLog {
 const CITY_COLUMNS = ['id', 'code', 'name', 'short_name', 'province', 'province_code', 'pinyin', 'szm', 'lat', 'lng', 'dtsf', 'hot'] as const
 const PLACE_COLUMNS = ['id', 'city_id', 'kind', 'name', 'district', 'lat', 'lng', 'recommended'] as const
 
-/** `column LIKE pattern` with the backslash escaping the pattern's own wildcards. */
-const like = (column: string, pattern: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+/**
+ * `column LIKE pattern` with the backslash escaping the pattern's own wildcards, ignoring the case
+ * of ASCII letters on both databases (PostgreSQL's LIKE minds it, SQLite's does not).
+ */
+const like = (column: string, pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 
 /** The keyword anywhere in a name, and at its start. */
 function patterns(keyword: string) {
@@ -102,21 +107,27 @@ export class GeoRepository {
     return this.places.where('city_id', '=', cityId).where('recommended', '=', 1).orderBy('sort').orderBy('id').execute()
   }
 
+  /** The open cities whose seat lies in the box, south to north (the order of the index on lat). */
   async citiesIn(box: Box): Promise<CityRow[]> {
     return this.openCities
       .where('lat', '>=', box.minLat)
       .where('lat', '<=', box.maxLat)
       .where('lng', '>=', box.minLng)
       .where('lng', '<=', box.maxLng)
+      .orderBy('lat')
+      .orderBy('id')
       .execute()
   }
 
+  /** The districts and places in the box, south to north (the order of the index on lat). */
   async placesIn(box: Box): Promise<PlaceRow[]> {
     return this.places
       .where('lat', '>=', box.minLat)
       .where('lat', '<=', box.maxLat)
       .where('lng', '>=', box.minLng)
       .where('lng', '<=', box.maxLng)
+      .orderBy('lat')
+      .orderBy('id')
       .execute()
   }
 
@@ -161,19 +172,39 @@ export class GeoRepository {
 
   /** Logs a chosen city; the new line's id. */
   async logCityChoice(memberId: number | null, city: Pick<CityRow, 'id' | 'name'>, at: number): Promise<number> {
-    const { insertId } = await this.db
+    const { id } = await this.db
       .insertInto('csgj')
       .values({ member_id: memberId, city_id: city.id, city_name: city.name, create_time: at })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    return Number(insertId)
+    return id
   }
 
   /** Logs a searched place; the new line's id. */
   async logSearch(log: SearchLog, at: number): Promise<number> {
-    const { insertId } = await this.db
+    const { id } = await this.db
       .insertInto('ssgj')
       .values({ member_id: log.memberId, sswz: log.sswz, province: log.province, city: log.city, district: log.district, create_time: at })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    return Number(insertId)
+    return id
+  }
+
+  // ---- filling the gazetteer (the seed)
+
+  /** Whether the gazetteer holds any city, open or not. */
+  async hasCities(): Promise<boolean> {
+    const row = await this.db.selectFrom('city').select('id').orderBy('id').limit(1).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Adds cities in their order; the ids they were given, in the same order. */
+  async insertCities(rows: readonly Insertable<CityTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'city', rows)
+  }
+
+  /** Adds districts and places in their order. */
+  async insertPlaces(rows: readonly Insertable<GeoPlaceTable>[]): Promise<void> {
+    await insertRows(this.db, 'geo_place', rows)
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely, type Db } from '../../db/kysely.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import { MemberRepository } from './repository.ts'
 import { SessionService } from './sessions.ts'
 import { MemorySmsSink, SMS_MAX_WRONG_TRIES, SmsCodeService, SmsScene } from './sms.ts'
@@ -8,19 +8,21 @@ import { MemorySmsSink, SMS_MAX_WRONG_TRIES, SmsCodeService, SmsScene } from './
 const NOW = 1_700_000_000_000
 const MOBILE = '13600000001'
 
+let backend: TestBackend
 let kdb: Db
 let repository: MemberRepository
 let sink: MemorySmsSink
 let sms: SmsCodeService
 
-beforeEach(() => {
-  kdb = createKysely(openDatabase(':memory:'))
+beforeEach(async () => {
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
   repository = new MemberRepository(kdb)
   sink = new MemorySmsSink()
   sms = new SmsCodeService(repository, () => NOW, sink, 60)
 })
 afterEach(async () => {
-  await kdb.destroy()
+  await backend.close()
 })
 
 /** The reasons of the calls that failed, in call order; undefined for those that passed. */
@@ -40,6 +42,17 @@ describe('the rules of SMS codes and sessions when requests arrive at once', () 
     const used = await outcomes([0, 1, 2].map(() => sms.verify(MOBILE, SmsScene.LOGIN, code)))
     expect(used.filter((m) => m === undefined)).toHaveLength(1)
     expect(used.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(2)
+  })
+
+  it('stores one code of a phone however many conditional inserts of it run at once', async () => {
+    // connections open first, so that on PostgreSQL the inserts meet in the database
+    await Promise.all(Array.from({ length: 10 }, () => kdb.selectFrom('sms_code').select('id').execute()))
+    const code = (n: number) => ({ mobile: MOBILE, scene: SmsScene.LOGIN, codeHash: `digest-${n}`, expireTime: NOW + 60_000 })
+    const ids = await Promise.all(Array.from({ length: 20 }, (_, n) => repository.insertCodeUnlessSentAfter(code(n), NOW, NOW - 60_000)))
+    expect(ids.filter((id) => id !== null)).toHaveLength(1)
+    expect(await kdb.selectFrom('sms_code').select('id').execute()).toEqual([{ id: ids.find((id) => id !== null) }])
+    // another phone is not held back
+    expect(await repository.insertCodeUnlessSentAfter({ ...code(99), mobile: '13600000002' }, NOW, NOW - 60_000)).not.toBeNull()
   })
 
   it('counts every wrong try of a code and refuses the right one after the last try', async () => {

@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely'
-import type { Db } from '../../db/kysely.ts'
-import type { FxyTable, HyTable, HyVipCardTable, SmsCodeTable } from '../../db/schema.ts'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import { dialectOf, type Db, type Executor } from '../../db/kysely.ts'
+import type { FxyTable, HyTable, HyVipCardTable, SmsCodeTable, SocialUserTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import type { StoreRow } from '../stores.ts'
 
 export type MemberRow = Selectable<HyTable>
@@ -198,7 +199,7 @@ export class MemberRepository {
     return Number(row.n)
   }
 
-  /** The membership card valid at the instant, the one lasting longest first. */
+  /** The membership card valid at the instant that lasts longest. */
   async vipCardAt(memberId: number, now: number): Promise<VipCardRow | undefined> {
     return this.db
       .selectFrom('hy_vip_card')
@@ -207,6 +208,8 @@ export class MemberRepository {
       .where('start_time', '<=', now)
       .where('expire_time', '>', now)
       .orderBy('expire_time', 'desc')
+      // of two ending at once, the later one (the order the index gives SQLite)
+      .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
   }
@@ -303,39 +306,22 @@ export class MemberRepository {
   }
 
   /**
-   * Stores a code unless the phone got one after `notAfter` (the resend interval): one
-   * statement, so of two requests at once only one stores. Its id, or null when refused.
+   * Stores a code unless the phone got one after `notAfter` (the resend interval), so of two
+   * requests at once only one stores. Its id, or null when refused. On SQLite the one statement
+   * is enough (statements on the one connection run one after another); on PostgreSQL, where
+   * requests run at once on several connections and neither would see the other's new row, the
+   * sends of one phone take turns on a lock held until their transaction ends.
    */
   async insertCodeUnlessSentAfter(
     code: { mobile: string; scene: number; codeHash: string; expireTime: number },
     now: number,
     notAfter: number,
   ): Promise<number | null> {
-    const row = await this.db
-      .insertInto('sms_code')
-      .columns(['mobile', 'scene', 'code_hash', 'create_time', 'expire_time', 'attempts'])
-      .expression(
-        this.db
-          // typed, since a selected value has no column to take its type from
-          .selectNoFrom((eb) => [
-            eb.cast<string>(eb.val(code.mobile), 'text').as('mobile'),
-            eb.cast<number>(eb.val(code.scene), 'integer').as('scene'),
-            eb.cast<string>(eb.val(code.codeHash), 'text').as('code_hash'),
-            eb.cast<number>(eb.val(now), 'bigint').as('create_time'),
-            eb.cast<number>(eb.val(code.expireTime), 'bigint').as('expire_time'),
-            eb.cast<number>(eb.val(0), 'integer').as('attempts'),
-          ])
-          .where((eb) =>
-            eb.not(
-              eb.exists(
-                eb.selectFrom('sms_code').select('id').where('mobile', '=', code.mobile).where('create_time', '>', notAfter),
-              ),
-            ),
-          ),
-      )
-      .returning('id')
-      .executeTakeFirst()
-    return row?.id ?? null
+    if (dialectOf(this.db) === 'sqlite') return insertCodeUnlessSentAfter(this.db, code, now, notAfter)
+    return this.db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms_code:${code.mobile}`}))`.execute(trx)
+      return insertCodeUnlessSentAfter(trx, code, now, notAfter)
+    })
   }
 
   /** Retires the unused codes of a phone and purpose older than the given one. */
@@ -398,4 +384,59 @@ export class MemberRepository {
       .executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
   }
+
+  // ---- the demo seed
+
+  /** Whether any member was ever registered. */
+  async hasMembers(): Promise<boolean> {
+    const row = await this.db.selectFrom('hy').select('id').orderBy('id').limit(1).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Adds members in their order; the ids they were given, in the same order. */
+  async insertMembers(rows: readonly Insertable<HyTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'hy', rows)
+  }
+
+  async insertOpenids(rows: readonly Insertable<SocialUserTable>[]): Promise<void> {
+    await insertRows(this.db, 'social_user', rows)
+  }
+
+  async insertDistributors(rows: readonly Insertable<FxyTable>[]): Promise<void> {
+    await insertRows(this.db, 'fxy', rows)
+  }
+}
+
+/** The conditional insert of a code: one statement that stores only when no code went out after `notAfter`. */
+async function insertCodeUnlessSentAfter(
+  db: Executor,
+  code: { mobile: string; scene: number; codeHash: string; expireTime: number },
+  now: number,
+  notAfter: number,
+): Promise<number | null> {
+  const row = await db
+    .insertInto('sms_code')
+    .columns(['mobile', 'scene', 'code_hash', 'create_time', 'expire_time', 'attempts'])
+    .expression(
+      db
+        // typed, since a selected value has no column to take its type from
+        .selectNoFrom((eb) => [
+          eb.cast<string>(eb.val(code.mobile), 'text').as('mobile'),
+          eb.cast<number>(eb.val(code.scene), 'integer').as('scene'),
+          eb.cast<string>(eb.val(code.codeHash), 'text').as('code_hash'),
+          eb.cast<number>(eb.val(now), 'bigint').as('create_time'),
+          eb.cast<number>(eb.val(code.expireTime), 'bigint').as('expire_time'),
+          eb.cast<number>(eb.val(0), 'integer').as('attempts'),
+        ])
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('sms_code').select('id').where('mobile', '=', code.mobile).where('create_time', '>', notAfter),
+            ),
+          ),
+        ),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id ?? null
 }

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely, type Db } from '../../db/kysely.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import { ReviewRepository } from './repository.ts'
 
 const NOW = 1_700_000_000_000
 
+let backend: TestBackend
 let kdb: Db
 let repository: ReviewRepository
 let members: number[]
 let postId: number
 
 beforeEach(async () => {
-  kdb = createKysely(openDatabase(':memory:'))
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
   repository = new ReviewRepository(kdb)
   members = []
   for (const mobile of ['13600000001', '13600000002']) {
@@ -30,7 +32,7 @@ beforeEach(async () => {
   postId = post.id
 })
 afterEach(async () => {
-  await kdb.destroy()
+  await backend.close()
 })
 
 async function likes(): Promise<{ dzsl: number; rows: number }> {

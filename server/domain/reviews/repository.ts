@@ -1,4 +1,7 @@
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
+import type { HyscTable, YhpjTable } from '../../db/schema.ts'
+import { insertRows } from '../../db/seed-insert.ts'
 import { VISIBLE_STORE_STATUSES, type StoreRow } from '../stores.ts'
 
 /** What a favourite points at: a storage point or a post. */
@@ -54,7 +57,6 @@ export class ReviewRepository {
       .execute()
   }
 
-  /** The merchant services of these storage points, each point's in its order. */
   /** The shown posts a member saved, newest favourite first. */
   async favouritePosts(memberId: number): Promise<FavouritePostRow[]> {
     return this.db
@@ -112,7 +114,7 @@ export class ReviewRepository {
         .values({ member_id: memberId, zx_id: postId, create_time: now })
         .onConflict((oc) => oc.columns(['member_id', 'zx_id']).doNothing())
         .executeTakeFirst()
-      if (!added.numInsertedOrUpdatedRows) return
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
       await trx
         .updateTable('zx')
         .set((eb) => ({ dzsl: eb('dzsl', '+', 1) }))
@@ -125,7 +127,7 @@ export class ReviewRepository {
   async removeLike(memberId: number, postId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const removed = await trx.deleteFrom('zxdz').where('member_id', '=', memberId).where('zx_id', '=', postId).executeTakeFirst()
-      if (!removed.numDeletedRows) return
+      if (Number(removed.numDeletedRows) === 0) return
       await trx
         .updateTable('zx')
         .set((eb) => ({ dzsl: eb.case().when('dzsl', '>', 0).then(eb('dzsl', '-', 1)).else(0).end() }))
@@ -169,5 +171,31 @@ export class ReviewRepository {
       .where('status', '=', REVIEW_SHOWN)
       .executeTakeFirstOrThrow()
     return Number(row.n)
+  }
+
+  // ---- the demo seed
+
+  async insertFavourites(rows: readonly Insertable<HyscTable>[]): Promise<void> {
+    await insertRows(this.db, 'hysc', rows)
+  }
+
+  async insertReviews(rows: readonly Insertable<YhpjTable>[]): Promise<void> {
+    await insertRows(this.db, 'yhpj', rows)
+  }
+
+  /** Gives every storage point with shown reviews their average, to one decimal, as its rating. */
+  async rateStoresByReviews(): Promise<void> {
+    await this.db
+      .updateTable('sh')
+      .set((eb) => ({
+        // ROUND of a number with decimals: PostgreSQL rounds NUMERIC only, SQLite keeps the cast's value
+        pf: eb
+          .selectFrom('yhpj')
+          .select(sql<number>`ROUND(CAST(AVG(yhpj.pf) AS NUMERIC), 1)`.as('pf'))
+          .whereRef('yhpj.sh_id', '=', 'sh.id')
+          .where('yhpj.status', '=', REVIEW_SHOWN),
+      }))
+      .where('sh.id', 'in', (eb) => eb.selectFrom('yhpj').select('yhpj.sh_id').where('yhpj.status', '=', REVIEW_SHOWN))
+      .execute()
   }
 }

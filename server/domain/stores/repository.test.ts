@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely } from '../../db/kysely.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import { StoreRepository, type StoreNameSearch } from './repository.ts'
 
 const AT = Date.UTC(2025, 2, 14, 2, 0)
-const kdb = createKysely(openDatabase(':memory:'))
-const repo = new StoreRepository(kdb)
+let backend: TestBackend
+let kdb: Db
+let repo: StoreRepository
 const ids: Record<string, number> = {}
 
 /** Points whose name, point name or guide holds "西站" (or not), of several ratings, cities and states. */
@@ -18,9 +19,13 @@ const POINTS = [
   { no: 'TS0006', name: '西站寄存点', point_name: '', address_guide: '', city: '西安', pf: 5, status: 0 },
   { no: 'TS0007', name: '西站旧寄存点', point_name: '', address_guide: '', city: '北京', pf: 5, status: -1 },
   { no: 'TS0008', name: '100%西站', point_name: '', address_guide: '', city: '北京', pf: 1, status: 0 },
+  { no: 'TS0009', name: 'T2航站楼寄存点', point_name: '', address_guide: '', city: '北京', pf: 3, status: 0 },
 ]
 
 beforeAll(async () => {
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
+  repo = new StoreRepository(kdb)
   for (const p of POINTS) {
     const { id } = await kdb
       .insertInto('sh')
@@ -38,7 +43,7 @@ beforeAll(async () => {
     ])
     .execute()
 })
-afterAll(() => kdb.destroy())
+afterAll(() => backend.close())
 
 const nos = (rows: { id: number }[]) => rows.map((r) => Object.keys(ids).find((no) => ids[no] === r.id))
 
@@ -49,6 +54,8 @@ describe('the storage point repository', () => {
     ['the resting points when asked', { status: 1 }, ['TS0005']],
     ['at most the limit', { limit: 2 }, ['TS0003', 'TS0002']],
     ['wildcards as plain characters', { name: '%西' }, ['TS0008']],
+    ['ASCII letters as written', { name: 'T2' }, ['TS0009']],
+    ['ASCII letters in the other case', { name: 't2' }, ['TS0009']],
   ])('searches by name: %s', async (_case, change, found) => {
     const search: StoreNameSearch = { status: 0, cities: ['北京', '北京市'], name: '西站', limit: 50, ...change }
     expect(nos(await repo.named(search))).toEqual(found)

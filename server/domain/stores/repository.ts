@@ -1,5 +1,7 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
+import type { ShTable, ShZzfwTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import { VISIBLE_STORE_STATUSES, type StoreRow, type StoreServiceRow } from '../stores.ts'
 import { likePattern } from '../validate.ts'
 
@@ -19,8 +21,12 @@ export interface StoreAction {
   nr: string
 }
 
-/** `column LIKE pattern` with the backslash escaping the pattern's own wildcards. */
-const like = (column: string, pattern: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+/**
+ * `column LIKE pattern` with the backslash escaping the pattern's own wildcards, ignoring the case
+ * of ASCII letters on both databases (PostgreSQL's LIKE minds it, SQLite's does not).
+ */
+const like = (column: string, pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 
 /**
  * Storage points (sh) as travellers find them, their merchant services (sh_zzfw) and the action
@@ -81,5 +87,22 @@ export class StoreRepository {
       .insertInto('shcz')
       .values({ sh_id: entry.shId, member_id: entry.memberId, action: entry.action, nr: entry.nr, create_time: at })
       .execute()
+  }
+
+  // ---- the demo seed
+
+  /** Whether any storage point was ever added. */
+  async hasStores(): Promise<boolean> {
+    const row = await this.db.selectFrom('sh').select('id').orderBy('id').limit(1).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Adds storage points in their order; the ids they were given, in the same order. */
+  async insertStores(rows: readonly Insertable<ShTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'sh', rows)
+  }
+
+  async insertServices(rows: readonly Insertable<ShZzfwTable>[]): Promise<void> {
+    await insertRows(this.db, 'sh_zzfw', rows)
   }
 }

@@ -227,7 +227,7 @@ describe('the city page against the reference backend', () => {
       expect(answers[0].longitude).toBeCloseTo(121.47, 1)
       expect(answers[0].scale).toBeGreaterThan(0)
       await flush(20)
-      const logged = app.server.db.prepare('SELECT member_id, city_name FROM csgj').all()
+      const logged = await app.server.ctx.kdb.selectFrom('csgj').select(['member_id', 'city_name']).orderBy('id').execute()
       expect(logged).toEqual([{ member_id: Number(userId), city_name: '上海市' }])
     } finally {
       await app.close()

@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '../../platform/memory'
 import { flush, loginAs, setupApp, type TestServer } from '../../../tests/support/app'
 import { ok } from '../../../tests/support/transport'
 import { backendWith, httpError } from '../../../tests/support/standIns'
+import { firstOrderIn } from '../../../tests/support/sql'
 import { createOrderReviewPage } from './model'
 
 const CREATE = 'POST /admin-api/tbl/yhpj/create'
@@ -101,10 +102,9 @@ describe('order review page against the reference backend', () => {
   let server: TestServer
   let close: () => Promise<void>
   let userId: number
-  const db = () => (server as any).ctx.db as import('better-sqlite3').Database
-  const orderIn = (status: number) =>
-    db().prepare('SELECT id, sh_id FROM tbl_order WHERE member_id = ? AND status = ? ORDER BY id').get(userId, status) as { id: number; sh_id: number }
-  const reviewsOf = (orderId: number) => db().prepare('SELECT pf, wz, member_id FROM yhpj WHERE order_id = ?').all(orderId)
+  const orderIn = (status: number) => firstOrderIn(server, userId, status)
+  const reviewsOf = (orderId: number) =>
+    server.ctx.kdb.selectFrom('yhpj').select(['pf', 'wz', 'member_id']).where('order_id', '=', orderId).orderBy('id').execute()
 
   function open(order: { id: number; sh_id: number }) {
     const page = createOrderReviewPage(createTestPage(`/pages/comment/index?o_id=${order.id}&sh_id=${order.sh_id}`))
@@ -119,14 +119,14 @@ describe('order review page against the reference backend', () => {
   afterEach(() => close())
 
   it('reviews a finished order once; a second review is refused and keeps what was typed', async () => {
-    const order = orderIn(3)
+    const order = await orderIn(3)
     const first = open(order)
     first.rate(4)
     first.setComment('位置好找，服务热情')
     await first.submit()
     expect(mem.modals.map((m) => m.content)).toEqual(['评价成功'])
     expect(mem.navLog).toEqual([{ kind: 'navigateBack', delta: 1 }])
-    expect(reviewsOf(order.id)).toEqual([{ pf: 4, wz: '位置好找，服务热情', member_id: userId }])
+    expect(await reviewsOf(order.id)).toEqual([{ pf: 4, wz: '位置好找，服务热情', member_id: userId }])
 
     const again = open(order)
     again.rate(1)
@@ -137,11 +137,11 @@ describe('order review page against the reference backend', () => {
     expect(mem.modals).toHaveLength(1)
     expect(mem.navLog).toHaveLength(1)
     expect(again.state).toMatchObject({ score: 1, comment: '再评一次', submitting: false })
-    expect(reviewsOf(order.id)).toHaveLength(1)
+    expect(await reviewsOf(order.id)).toHaveLength(1)
   })
 
   it('an order still waiting cannot be reviewed', async () => {
-    const order = orderIn(1)
+    const order = await orderIn(1)
     const page = open(order)
     page.rate(5)
     page.setComment('还没寄存')
@@ -150,6 +150,6 @@ describe('order review page against the reference backend', () => {
     expect(mem.modals).toEqual([])
     expect(mem.navLog).toEqual([])
     expect(mem.toasts.at(-1)?.title).toBeTruthy()
-    expect(reviewsOf(order.id)).toEqual([])
+    expect(await reviewsOf(order.id)).toEqual([])
   })
 })

@@ -6,6 +6,8 @@ import type { HttpRequest } from '../../platform/types'
 import { flush, loginAs, setupApp, setupClient, type TestServer } from '../../../tests/support/app'
 import { ok, scriptedTransport, serverTransport } from '../../../tests/support/transport'
 import { SEED_ACCOUNTS } from '../../../server/db/seed'
+import { memberIdOf } from '../../../tests/support/sql'
+import { cardOf } from '../../../tests/support/fixtures/booking'
 import {
   createMinePage,
   DISTRIBUTOR_HOME_ROUTE,
@@ -38,10 +40,6 @@ async function backendSummary(server: TestServer, mem: MemoryPlatform) {
     headers: { authorization: `Bearer ${mem.storage.get('token')}` },
   })
   return res.json().data
-}
-
-function memberId(server: TestServer, mobile: string): number {
-  return (server.ctx.db.prepare('SELECT id FROM hy WHERE mobile = ?').get(mobile) as { id: number }).id
 }
 
 describe('the member centre against the backend', () => {
@@ -94,9 +92,7 @@ describe('the member centre against the backend', () => {
     expect(expected.hyyhq).toBeGreaterThan(0)
     expect(page.view.shownServices).toHaveLength(8)
 
-    const card = server.ctx.db
-      .prepare('SELECT expire_time FROM hy_vip_card WHERE member_id = ?')
-      .get(memberId(server, SEED_ACCOUNTS.traveller.mobile)) as { expire_time: number }
+    const card = await cardOf(server, await memberIdOf(server, SEED_ACCOUNTS.traveller.mobile))
     expect(page.state.hasCard).toBe(true)
     expect(page.state.cardExpiry).toBe(card.expire_time)
     expect(page.view.cardExpiryText).toBe(formatExpiry(card.expire_time))
@@ -134,7 +130,7 @@ describe('the member centre against the backend', () => {
     expect(page.state.cardExpiry).toBe('')
     expect(page.state.cardAd).not.toBeNull()
 
-    server.ctx.db.prepare('DELETE FROM ad WHERE ad_position = 5').run()
+    await server.ctx.kdb.deleteFrom('ad').where('ad_position', '=', 5).execute()
     await loginAs(mem, server)
     await page.refresh()
     expect(page.state.hasCard).toBe(true)
@@ -160,8 +156,14 @@ describe('the member centre against the backend', () => {
 
   it('points the merchant entry at the member’s storage point, once, and opens it after the check', async () => {
     await loginAs(mem, server, MERCHANT_PHONE)
-    const merchant = memberId(server, MERCHANT_PHONE)
-    const shId = (server.ctx.db.prepare('SELECT id FROM sh WHERE merchant_member_id = ?').get(merchant) as { id: number }).id
+    const merchant = await memberIdOf(server, MERCHANT_PHONE)
+    const { id: shId } = await server.ctx.kdb
+      .selectFrom('sh')
+      .select('id')
+      .where('merchant_member_id', '=', merchant)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const page = newPage(mem)
     await page.refresh()
 
@@ -170,9 +172,9 @@ describe('the member centre against the backend', () => {
     expect(page.state.merchantEntryDone).toBe(true)
 
     // a later show does not point it elsewhere, even when the member now runs another point
-    server.ctx.db.prepare('UPDATE sh SET merchant_member_id = NULL').run()
-    const other = (server.ctx.db.prepare('SELECT id FROM sh WHERE id <> ? LIMIT 1').get(shId) as { id: number }).id
-    server.ctx.db.prepare('UPDATE sh SET merchant_member_id = ? WHERE id = ?').run(merchant, other)
+    await server.ctx.kdb.updateTable('sh').set({ merchant_member_id: null }).execute()
+    const { id: other } = await server.ctx.kdb.selectFrom('sh').select('id').where('id', '<>', shId).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await server.ctx.kdb.updateTable('sh').set({ merchant_member_id: merchant }).where('id', '=', other).execute()
     await page.refresh()
     expect(entry().route).toBe(`${MERCHANT_ROUTE}?sh_id=${shId}`)
 
@@ -252,7 +254,7 @@ describe('the member centre against the backend', () => {
     ['follows the advert link when it has one', '/pages/mine/coupon/index', '/pages/mine/coupon/index'],
     ['opens the card page when the advert has no link', '', VIP_CARD_ROUTE],
   ])('the card entry %s', async (_name, lj, expected) => {
-    server.ctx.db.prepare('UPDATE ad SET lj = ?, lx = 0 WHERE ad_position = 5').run(lj)
+    await server.ctx.kdb.updateTable('ad').set({ lj, lx: 0 }).where('ad_position', '=', 5).execute()
     const page = newPage(mem)
     await page.refresh()
     page.openCard()

@@ -53,7 +53,13 @@ describe('web page against the backend', () => {
   })
 
   it('a storage point id goes along as shid, and that point\'s own notes are shown', async () => {
-    const row = server.ctx.db.prepare('SELECT sh_id FROM article WHERE sh_id IS NOT NULL').get() as { sh_id: number }
+    const row = await server.ctx.kdb
+      .selectFrom('article')
+      .select('sh_id')
+      .where('sh_id', 'is not', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const { m, page } = await open({ type: 'syxz', sh_id: String(row.sh_id) })
     expect(articleQueries(mem)).toEqual([{ pageNo: '1', pageSize: '1', type: '0', shid: String(row.sh_id) }])
     expect(m.state.content).toBe(HONGQIAO_BOOKING_NOTES.nr)
@@ -74,7 +80,7 @@ describe('web page against the backend', () => {
   })
 
   it('an article type without any article leaves the page blank', async () => {
-    server.ctx.db.prepare('DELETE FROM article WHERE type = 3').run()
+    await server.ctx.kdb.deleteFrom('article').where('type', '=', 3).execute()
     const { m, page } = await open({ type: 'yszc' })
     expect(articleQueries(mem)).toEqual([{ pageNo: '1', pageSize: '1', type: '3' }])
     expect(m.state.content).toBe('')

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../memory'
 import type { DeviceInfo } from '../types'
 import { BASE, loginAs, setupApp, type TestServer } from '../../../tests/support/app'
-import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from '../../../server/domain/payments'
 import { PAY_CANCEL, startPayment, type PayParam } from '../../utils/payment'
 import { createSandboxBackend, createWebPayment, type CashierSheet, type CashierView } from './cashier'
 
@@ -44,8 +43,8 @@ describe.each(DEVICES)('paying through the sandbox cashier on %s', (_system, dev
     await app.close()
   })
 
-  const balanceFen = () =>
-    (server.ctx.db.prepare('SELECT balance_fen AS b FROM hy WHERE id = ?').get(memberId) as { b: number }).b
+  const balanceFen = async () =>
+    (await server.ctx.kdb.selectFrom('hy').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_fen
 
   function useCashier(choice: 'pay' | 'close') {
     const t = traveller(choice)
@@ -56,22 +55,22 @@ describe.each(DEVICES)('paying through the sandbox cashier on %s', (_system, dev
     return t
   }
 
-  function topUp(channel: 'wx' | 'alipay', fen = 5000): PayParam {
-    const payments = new PaymentService(server.ctx.db, DEFAULT_PAY_SANDBOX_KEY, Date.now)
-    return payments.topUp(memberId, fen, 0, channel).param as PayParam
+  // issued by the backend's own payment service, signed with the key its sandbox checks
+  async function topUp(channel: 'wx' | 'alipay', fen = 5000): Promise<PayParam> {
+    return (await server.ctx.payments.topUp(memberId, fen, 0, channel)).param as PayParam
   }
 
   it.each(['wx', 'alipay'] as const)('a %s top-up is shown, paid once and credited', async (channel) => {
-    const before = balanceFen()
+    const before = await balanceFen()
     const { shown } = useCashier('pay')
-    const payParam = topUp(channel)
+    const payParam = await topUp(channel)
     let succeeded = 0
     await startPayment({ payChannel: channel, payParam, onSuccess: () => succeeded++ })
     expect(succeeded).toBe(1)
     expect(shown).toHaveLength(1)
     expect(shown[0]).toMatchObject({ title: 'VASTEL收银台', amountText: '¥50.00', channelText: channel === 'wx' ? '微信支付' : '支付宝' })
     expect(shown[0]!.subject).toContain('余额充值')
-    expect(balanceFen()).toBe(before + 5000)
+    expect(await balanceFen()).toBe(before + 5000)
 
     // the same parameters cannot be paid twice
     const again = await startPayment({ payChannel: channel, payParam, onFail: () => {} }).then(
@@ -79,31 +78,31 @@ describe.each(DEVICES)('paying through the sandbox cashier on %s', (_system, dev
       (t) => t,
     )
     expect(again).toBe('requestPayment:fail 订单已支付')
-    expect(balanceFen()).toBe(before + 5000)
+    expect(await balanceFen()).toBe(before + 5000)
   })
 
   it('a dismissed cashier is silent and leaves the payment open to pay later', async () => {
-    const before = balanceFen()
+    const before = await balanceFen()
     useCashier('close')
-    const payParam = topUp('wx', 1200)
+    const payParam = await topUp('wx', 1200)
     await expect(startPayment({ payChannel: 'wx', payParam })).rejects.toBe(PAY_CANCEL)
     expect(mem.toasts).toEqual([])
-    expect(balanceFen()).toBe(before)
+    expect(await balanceFen()).toBe(before)
 
     useCashier('pay')
     await startPayment({ payChannel: 'wx', payParam })
-    expect(balanceFen()).toBe(before + 1200)
+    expect(await balanceFen()).toBe(before + 1200)
   })
 
   it('tampered parameters are refused by the sandbox and reported', async () => {
-    const before = balanceFen()
+    const before = await balanceFen()
     useCashier('pay')
-    const payParam = { ...topUp('wx'), sign: 'FORGED' }
+    const payParam = { ...(await topUp('wx')), sign: 'FORGED' }
     const texts: string[] = []
     await expect(startPayment({ payChannel: 'wx', payParam, onFail: (t) => texts.push(t) })).rejects.toBe(
       'requestPayment:fail 支付参数签名校验失败',
     )
     expect(texts).toEqual(['requestPayment:fail 支付参数签名校验失败'])
-    expect(balanceFen()).toBe(before)
+    expect(await balanceFen()).toBe(before)
   })
 })

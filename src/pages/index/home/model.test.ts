@@ -4,6 +4,7 @@ import { globalData } from '../../../globalData'
 import type { MemoryPlatform } from '../../../platform/memory'
 import type { HttpRequest } from '../../../platform/types'
 import { flush, loginAs, setupApp, type TestServer } from '../../../../tests/support/app'
+import { keepPosts } from '../../../../tests/support/sql'
 import { ok, serverTransport } from '../../../../tests/support/transport'
 import { getOSType } from '../../../utils/common'
 import { createHomePage, MENU, PAGE_SIZE, QUIT_HINT, SHARE_TITLE, SORT_OPTIONS } from './model'
@@ -31,25 +32,21 @@ const feedRequests = (mem: MemoryPlatform) => mem.requests.filter((r) => pathOf(
 const adRequests = (mem: MemoryPlatform) => mem.requests.filter((r) => pathOf(r) === '/admin-api/tbl/ad/adList').map(queryOf)
 const navigations = (mem: MemoryPlatform) => mem.navLog.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
 
-/** Leaves exactly `n` posts visible in the feed. */
-function keepPosts(server: TestServer, n: number) {
-  server.db.prepare('UPDATE zx SET status = 1 WHERE id NOT IN (SELECT id FROM zx ORDER BY id LIMIT ?)').run(n)
-}
-
 /** The ids of the first feed page under a sort option, as the backend orders them. */
 async function firstPageIds(server: TestServer, orderBy: number): Promise<unknown[]> {
   const res = await server.inject({ url: `/admin-api/tbl/zx/page?pageNo=1&pageSize=${PAGE_SIZE}&orderBy=${orderBy}` })
   return res.json().data.list.map((p: { id: unknown }) => p.id)
 }
 
+/** The first advert (by id) of a position, as stored. */
 function adRow(server: TestServer, position: number) {
-  return server.db.prepare('SELECT title, lx, lj FROM ad WHERE ad_position = ?').get(position) as { title: string; lx: number; lj: string }
+  return server.ctx.kdb.selectFrom('ad').select(['title', 'lx', 'lj']).where('ad_position', '=', position).orderBy('id').limit(1).executeTakeFirstOrThrow()
 }
 
 describe('home feed', () => {
   it('pages through 9 posts in pages of 4 and then asks for nothing more', async () => {
     const { mem, server, m } = await start()
-    keepPosts(server, 9)
+    await keepPosts(server, 9)
 
     m.onShow()
     expect(m.state.loading).toBe(true)
@@ -94,7 +91,7 @@ describe('home feed', () => {
 
   it('shows an empty feed as complete after the first page', async () => {
     const { server, m } = await start()
-    keepPosts(server, 0)
+    await keepPosts(server, 0)
     m.onShow()
     await flush()
     expect(m.state).toMatchObject({ posts: [], total: 0, hasMore: false, loading: false })
@@ -192,14 +189,15 @@ describe('adverts', () => {
     expect(adRequests(mem)).toHaveLength(3)
     expect(mem.loading.shown).toBe(0)
     expect(m.state.popupVisible).toBe(true)
-    expect(m.state.popupAd).toMatchObject({ title: adRow(server, 1).title, lj: adRow(server, 1).lj })
-    expect(m.state.bannerAd).toMatchObject({ title: adRow(server, 2).title })
-    expect(m.state.insuranceAd).toMatchObject({ title: adRow(server, 3).title })
+    const [popup, banner, insurance] = await Promise.all([adRow(server, 1), adRow(server, 2), adRow(server, 3)])
+    expect(m.state.popupAd).toMatchObject({ title: popup.title, lj: popup.lj })
+    expect(m.state.bannerAd).toMatchObject({ title: banner.title })
+    expect(m.state.insuranceAd).toMatchObject({ title: insurance.title })
   })
 
   it('shows no pop-up and no banner for positions without an advert', async () => {
     const { server, m } = await start()
-    server.db.prepare('UPDATE ad SET status = 1 WHERE ad_position IN (1, 2)').run()
+    await server.ctx.kdb.updateTable('ad').set({ status: 1 }).where('ad_position', 'in', [1, 2]).execute()
     m.onLoad()
     await flush()
     expect(m.state.popupVisible).toBe(false)
@@ -223,12 +221,12 @@ describe('adverts', () => {
     m.tapBanner()
     m.tapInsurance()
     m.tapPopupAd()
-    const banner = adRow(server, 2)
+    const [popup, banner, insurance] = await Promise.all([adRow(server, 1), adRow(server, 2), adRow(server, 3)])
     expect(banner.lx).toBe(1)
     expect(navigations(mem)).toEqual([
       '/pages/web/index?url=' + encodeURIComponent(banner.lj),
-      adRow(server, 3).lj,
-      adRow(server, 1).lj,
+      insurance.lj,
+      popup.lj,
     ])
     expect(m.state.popupVisible).toBe(true)
 
@@ -238,7 +236,11 @@ describe('adverts', () => {
 
   it('keeps an empty banner tappable', async () => {
     const { mem, server, m } = await start()
-    server.db.prepare("UPDATE ad SET ad_path = '', title = '', content = '', lx = 0, lj = '/pages/mine/coupon/index' WHERE ad_position = 2").run()
+    await server.ctx.kdb
+      .updateTable('ad')
+      .set({ ad_path: '', title: '', content: '', lx: 0, lj: '/pages/mine/coupon/index' })
+      .where('ad_position', '=', 2)
+      .execute()
     m.onLoad()
     await flush()
     expect(m.state.bannerAd).toMatchObject({ adPath: '', title: '', content: '' })

@@ -6,6 +6,7 @@ import { PAGE_ENTRY } from '../../../framework/page'
 import { globalData } from '../../../globalData'
 import { getOSType } from '../../../utils/common'
 import { flush, setupApp } from '../../../../tests/support/app'
+import { keepPosts } from '../../../../tests/support/sql'
 import HomeView from './index.vue'
 
 let close: (() => Promise<void>) | undefined
@@ -19,7 +20,7 @@ async function render(options: { osName?: string; posts?: number } = {}) {
   close = app.close
   globalData.os = getOSType()
   if (options.posts !== undefined) {
-    app.server.db.prepare('UPDATE zx SET status = 1 WHERE id NOT IN (SELECT id FROM zx ORDER BY id LIMIT ?)').run(options.posts)
+    await keepPosts(app.server, options.posts)
   }
   const entry = app.mem.stack.reLaunch('/pages/index/home')
   const wrapper = mount(HomeView, { global: { provide: { [PAGE_ENTRY as symbol]: entry } } })

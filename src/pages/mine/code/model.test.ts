@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '../../../platform/memory'
 import { flush, loginAs, setupApp, type TestServer } from '../../../../tests/support/app'
 import { ok } from '../../../../tests/support/transport'
 import { backendWith, httpError, type Answer } from '../../../../tests/support/standIns'
+import { firstOrderIn } from '../../../../tests/support/sql'
 import { createStorageCodePage } from './model'
 import { ResultCode } from '../../../../common/api/envelope'
 
@@ -111,15 +112,7 @@ describe('storage code page against the reference backend', () => {
   let server: TestServer
   let close: () => Promise<void>
   let userId: number
-  const db = () => (server as any).ctx.db as import('better-sqlite3').Database
-  const orderIn = (status: number) =>
-    db().prepare('SELECT id, ocode, jcts, big_num, small_num FROM tbl_order WHERE member_id = ? AND status = ? ORDER BY id').get(userId, status) as {
-      id: number
-      ocode: string
-      jcts: number
-      big_num: number
-      small_num: number
-    }
+  const orderIn = (status: number) => firstOrderIn(server, userId, status)
 
   beforeEach(async () => {
     ;({ mem, server, close } = await setupApp())
@@ -128,7 +121,7 @@ describe('storage code page against the reference backend', () => {
   afterEach(() => close())
 
   it('shows the code of a waiting order as a PNG picture with its data', async () => {
-    const order = orderIn(1)
+    const order = await orderIn(1)
     const page = createStorageCodePage(createTestPage(`/pages/mine/code/index?o_id=${order.id}`))
     await page.onLoad({ o_id: String(order.id) })
     await flush()
@@ -145,7 +138,7 @@ describe('storage code page against the reference backend', () => {
   })
 
   it('a finished order shows why it has no code and goes back', async () => {
-    const order = orderIn(3)
+    const order = await orderIn(3)
     const page = createStorageCodePage(createTestPage(`/pages/mine/code/index?o_id=${order.id}`))
     await page.onLoad({ o_id: String(order.id) })
     await flush()

@@ -8,6 +8,7 @@ import { getImageUrl } from '../../../utils/common'
 import { flush, loginAs, setupApp, setupClient, type TestServer } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import { SEED_ACCOUNTS } from '../../../../server/db/seed'
+import { countOf } from '../../../../tests/support/sql'
 import { createProfilePage, FALLBACK_AVATAR, HOME_ROUTE, LOGOUT_RELAUNCH_MS, nicknameToSave, RATIONALE_KEY } from './model'
 import { ResultCode } from '../../../../common/api/envelope'
 
@@ -440,8 +441,7 @@ describe('the profile page against the backend', () => {
       expect(page.state.confirmOpen).toBe(false)
       expect(page.state.cancelVisible).toBe(false)
       expect((await memberRecord(server, token)).code).toBe(401)
-      const row = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM hy WHERE mobile = ?').get(TRAVELLER.mobile) as { n: number }
-      expect(row.n).toBe(0)
+      expect(await countOf(server, 'hy', (eb) => eb('mobile', '=', TRAVELLER.mobile))).toBe(0)
     })
 
     it('"确认注销" while the cancellation is on the wire does nothing', async () => {

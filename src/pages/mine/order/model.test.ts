@@ -46,11 +46,8 @@ describe('my orders against the backend', () => {
   })
   afterEach(() => close())
 
-  const db = () => (server as any).ctx.db as import('better-sqlite3').Database
   const memberOrders = () =>
-    db()
-      .prepare('SELECT id, status, zp FROM tbl_order WHERE member_id = ? ORDER BY id')
-      .all(Number(userId)) as Array<{ id: number; status: number; zp: string }>
+    server.ctx.kdb.selectFrom('tbl_order').select(['id', 'status', 'zp']).where('member_id', '=', Number(userId)).orderBy('id').execute()
 
   async function shown() {
     const page = newPage()
@@ -67,7 +64,7 @@ describe('my orders against the backend', () => {
   }
 
   it('lists every paid order under "全部" and never the unpaid one', async () => {
-    expect(memberOrders().some((o) => o.status === 0)).toBe(true)
+    expect((await memberOrders()).some((o) => o.status === 0)).toBe(true)
     const page = await shown()
     const statuses = page.state.orders.map((o) => Number(o.status))
     expect(statuses).not.toContain(0)
@@ -142,7 +139,7 @@ describe('my orders against the backend', () => {
     expect(handIn.data).toEqual({ id: order.id, status: 2 })
     expect(mem.modals.at(-1)).toMatchObject({ content: '寄存成功', showCancel: false })
     expect(Number(page.state.orders.find((o) => o.id === order.id)!.status)).toBe(2)
-    expect(memberOrders().find((o) => o.id === order.id)).toMatchObject({ status: 2 })
+    expect((await memberOrders()).find((o) => o.id === order.id)).toMatchObject({ status: 2 })
     expect(page.state).toMatchObject({ skipNextShow: false, photoOrder: null })
   })
 
@@ -204,13 +201,13 @@ describe('my orders against the backend', () => {
     expect(mem.modals.map((m) => m.content)).toEqual(['确认行李已取出?', '取出成功'])
     expect(mem.requests.find((r) => pathOf(r) === '/admin-api/tbl/order/hyzzqc')!.data).toEqual({ id: order.id, status: 3 })
     expect(Number(order.status)).toBe(3)
-    expect(memberOrders().find((o) => o.id === order.id)!.status).toBe(3)
+    expect((await memberOrders()).find((o) => o.id === order.id)!.status).toBe(3)
   })
 
   it('a refused collection shows the reason and leads to the booking page in photo mode', async () => {
     const page = await shown()
     const order = listed(page, 2)
-    db().prepare("UPDATE tbl_order SET zp = '' WHERE id = ?").run(order.id)
+    await server.ctx.kdb.updateTable('tbl_order').set({ zp: '' }).where('id', '=', Number(order.id)).execute()
     mem.modalAnswers.push(true, true)
     await page.collect(order)
     const reason = mem.modals[1]

@@ -26,29 +26,37 @@ describe('the favourites page against the backend', () => {
 
   /** The member's favourites made known: two storage points, two posts; nothing else. */
   async function seedFavourites() {
-    const db = server.ctx.db
-    db.prepare('DELETE FROM hysc WHERE member_id = ?').run(memberId)
+    const db = server.ctx.kdb
+    await db.deleteFrom('hysc').where('member_id', '=', memberId).execute()
     const older = await insertStore(server, { name: '收藏一号寄存点' })
     const newer = await insertStore(server, { name: '收藏二号寄存点' })
     await favouriteStore(server, memberId, older, 1_000)
     await favouriteStore(server, memberId, newer, 2_000)
-    const posts = db.prepare('SELECT zx.id, zx.title, zx.fm, zx.dzsl, hy.nickname, hy.avatar FROM zx JOIN hy ON hy.id = zx.member_id WHERE zx.status = 0 ORDER BY zx.id LIMIT 2').all() as Array<{
-      id: number
-      title: string
-      fm: string
-      dzsl: number
-      nickname: string
-      avatar: string
-    }>
-    const save = db.prepare("INSERT INTO hysc (member_id, target_type, target_id, create_time) VALUES (?, 'zx', ?, ?)")
-    posts.forEach((p, i) => save.run(memberId, p.id, 1_000 + i))
+    const posts = await db
+      .selectFrom('zx')
+      .innerJoin('hy', 'hy.id', 'zx.member_id')
+      .select(['zx.id', 'zx.title', 'zx.fm', 'zx.dzsl', 'hy.nickname', 'hy.avatar'])
+      .where('zx.status', '=', 0)
+      .orderBy('zx.id')
+      .limit(2)
+      .execute()
+    await db
+      .insertInto('hysc')
+      .values(posts.map((p, i) => ({ member_id: memberId, target_type: 'zx', target_id: p.id, create_time: 1_000 + i })))
+      .execute()
     return { older, newer, posts }
   }
 
-  const favourites = (type: 'sh' | 'zx') =>
-    (server.ctx.db.prepare('SELECT target_id FROM hysc WHERE member_id = ? AND target_type = ? ORDER BY target_id').all(memberId, type) as Array<{
-      target_id: number
-    }>).map((r) => r.target_id)
+  const favourites = async (type: 'sh' | 'zx') =>
+    (
+      await server.ctx.kdb
+        .selectFrom('hysc')
+        .select('target_id')
+        .where('member_id', '=', memberId)
+        .where('target_type', '=', type)
+        .orderBy('target_id')
+        .execute()
+    ).map((r) => r.target_id)
 
   beforeEach(async () => {
     app = await setupApp()
@@ -111,7 +119,7 @@ describe('the favourites page against the backend', () => {
     expect(sent(mem, '/admin-api/tbl/hysc/hyscList')).toHaveLength(2)
     expect(page.state.stores.map((s) => s.id)).toEqual([older])
     expect(page.state.posts).toHaveLength(posts.length)
-    expect(favourites('sh')).toEqual([older])
+    expect(await favourites('sh')).toEqual([older])
   })
 
   it('removing the last storage point leaves the list empty', async () => {
@@ -124,7 +132,7 @@ describe('the favourites page against the backend', () => {
     await flush()
     expect(page.state.stores).toEqual([])
     expect(page.state.loaded).toBe(true)
-    expect(favourites('sh')).toEqual([])
+    expect(await favourites('sh')).toEqual([])
   })
 
   it('removes a post with the save operation undone for this member', async () => {
@@ -141,7 +149,7 @@ describe('the favourites page against the backend', () => {
     expect(Object.fromEntries(new URL(calls[0]!.url).searchParams)).toEqual({ type: '0', hyId: String(memberId), zxId: String(target.id) })
     expect(mem.toasts.map((t) => t.title)).toEqual(['取消收藏成功'])
     expect(page.state.posts.map((p) => p.id)).toEqual([posts[1]!.id])
-    expect(favourites('zx')).toEqual([posts[1]!.id])
+    expect(await favourites('zx')).toEqual([posts[1]!.id])
   })
 
   it('a refused removal shows the backend message and keeps the lists', async () => {

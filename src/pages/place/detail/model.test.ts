@@ -382,7 +382,7 @@ describe('the detail page against the backend', () => {
   })
 
   it('stores the member phone from the member record', async () => {
-    server.ctx.db.prepare('UPDATE hy SET tel = ? WHERE id = ?').run('13812345678', memberId)
+    await server.ctx.kdb.updateTable('hy').set({ tel: '13812345678' }).where('id', '=', memberId).execute()
     const id = await insertStore(server)
     const { page } = openDetail(mem, `?id=${id}`)
     page.onLoad({ id: String(id) })

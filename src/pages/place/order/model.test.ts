@@ -155,7 +155,7 @@ describe('loading a new booking', () => {
 
   it('a promotion without a link opens the membership card page; "下次再说" only closes', async () => {
     await dropCards(server, memberId)
-    server.ctx.db.prepare("UPDATE ad SET lj = '' WHERE ad_position = 7").run()
+    await server.ctx.kdb.updateTable('ad').set({ lj: '' }).where('ad_position', '=', 7).execute()
     const shId = await insertBookableStore(server)
     const m = await openBooking(mem, `?sh_id=${shId}`)
     expect(m.state.vipPromoShown).toBe(true)
@@ -519,7 +519,7 @@ describe('an existing order', () => {
 
     // the card expiring first bounds the end date instead
     const soon = Date.now() + 3 * 86_400_000
-    server.ctx.db.prepare('UPDATE hy_vip_card SET expire_time = ? WHERE member_id = ?').run(soon, memberId)
+    await server.ctx.kdb.updateTable('hy_vip_card').set({ expire_time: soon }).where('member_id', '=', memberId).execute()
     const again = await openBooking(mem, `?o_id=${oid}&sh_id=${shId}`)
     again.pickDate('e_date')
     expect(again.state.calendarMax).toBe(localDateOf(soon))

@@ -14,6 +14,7 @@ import {
   pathOf,
   PREPAY,
   sent,
+  setOrder,
 } from '../../../../tests/support/fixtures/booking'
 import type { PlaceOrderPage } from './model'
 import { CONFIRM_TITLE, ORDER_DETAIL_ROUTE, SUBMITTING_TEXT } from './submit'
@@ -347,7 +348,7 @@ describe('the second step', () => {
     await confirm(m0)
     await vi.advanceTimersByTimeAsync(500)
     const oid = (await ordersOf(server, memberId)).at(-1)!.id
-    server.ctx.db.prepare('UPDATE tbl_order SET status = 1 WHERE id = ?').run(oid)
+    await setOrder(server, oid, { status: 1 })
     mem.navLog.length = 0
     const m = await openBooking(mem, `?o_id=${oid}&sh_id=${m0.state.sh_id}`)
     m.setItems('big', 2)

@@ -8,6 +8,7 @@ import { flush, loginAs, setupApp, type TestServer } from '../../../../../tests/
 import { ok, type Script } from '../../../../../tests/support/transport'
 import { openPageModel } from '../../../../../tests/support/pages'
 import { CHANGE, SH_INFO, SH_LIST } from '../../../../../tests/support/fixtures/orders'
+import { firstOrderIn, storedOrder } from '../../../../../tests/support/sql'
 import { backendWith, pathOf, queryOf } from '../../../../../tests/support/standIns'
 import { CHOOSE_ROUTE, createChangeStorePage, type ChangeStorePage } from './model'
 import { ResultCode } from '../../../../../common/api/envelope'
@@ -20,11 +21,6 @@ afterEach(async () => {
   close = undefined
 })
 
-interface SeedOrder {
-  id: number
-  sh_id: number
-}
-
 /** The app logged in as the demo traveller; the change answered by `change` where a test forces an answer. */
 async function backend(change?: Script): Promise<{ mem: MemoryPlatform; server: TestServer; memberId: number }> {
   const app = await setupApp()
@@ -34,24 +30,19 @@ async function backend(change?: Script): Promise<{ mem: MemoryPlatform; server: 
   return { ...app, memberId: Number(userId) }
 }
 
-/** One of the traveller's orders in the given state, from the seed data. */
-function orderIn(server: TestServer, memberId: number, status: number): SeedOrder {
-  const row = server.ctx.db
-    .prepare('SELECT id, sh_id FROM tbl_order WHERE member_id = ? AND status = ? ORDER BY id LIMIT 1')
-    .get(memberId, status) as SeedOrder | undefined
-  if (!row) throw new Error('no seeded order in state ' + status)
-  return row
+/** The storage points that take luggage on every weekday with no closing dates, so a move to one
+ * is accepted whatever day the order starts. */
+async function opensEveryDay(server: TestServer): Promise<Set<number>> {
+  const rows = await server.ctx.kdb
+    .selectFrom('sh')
+    .select('id')
+    .where('yysj', '=', '周一,周二,周三,周四,周五,周六,周日')
+    .where('ztyy_kssj', 'is', null)
+    .execute()
+  return new Set(rows.map((r) => r.id))
 }
 
-/** Whether a storage point takes luggage on every weekday with no closing dates, so a move to it
- * is accepted whatever day the order starts. */
-const opensEveryDay = (server: TestServer, shId: number | string) =>
-  server.ctx.db
-    .prepare("SELECT 1 FROM sh WHERE id = ? AND yysj = '周一,周二,周三,周四,周五,周六,周日' AND ztyy_kssj IS NULL")
-    .get(shId) !== undefined
-
-const storeOf = (server: TestServer, orderId: number) =>
-  (server.ctx.db.prepare('SELECT sh_id FROM tbl_order WHERE id = ?').get(orderId) as { sh_id: number }).sh_id
+const storeOf = async (server: TestServer, orderId: number) => (await storedOrder(server, orderId))!.sh_id
 
 /** The change page as the order detail opens it: in the detail's place, above my orders. */
 async function openChangePage(mem: MemoryPlatform, query: string): Promise<{ m: ChangeStorePage; entry: PageEntry }> {
@@ -123,14 +114,15 @@ describe('confirming the change', () => {
 
   it('moves a waiting order to the point chosen on the choosing page, says "变更成功" and goes back', async () => {
     const { mem, server, memberId } = await backend()
-    const order = orderIn(server, memberId, 1)
+    const order = await firstOrderIn(server, memberId, 1)
     const { m, entry } = await openChangePage(mem, `?o_id=${order.id}&sh_id=${order.sh_id}`)
     await m.choose()
     const chooserEntry = mem.stack.top!
     const chooser = await openPageModel(chooserEntry)
     await flush()
     expect(queryOf(sent(mem, SH_LIST)[0]!)).toMatchObject({ city: m.state.current.city, sort: 'jl' })
-    const pick = (chooser.state.list as StoreRecord[]).find((s) => Number(s.id) !== order.sh_id && opensEveryDay(server, s.id))!
+    const everyDay = await opensEveryDay(server)
+    const pick = (chooser.state.list as StoreRecord[]).find((s) => Number(s.id) !== order.sh_id && everyDay.has(Number(s.id)))!
     mem.modalAnswers.push(true)
     await chooser.select({ detail: pick })
     expect(mem.stack.top).toBe(entry)
@@ -142,7 +134,7 @@ describe('confirming the change', () => {
     expect(mem.modals.at(-1)).toEqual({ content: '变更成功', showCancel: false })
     expect(lastNav(mem)).toEqual({ kind: 'navigateBack', delta: 1 })
     expect(mem.stack.top?.route).toBe('/pages/mine/order/index')
-    expect(storeOf(server, order.id)).toBe(Number(pick.id))
+    expect(await storeOf(server, order.id)).toBe(Number(pick.id))
   })
 
   it('sends once for a double tap', async () => {
@@ -168,7 +160,7 @@ describe('confirming the change', () => {
     ['an order that is already finished', 3, 'other', [], ['只有待寄存的订单可以变更寄存点']],
   ])('is refused for %s: the request client says why and the page stays', async (_name, status, target, modals, toasts) => {
     const { mem, server, memberId } = await backend()
-    const order = orderIn(server, memberId, status as number)
+    const order = await firstOrderIn(server, memberId, status as number)
     const { m } = await openChangePage(mem, `?o_id=${order.id}&sh_id=${order.sh_id}`)
     const newShId = target === 'same' ? order.sh_id : order.sh_id === 76 ? 2 : 76
     m.onSelect({ id: newShId, name: '新的寄存点' })
@@ -179,7 +171,7 @@ describe('confirming the change', () => {
     expect(mem.toasts.slice(before).map((t) => t.title)).toEqual(toasts)
     expect(mem.navLog.some((n) => n.kind === 'navigateBack')).toBe(false)
     expect(m.state).toMatchObject({ submitting: false, newId: String(newShId) })
-    expect(storeOf(server, order.id)).toBe(order.sh_id)
+    expect(await storeOf(server, order.id)).toBe(order.sh_id)
   })
 
   it.each([

@@ -7,6 +7,7 @@ import { flush, loginAs, setupApp, type TestServer } from '../../../../../tests/
 import { ok } from '../../../../../tests/support/transport'
 import { localDateArray, orderRow, prepareOrder, setStorePhones, TINY_PNG, type OrderSetup } from '../../../../../tests/support/fixtures/orders'
 import { backendWith, type Answer } from '../../../../../tests/support/standIns'
+import { storeActions } from '../../../../../tests/support/fixtures/stores'
 import { CANCEL_CONFIRM, createOrderDetailPage, DETAIL_ROUTE, NOT_YET } from './model'
 import { ResultCode } from '../../../../../common/api/envelope'
 
@@ -314,8 +315,8 @@ describe('the storage-day gate', () => {
       { shId: '1', action: '1', nr: '021-62345681' },
       { shId: '1', action: '4', nr: '' },
     ])
-    const logged = (server as any).db.prepare('SELECT action, nr FROM shcz WHERE sh_id = 1 ORDER BY id').all()
-    expect(logged.map((r: any) => [String(r.action), r.nr])).toEqual([
+    const logged = await storeActions(server, 1)
+    expect(logged.map((r) => [String(r.action), r.nr])).toEqual([
       ['1', '021-62345681'],
       ['4', ''],
     ])

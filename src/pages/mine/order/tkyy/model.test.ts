@@ -7,6 +7,7 @@ import { flush, loginAs, setupApp, type TestServer } from '../../../../../tests/
 import { ok } from '../../../../../tests/support/transport'
 import { TINY_PNG } from '../../../../../tests/support/fixtures/orders'
 import { backendWith, httpError, type Answer } from '../../../../../tests/support/standIns'
+import { storedOrder, type OrderRow } from '../../../../../tests/support/sql'
 import { bonusOffer, createRefundReasonPage, localDateText, orderDateText, REASONS, UNDER_REVIEW } from './model'
 import { ResultCode } from '../../../../../common/api/envelope'
 
@@ -350,26 +351,19 @@ describe('refund reason page against the reference backend', () => {
   let close: () => Promise<void>
   let userId: number
 
-  interface Row {
-    id: number
-    status: number
-    sdate: string
-    total_fee_fen: number
-    tkje_fen: number
-    tkyy: string
-    qtyy: string
-    wyyzp: string
-    to_balance: number
-  }
-  const db = () => (server as any).ctx.db as import('better-sqlite3').Database
-  const row = (id: number) => db().prepare('SELECT * FROM tbl_order WHERE id = ?').get(id) as Row
-  const member = () => db().prepare('SELECT balance_fen, jf FROM hy WHERE id = ?').get(userId) as { balance_fen: number; jf: number }
+  const row = async (id: number) => (await storedOrder(server, id))!
+  const member = () => server.ctx.kdb.selectFrom('hy').select(['balance_fen', 'jf']).where('id', '=', userId).executeTakeFirstOrThrow()
   /** a waiting, paid order of the traveller whose first day is today (0) or later (1) */
-  function waitingOrder(later: boolean): Row {
+  async function waitingOrder(later: boolean): Promise<OrderRow> {
     const today = localDateText()
-    const rows = db()
-      .prepare('SELECT * FROM tbl_order WHERE member_id = ? AND status = 1 AND total_fee_fen > 0 ORDER BY id')
-      .all(userId) as Row[]
+    const rows = await server.ctx.kdb
+      .selectFrom('tbl_order')
+      .selectAll()
+      .where('member_id', '=', userId)
+      .where('status', '=', 1)
+      .where('total_fee_fen', '>', 0)
+      .orderBy('id')
+      .execute()
     const found = rows.find((r) => (later ? r.sdate > today : r.sdate === today))
     if (!found) throw new Error('the seed has no such order')
     return found
@@ -395,9 +389,9 @@ describe('refund reason page against the reference backend', () => {
   })
 
   it('before the start date: offers the refundable amount with the 10% bonus and turns it into balance and points', async () => {
-    const order = waitingOrder(true)
+    const order = await waitingOrder(true)
     const refundable = (order.total_fee_fen - order.tkje_fen) / 100
-    const before = member()
+    const before = await member()
     const page = await open(order.id)
     expect(page.state.dialogOpen).toBe(true)
     expect(page.state.dialog.balanceOption).toEqual({ amount: refundable.toFixed(2) })
@@ -408,31 +402,31 @@ describe('refund reason page against the reference backend', () => {
     await page.convertToBalance()
     expect(modalTexts(mem)).toEqual(['订单已取消，退款已转为余额'])
     expect(backs(mem)).toBe(1)
-    expect(row(order.id)).toMatchObject({ status: 4, to_balance: 1 })
-    const after = member()
+    expect(await row(order.id)).toMatchObject({ status: 4, to_balance: 1 })
+    const after = await member()
     expect(after.balance_fen - before.balance_fen).toBe(order.total_fee_fen - order.tkje_fen)
     expect(after.jf - before.jf).toBeGreaterThanOrEqual(bonus)
   })
 
   it('on the start date: the conversion goes to review', async () => {
-    const order = waitingOrder(false)
+    const order = await waitingOrder(false)
     const page = await open(order.id)
     expect(page.state.pending?.needAuditForToBalance).toBe(true)
     await page.convertToBalance()
     expect(sentTo(mem, TO_BALANCE)).toEqual([])
     expect(modalTexts(mem)).toEqual(['取消申请已提交，审核通过后将转为余额并赠送积分，请耐心等待'])
     expect(backs(mem)).toBe(1)
-    expect(row(order.id)).toMatchObject({ status: 5, tkyy: '转余额', to_balance: 1 })
+    expect(await row(order.id)).toMatchObject({ status: 5, tkyy: '转余额', to_balance: 1 })
   })
 
   it('on the start date: a cancellation with a reason goes to review', async () => {
-    const order = waitingOrder(false)
+    const order = await waitingOrder(false)
     const page = await open(order.id)
     page.keepRefund()
     page.selectReason('寄存点太远')
     await page.confirmCancel()
     expect(modalTexts(mem)).toEqual(['取消订单审核中，12小时内为您完成审核退款，请耐心等待...'])
-    expect(row(order.id)).toMatchObject({ status: 5, tkyy: '寄存点太远', to_balance: 0 })
+    expect(await row(order.id)).toMatchObject({ status: 5, tkyy: '寄存点太远', to_balance: 0 })
   })
 
   it.each([
@@ -440,7 +434,7 @@ describe('refund reason page against the reference backend', () => {
     ['其他原因', '航班取消了', false],
     ['寄存点未营业', '', true],
   ])('before the start date, "%s" cancels and refunds at once', async (reason, other, photo) => {
-    const order = waitingOrder(true)
+    const order = await waitingOrder(true)
     mem.addFile('blob:proof', { bytes: TINY_PNG, type: 'image/png', name: 'proof.png' })
     const page = await open(order.id)
     page.keepRefund()
@@ -450,13 +444,13 @@ describe('refund reason page against the reference backend', () => {
     await page.confirmCancel()
     expect(modalTexts(mem)).toEqual(['取消订单成功'])
     expect(backs(mem)).toBe(1)
-    const after = row(order.id)
+    const after = await row(order.id)
     expect(after).toMatchObject({ status: 4, tkyy: reason, qtyy: other, to_balance: 0, tkje_fen: order.total_fee_fen })
     expect(after.wyyzp).toBe(photo ? page.state.photos[0].url : '')
   })
 
   it('a cancelled order can be cancelled no more: the backend says why and the page stays', async () => {
-    const order = waitingOrder(true)
+    const order = await waitingOrder(true)
     const page = await open(order.id)
     page.keepRefund()
     page.selectReason('重复下单')

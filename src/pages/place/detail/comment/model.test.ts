@@ -25,7 +25,11 @@ describe('the reviews page against the backend', () => {
     server = app.server
     await loginAs(mem, server)
     memberId = await memberIdOf(server, DEMO_PHONE)
-    server.ctx.db.prepare("UPDATE hy SET nickname = '旅行者小维', avatar = '/static/images/seed/avatar-01.png' WHERE id = ?").run(memberId)
+    await server.ctx.kdb
+      .updateTable('hy')
+      .set({ nickname: '旅行者小维', avatar: '/static/images/seed/avatar-01.png' })
+      .where('id', '=', memberId)
+      .execute()
   })
   afterEach(async () => {
     await app.close()
