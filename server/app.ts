@@ -16,12 +16,20 @@ import { MemberService } from './domain/members/service.ts'
 import { SessionService } from './domain/members/sessions.ts'
 import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/members/sms.ts'
 import { DevSocialCodeExchange } from './domain/members/social.ts'
+import { CouponRepository } from './domain/coupons/repository.ts'
+import { CouponService } from './domain/coupons/service.ts'
 import { createOrderServices } from './domain/orders/index.ts'
-import { DEFAULT_PAY_SANDBOX_KEY, PaymentService } from './domain/payments.ts'
+import { settlementHandlers } from './domain/payments/handlers.ts'
+import { PaymentRepository } from './domain/payments/repository.ts'
+import { PaymentService } from './domain/payments/service.ts'
+import { Settlement } from './domain/payments/settlement.ts'
+import { DEFAULT_PAY_SANDBOX_KEY } from './domain/payments/signing.ts'
 import { ReviewRepository } from './domain/reviews/repository.ts'
 import { ReviewService } from './domain/reviews/service.ts'
 import { StoreRepository } from './domain/stores/repository.ts'
 import { StoreService } from './domain/stores/service.ts'
+import { WalletRepository } from './domain/wallet/repository.ts'
+import { WalletService } from './domain/wallet/service.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
@@ -91,11 +99,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
 
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
-  const payments = new PaymentService(db, config.paySandboxKey, now)
   const memberRepository = new MemberRepository(kdb)
   const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
   const storeRows = new StoreRepository(kdb)
   const reviews = new ReviewService(new ReviewRepository(kdb), storeRows, now)
+  const members = new MemberService(memberRepository, sms, now, config.timeZone)
+  const paymentRows = new PaymentRepository()
+  const payments = new PaymentService(kdb, paymentRows, config.paySandboxKey, now)
+  const wallet = new WalletService(new WalletRepository())
+  const coupons = new CouponService(kdb, new CouponRepository(), now, config.timeZone)
+  const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members })
+  const handlers = settlementHandlers(orders.reads, wallet)
+  const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
   const ctx: AppContext = {
     db,
     kdb,
@@ -103,10 +118,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     now,
     sessions: new SessionService(memberRepository, now, config),
     sms,
-    members: new MemberService(memberRepository, sms, now, config.timeZone),
+    members,
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
-    orders: createOrderServices(db, now, config.timeZone, payments),
+    settlement,
+    orders,
+    coupons,
     reviews,
     stores: new StoreService(storeRows, reviews, now),
     content: new ContentService(new ContentRepository(kdb), now),

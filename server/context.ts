@@ -9,8 +9,10 @@ import type { MemberService } from './domain/members/service.ts'
 import type { SessionService } from './domain/members/sessions.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/members/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members/social.ts'
+import type { CouponService } from './domain/coupons/service.ts'
 import type { OrderServices } from './domain/orders/index.ts'
-import type { PaymentService } from './domain/payments.ts'
+import type { PaymentService } from './domain/payments/service.ts'
+import type { Settlement } from './domain/payments/settlement.ts'
 import type { ReviewService } from './domain/reviews/service.ts'
 import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
@@ -83,8 +85,12 @@ export interface AppContext {
   gazetteer: Gazetteer
   /** payments asked of a channel, signed with the sandbox key */
   payments: PaymentService
+  /** a paid payment settled once, through the handler of its kind */
+  settlement: Settlement
   /** bookings and orders, one service per job */
   orders: OrderServices
+  /** the member's coupons, those on offer and claiming them */
+  coupons: CouponService
   /** Reviews of storage points, and members' favourites and post likes. */
   reviews: ReviewService
   /** Storage points as travellers find them: around a position, search, detail, favourites, the action log. */

@@ -65,22 +65,6 @@ export function actorOf(order: { member_id: number }, storeMerchantId: number | 
   return null
 }
 
-/**
- * The SQL condition for "reads as one of `states`" over the columns `status` and `edate`, with
- * the parameter `@today`. Stored states go into one `status IN (...)` so the member index serves
- * it; an order in storage is told apart from an overdue one by its last day. Unpaid never matches.
- */
-export function statesCondition(states: readonly number[]): string {
-  const wanted = new Set(states.filter((s) => Number.isInteger(s) && s >= 1 && s <= 6))
-  const plain = [...wanted].filter((s) => s !== S.STORED)
-  const parts: string[] = []
-  if (wanted.has(S.STORED) && wanted.has(S.OVERDUE)) plain.push(S.STORED)
-  else if (wanted.has(S.STORED)) parts.push('(status = 2 AND edate >= @today)')
-  else if (wanted.has(S.OVERDUE)) parts.push('(status = 2 AND edate < @today)')
-  if (plain.length) parts.unshift(`status IN (${plain.sort().join(', ')})`)
-  return parts.length ? `(${parts.join(' OR ')})` : '0'
-}
-
 /** Cancellation policy on `today` for an order starting `sdate`. */
 export type CancelPolicy = 'free' | 'review' | 'closed'
 

@@ -3,7 +3,7 @@ import { MAX_PHOTOS } from '../../common/api/booking.ts'
 import type { PayChannel } from '../../common/api/payments.ts'
 import { badRequest } from './envelope.ts'
 import { isCalendarDate } from './ordersDates.ts'
-import { splitList } from './stores.ts'
+import { splitList } from './stores/records.ts'
 import { isSafeImageRef, optionalInt } from './validate.ts'
 
 /** The prepayment body as the booking page sends it, checked and in whole fen. */

@@ -20,15 +20,15 @@ export default async function bookingRoutes(app: AppInstance): Promise<void> {
     scope.post(
       BOOKING_PATHS.quote,
       { schema: { body: QuoteBody, response: Answer(BookingQuote) } },
-      async (request) => ok(quotes.quote(request.member, request.body.shId, request.body.oid)),
+      async (request) => ok(await quotes.quote(request.member, request.body.shId, request.body.oid)),
     )
 
     scope.post(BOOKING_PATHS.prepay, { schema: { body: PrepayBody, response: Answer(PrepayAnswer) } }, async (request) =>
-      ok(prepayments.prepay(request.member, request.body)),
+      ok(await prepayments.prepay(request.member, request.body)),
     )
   })
 
   app.get(BOOKING_PATHS.restDays, { schema: { querystring: RestDaysQuery, response: Answer(RestDays) } }, async (request) =>
-    ok(quotes.restDays(request.query.shId, request.query.y, request.query.m)),
+    ok(await quotes.restDays(request.query.shId, request.query.y, request.query.m)),
   )
 }

@@ -1,7 +1,5 @@
 import type { FastifyReply } from 'fastify'
 import type { AppInstance } from '../context.ts'
-import { claimCoupon, offeredCoupons } from '../domain/ordersCoupons.ts'
-import { dateInZone } from '../../common/rules/dates.ts'
 import { asInput, optionalString } from '../domain/validate.ts'
 import { bearerToken } from './guard.ts'
 
@@ -16,7 +14,6 @@ import { bearerToken } from './guard.ts'
  */
 export default async function olderServiceRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
-  const { db } = ctx
 
   const reply = (res: FastifyReply, body: Record<string, unknown>) => res.code(200).send(body)
 
@@ -39,12 +36,7 @@ export default async function olderServiceRoutes(app: AppInstance): Promise<void
     const hyId = typeof input.hy_id === 'string' || typeof input.hy_id === 'number' ? String(input.hy_id).trim() : ''
     if (hyId !== '' && hyId !== String(memberId)) return reply(res, { result: '0', msg: '会员信息不一致，请重新登录' })
 
-    const today = dateInZone(ctx.now(), ctx.config.timeZone)
-    const count = db.transaction(() => {
-      let n = 0
-      for (const def of offeredCoupons(db, memberId)) if (claimCoupon(db, memberId, def, today, ctx.now())) n += 1
-      return n
-    })()
+    const count = await ctx.coupons.claimAll(memberId)
     if (count === 0) return reply(res, { result: '0', msg: '暂无可领取的优惠券', count })
     return reply(res, { result: '1', msg: `领取成功，共${count}张优惠券已放入您的账户`, count })
   })

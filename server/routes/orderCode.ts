@@ -19,7 +19,7 @@ export default async function orderCodeRoutes(app: AppInstance): Promise<void> {
     scope.post(
       ORDER_PATHS.storageCode,
       { schema: { body: OrderId, response: Answer(StorageCode) } },
-      async (request) => ok(listing.storageCode(request.member.id, request.body.id)),
+      async (request) => ok(await listing.storageCode(request.member.id, request.body.id)),
     )
 
     // the PNG picture, base64
@@ -27,7 +27,7 @@ export default async function orderCodeRoutes(app: AppInstance): Promise<void> {
       ORDER_PATHS.storageCodePicture,
       { schema: { querystring: OrderId, response: Answer(Type.String()) } },
       async (request) => {
-        const png = await QRCode.toBuffer(listing.codeText(request.member.id, request.query.id), {
+        const png = await QRCode.toBuffer(await listing.codeText(request.member.id, request.query.id), {
           type: 'png',
           errorCorrectionLevel: 'M',
           margin: CODE_MARGIN,

@@ -256,11 +256,11 @@ describe('who may hand in and collect', () => {
     expect((await row(id)).status).toBe(1)
     const { handover } = t.app.ctx.orders
     const merchant = await memberId(SEED_ACCOUNTS.merchant.mobile)
-    expect(handover.handIn(merchant, id)).toMatchObject({ status: 2 })
-    expect(handover.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
+    expect(await handover.handIn(merchant, id)).toMatchObject({ status: 2 })
+    expect(await handover.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
     expect((await row(id)).status).toBe(3)
     const elsewhere = await makeOrder({ no: 'SH0002', status: 1, start: 0, zp: PHOTO })
-    expect(() => handover.handIn(merchant, elsewhere)).toThrow('订单不存在')
+    await expect(handover.handIn(merchant, elsewhere)).rejects.toThrow('订单不存在')
   })
 })
 
@@ -366,20 +366,20 @@ describe('cancel with a reason', () => {
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
     const { cancellations } = t.app.ctx.orders
     const merchant = await memberId(SEED_ACCOUNTS.merchant.mobile)
-    expect(() => cancellations.approve(traveller(), id)).toThrow('无权操作此订单')
+    await expect(cancellations.approve(traveller(), id)).rejects.toThrow('无权操作此订单')
     const w0 = await wallet()
-    expect(cancellations.approve(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
+    expect(await cancellations.approve(merchant, id)).toMatchObject({ status: 4, refund: 32, fee: 8 })
     expect(await refunds(id)).toMatchObject([{ amount_fen: 2400 }])
     expect((await wallet()).balance_fen).toBe(w0.balance_fen + 800)
     expect(await row(id)).toMatchObject({ status: 4, tkje_fen: 3200, cancel_fee_fen: 800 })
-    expect(() => cancellations.approve(merchant, id)).toThrow('订单不在取消审核中')
+    await expect(cancellations.approve(merchant, id)).rejects.toThrow('订单不在取消审核中')
     expect(await refunds(id)).toHaveLength(1)
   })
 
   it('the merchant may refuse a cancellation with a reason the traveller then sees', async () => {
     const id = await makeOrder({ no: 'SH0001', status: 1, start: 0 })
     await call('POST', CANCEL, { id, tkyy: '行程有变' })
-    t.app.ctx.orders.cancellations.reject(await memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
+    await t.app.ctx.orders.cancellations.reject(await memberId(SEED_ACCOUNTS.merchant.mobile), id, '行李已在途中')
     expect((await call('GET', INFO, { id })).data.order).toMatchObject({ status: 1, qxbh: '行李已在途中' })
   })
 })
@@ -414,7 +414,7 @@ describe('cancel with the refund to balance', () => {
     const id = await makeOrder({ no: 'SH0001', status: 1, start: 0, days: 1 }) // 20 yuan
     expect((await call('POST', CANCEL, { id, tkyy: '转余额', qtyy: '', wyyzp: '' })).code).toBe(ResultCode.UNDER_REVIEW)
     const w0 = await wallet()
-    t.app.ctx.orders.cancellations.approve(await memberId(SEED_ACCOUNTS.merchant.mobile), id)
+    await t.app.ctx.orders.cancellations.approve(await memberId(SEED_ACCOUNTS.merchant.mobile), id)
     expect(await wallet()).toEqual({ jf: w0.jf + 2, balance_fen: w0.balance_fen + 1600 }) // 16 yuan, 10% bonus
     expect(await refunds(id)).toHaveLength(0)
   })

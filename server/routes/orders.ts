@@ -25,7 +25,7 @@ import { Answer, Type } from '../../common/api/schema.ts'
 import { yuanToFen } from '../../common/rules/money.ts'
 import type { AppInstance } from '../context.ts'
 import { ResultCode, badRequest, ok } from '../domain/envelope.ts'
-import { STORE_OPEN, cityKey, recordsByDistance, splitList, type StoreRow } from '../domain/stores.ts'
+import { splitList } from '../domain/stores/records.ts'
 import { MAX_PAGE_SIZE, isSafeImageRef } from '../domain/validate.ts'
 import { authenticated } from './guard.ts'
 
@@ -50,7 +50,6 @@ const DEFAULT_PAGE_SIZE = 10
 /** A traveller's orders after payment: list, detail, photo hand-in, collection, cancellation, change, review. */
 export default async function orderRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
-  const { db } = ctx
   const { listing, handover, cancellations, storeChanges, reviews } = ctx.orders
 
   await authenticated(app, (scope) => {
@@ -60,26 +59,26 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
       async (request) => {
         const q = request.query
         const pageSize = Math.min(q.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-        return ok(listing.page(request.member.id, q.open_id ?? '', statesOf(q.status), q.pageNo ?? 1, pageSize))
+        return ok(await listing.page(request.member.id, q.open_id ?? '', statesOf(q.status), q.pageNo ?? 1, pageSize))
       },
     )
 
     scope.get(
       ORDER_PATHS.info,
       { schema: { querystring: OrderId, response: Answer(OrderInfo) } },
-      async (request) => ok(listing.info(request.member.id, request.query.id)),
+      async (request) => ok(await listing.info(request.member.id, request.query.id)),
     )
 
     scope.put(
       ORDER_PATHS.attachPhoto,
       { schema: { body: OrderPhotosBody, response: Answer(OrderPhotos) } },
-      async (request) => ok(handover.attachPhoto(request.member.id, request.body.id, photoPaths(request.body.zp), 'owner')),
+      async (request) => ok(await handover.attachPhoto(request.member.id, request.body.id, photoPaths(request.body.zp), 'owner')),
     )
 
     scope.get(
       ORDER_PATHS.photos,
       { schema: { querystring: OrderId, response: Answer(Type.Boolean()) } },
-      async (request) => ok(listing.hasPhotos(request.member.id, request.query.id)),
+      async (request) => ok(await listing.hasPhotos(request.member.id, request.query.id)),
     )
 
     scope.post(
@@ -88,8 +87,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
       async (request) => {
         const { id, status } = request.body
         const memberId = request.member.id
-        if (status === OrderStatus.STORED) return { code: ResultCode.OK, msg: '寄存成功', data: handover.handIn(memberId, id, 'owner') }
-        if (status === OrderStatus.FINISHED) return handover.collect(memberId, id, 'owner')
+        if (status === OrderStatus.STORED) return { code: ResultCode.OK, msg: '寄存成功', data: await handover.handIn(memberId, id, 'owner') }
+        if (status === OrderStatus.FINISHED) return await handover.collect(memberId, id, 'owner')
         throw badRequest('订单状态不正确')
       },
     )
@@ -98,7 +97,7 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
       ORDER_PATHS.cancelCheck,
       { schema: { body: OrderId, response: Answer(Type.Boolean()) } },
       async (request) => {
-        const check = cancellations.check(request.member.id, request.body.id)
+        const check = await cancellations.check(request.member.id, request.body.id)
         return { code: ResultCode.OK, msg: check.msg, data: check.allowed }
       },
     )
@@ -109,7 +108,7 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
       async (request) => ({
         code: ResultCode.OK,
         msg: '已撤销取消申请',
-        data: cancellations.withdraw(request.member.id, request.body.id),
+        data: await cancellations.withdraw(request.member.id, request.body.id),
       }),
     )
 
@@ -123,7 +122,7 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
         if (!reason.tkyy) throw badRequest('请选择原因')
         if (reason.tkyy === '其他原因' && !reason.qtyy) throw badRequest('请输入其他原因')
         if (reason.tkyy === '寄存点未营业' && !reason.wyyzp) throw badRequest('请上传照片')
-        return cancellations.cancel(request.member.id, id, reason, false)
+        return await cancellations.cancel(request.member.id, id, reason, false)
       },
     )
 
@@ -134,7 +133,7 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
         const { id, transferAmount } = request.body
         const transferFen = transferAmount === undefined ? undefined : yuanToFen(transferAmount)
         const reason = { tkyy: '转余额', qtyy: '', wyyzp: '' }
-        return cancellations.cancel(request.member.id, id, reason, true, transferFen)
+        return await cancellations.cancel(request.member.id, id, reason, true, transferFen)
       },
     )
 
@@ -142,7 +141,7 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
       ORDER_PATHS.changeStore,
       { schema: { body: StoreChangeBody, response: Answer(StoreChange) } },
       async (request) => {
-        const answer = storeChanges.change(request.member.id, request.body.id, request.body.newShId)
+        const answer = await storeChanges.change(request.member.id, request.body.id, request.body.newShId)
         return { code: ResultCode.OK, msg: answer.msg, data: answer }
       },
     )
@@ -157,13 +156,13 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
         // 0 stars is the page's "not rated yet"
         if (pf === 0) throw badRequest('评分不能为空')
         if (pf < 1) throw badRequest('评分不正确')
-        return ok(reviews.create(member.id, { oid, shId, pf, wz }))
+        return ok(await reviews.create(member.id, { oid, shId, pf, wz }))
       },
     )
   })
 
   app.get(ORDER_PATHS.topUpParameters, { schema: { response: Answer(ParameterList) } }, async () =>
-    ok(cancellations.parameters()),
+    ok(await cancellations.parameters()),
   )
 
   /** Points an order may move to: open, taking bookings, in the city, nearest (or best rated) first. */
@@ -175,15 +174,8 @@ export default async function orderRoutes(app: AppInstance): Promise<void> {
       const longitude = request.query.longitude ?? null
       const cityText = request.query.city ?? ''
       const sort = request.query.sort || 'jl'
-      const city = cityText ? cityKey(cityText) : ''
-      const rows = db
-        .prepare(
-          `SELECT * FROM sh WHERE status = ${STORE_OPEN} AND CAST(sfzf AS INTEGER) = 1
-             AND (@city = '' OR city IN (@city, @city || '市')) ORDER BY id LIMIT 500`,
-        )
-        .all({ city }) as StoreRow[]
       const origin = latitude === null || longitude === null ? null : { latitude, longitude }
-      return ok(recordsByDistance(db, rows, origin, sort, 50))
+      return ok(await ctx.stores.toMoveTo(cityText, origin, sort))
     },
   )
 }

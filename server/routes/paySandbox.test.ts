@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { signFields, verifyWxFields } from '../domain/payments.ts'
+import { signFields, verifyWxFields } from '../domain/payments/signing.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { BOOKING_DAY } from '../../tests/support/clock.ts'
 import { pinFileClock } from '../../tests/support/pin.ts'

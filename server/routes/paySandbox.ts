@@ -27,27 +27,26 @@ import { PAY_SANDBOX_PATHS } from '../../common/api/paths.ts'
 import { Answer } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
-import type { PaymentRow } from '../domain/payments.ts'
+import type { PaymentRow } from '../domain/payments/repository.ts'
 
 const MSG_BAD_SIGN = '支付参数签名校验失败'
 const MSG_NO_PAYMENT = '支付订单不存在'
 
 export default async function paySandboxRoutes(app: AppInstance): Promise<void> {
-  const { payments } = app.ctx
-  const { settlement } = app.ctx.orders
+  const { payments, settlement } = app.ctx
 
-  function fromOrderString(text: string): PaymentRow {
+  async function fromOrderString(text: string): Promise<PaymentRow> {
     const verified = payments.verifyAlipay(text)
     if (!verified) throw badRequest(MSG_BAD_SIGN)
-    const p = payments.byOutTradeNo(verified.outTradeNo)
+    const p = await payments.byOutTradeNo(verified.outTradeNo)
     if (!p || p.channel !== 'alipay' || p.order_string !== text) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
     return p
   }
 
-  function fromWx(fields: Record<string, unknown>): PaymentRow {
+  async function fromWx(fields: Record<string, unknown>): Promise<PaymentRow> {
     const verified = payments.verifyWx(fields)
     if (!verified) throw badRequest(MSG_BAD_SIGN)
-    const p = payments.byPrepayId(verified.prepayId)
+    const p = await payments.byPrepayId(verified.prepayId)
     if (!p || p.channel !== 'wx') throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
     return p
   }
@@ -58,11 +57,11 @@ export default async function paySandboxRoutes(app: AppInstance): Promise<void> 
     async (request) => {
       const { prepayid: prepayId, orderString } = request.query
       let p: PaymentRow | undefined
-      if (prepayId) p = payments.byPrepayId(prepayId)
-      else if (orderString) p = fromOrderString(orderString)
+      if (prepayId) p = await payments.byPrepayId(prepayId)
+      else if (orderString) p = await fromOrderString(orderString)
       else throw badRequest('请提供prepayid或orderString')
       if (!p) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_PAYMENT)
-      return ok(settlement.describe(p))
+      return ok(await settlement.describe(p))
     },
   )
 
@@ -78,7 +77,7 @@ export default async function paySandboxRoutes(app: AppInstance): Promise<void> 
       let p: PaymentRow
       if (provider === 'alipay') {
         if (typeof info !== 'string' || info.trim() === '') throw badRequest('支付宝支付参数缺失')
-        p = fromOrderString(info)
+        p = await fromOrderString(info)
       } else if (provider === 'wxpay') {
         if (typeof info === 'string') {
           try {
@@ -88,13 +87,13 @@ export default async function paySandboxRoutes(app: AppInstance): Promise<void> 
           }
         }
         if (!info || typeof info !== 'object' || Array.isArray(info)) throw badRequest('微信支付参数格式不正确')
-        p = fromWx(info as Record<string, unknown>)
+        p = await fromWx(info as Record<string, unknown>)
       } else {
         throw badRequest('不支持的支付渠道')
       }
       if (action === 'cancel') return ok({ cancelled: true as const, outTradeNo: p.out_trade_no })
-      settlement.settle(p)
-      return ok(settlement.describe(payments.byId(p.id)!))
+      await settlement.settle(p)
+      return ok(await settlement.describe((await payments.byId(p.id))!))
     },
   )
 }

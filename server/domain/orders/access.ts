@@ -1,24 +1,31 @@
-import type Database from 'better-sqlite3'
 import type { OrderRecord } from '../../../common/api/orders.ts'
 import { orderStatusLabel } from '../../../common/api/orderStates.ts'
+import type { Db, Executor } from '../../db/kysely.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { actorOf, checkTransition, effectiveState, type Actor, type TransitionName } from '../orderStates.ts'
-import { toStoreRecords, type StoreRow } from '../stores.ts'
+import { StoreRepository } from '../stores/repository.ts'
+import { recordsWithServices, type StoreRecord } from '../stores/records.ts'
 import { MSG_ORDER_MOVED, MSG_ORDER_NOT_FOUND, toOrderRecord, type LifecycleRow } from './records.ts'
+import type { OrderRepository, OrderUpdate } from './repository.ts'
 import { dateInZone } from '../../../common/rules/dates.ts'
 
-interface StoreBrief {
-  merchant_member_id: number | null
+/** An order as a step reaches it: the row, who the member is to it and the state it reads as. */
+export interface ReachedOrder {
+  order: LifecycleRow
+  actor: Actor
+  state: number
 }
 
 /**
  * How every step after payment reaches an order: it re-reads the order, works out who the
  * member is to it and the state it reads as today, checks the transition, and writes with the
  * order's version in the condition, so a refused step writes nothing and no step runs twice.
+ * The reads and the write run on the executor given, the step's transaction.
  */
 export class OrderAccess {
   constructor(
-    readonly db: Database.Database,
+    readonly db: Db,
+    readonly orders: OrderRepository,
     readonly now: () => number,
     timeZone: string,
   ) {
@@ -50,33 +57,11 @@ export class OrderAccess {
     return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
   }
 
-  private readonly statements = new Map<string, Database.Statement>()
-
-  /** A prepared statement, kept for the next call with the same text (the filters are few). */
-  statement(sql: string): Database.Statement {
-    let st = this.statements.get(sql)
-    if (!st) {
-      st = this.db.prepare(sql)
-      this.statements.set(sql, st)
-    }
-    return st
-  }
-
-  row(id: number): LifecycleRow | undefined {
-    return this.db.prepare('SELECT * FROM tbl_order WHERE id = ?').get(id) as LifecycleRow | undefined
-  }
-
-  storeRow(id: number): StoreRow | undefined {
-    return this.db.prepare('SELECT * FROM sh WHERE id = ?').get(id) as StoreRow | undefined
-  }
-
   /** The order and who the member is to it; missing to anyone with no right to it. */
-  access(memberId: number, id: number, only?: Actor): { order: LifecycleRow; actor: Actor; state: number } {
-    const order = this.row(id)
-    const store = order
-      ? (this.statement('SELECT merchant_member_id FROM sh WHERE id = ?').get(order.sh_id) as StoreBrief | undefined)
-      : undefined
-    const actor = order ? actorOf(order, store?.merchant_member_id ?? null, memberId) : null
+  async access(ex: Executor, memberId: number, id: number, only?: Actor): Promise<ReachedOrder> {
+    const order = await this.orders.byId(ex, id)
+    const merchant = order ? await new StoreRepository(ex).merchantOf(order.sh_id) : null
+    const actor = order ? actorOf(order, merchant, memberId) : null
     if (!order || actor === null || (only !== undefined && actor !== only)) {
       throw new BizError(ResultCode.NOT_FOUND, MSG_ORDER_NOT_FOUND)
     }
@@ -84,28 +69,20 @@ export class OrderAccess {
   }
 
   /** Checks a transition; throws its refusal. */
-  require(name: TransitionName, memberId: number, id: number, only?: Actor) {
-    const a = this.access(memberId, id, only)
+  async require(ex: Executor, name: TransitionName, memberId: number, id: number, only?: Actor) {
+    const a = await this.access(ex, memberId, id, only)
     const verdict = checkTransition(name, a.state, a.actor)
     if (!verdict.ok) throw badRequest(verdict.msg)
     return { ...a, to: verdict.to }
   }
 
   /** Writes state and fields when the order is still the version that was checked. */
-  write(order: LifecycleRow, fields: Record<string, string | number | null>): void {
-    const keys = Object.keys(fields)
-    const set = keys.map((k) => `${k} = @${k}`).join(', ')
-    const res = this.db
-      .prepare(
-        `UPDATE tbl_order SET ${set}${set ? ', ' : ''}version = version + 1, update_time = @now
-         WHERE id = @id AND version = @version`,
-      )
-      .run({ ...fields, now: this.now(), id: order.id, version: order.version })
-    if (res.changes !== 1) throw badRequest(MSG_ORDER_MOVED)
+  async write(ex: Executor, order: LifecycleRow, fields: OrderUpdate): Promise<void> {
+    if (!(await this.orders.write(ex, order, fields, this.now()))) throw badRequest(MSG_ORDER_MOVED)
   }
 
   /** The order as the client reads it, with the state it reads as and its storage point. */
-  record(order: LifecycleRow, sh?: ReturnType<typeof toStoreRecords>[number]): OrderRecord {
+  record(order: LifecycleRow, sh?: StoreRecord): OrderRecord {
     const state = effectiveState(order.status, order.edate, this.today())
     return {
       ...toOrderRecord(order, sh),
@@ -116,8 +93,10 @@ export class OrderAccess {
     }
   }
 
-  storeRecord(shId: number) {
-    const row = this.storeRow(shId)
-    return row ? toStoreRecords(this.db, [row])[0] : undefined
+  /** The order's storage point as the client reads it, with its merchant services, whatever its status. */
+  async storeRecord(ex: Executor, shId: number): Promise<StoreRecord | undefined> {
+    const stores = new StoreRepository(ex)
+    const row = await stores.anyStatus(shId)
+    return row ? recordsWithServices([row], await stores.services([row.id]))[0] : undefined
   }
 }

@@ -1,17 +1,19 @@
-import type Database from 'better-sqlite3'
+import type { Db, Executor } from '../../db/kysely.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
+import { MemberRepository } from '../members/repository.ts'
 import type { RestRules } from '../ordersDates.ts'
+import { StoreRepository } from '../stores/repository.ts'
 import {
   MSG_STORE_NOT_FOUND,
   STORE_OPEN,
-  loadStoreServices,
   storeRecordWithServices,
   type StoreRecord,
   type StoreRow,
   type StoreServiceRow,
-} from '../stores.ts'
+} from '../stores/records.ts'
 import { dateInZone } from '../../../common/rules/dates.ts'
 import { MSG_ORDER_NOT_FOUND, type OrderRow } from './records.ts'
+import type { OrderRepository } from './repository.ts'
 
 export interface CardRow {
   expire_time: number
@@ -25,13 +27,20 @@ export interface LoadedStore {
   rules: RestRules
 }
 
+/** A storage point's rest days and closure, as the booking rules read them. */
+export function restRulesOf(row: StoreRow): RestRules {
+  return { yysj: row.yysj ?? '', ztyyKssj: row.ztyy_kssj ?? null, ztyyJssj: row.ztyy_jssj ?? null }
+}
+
 /**
  * What a booking reads before it decides: the storage point with its services and rules, the
- * order, the member's card. "Today" is the date in the business time zone, never the machine's.
+ * order, the member's card. Each read runs on the executor given, the booking's transaction
+ * when it has one. "Today" is the date in the business time zone, never the machine's.
  */
 export class BookingReads {
   constructor(
-    readonly db: Database.Database,
+    readonly db: Db,
+    readonly orders: OrderRepository,
     readonly now: () => number,
     private readonly timeZone: string,
   ) {}
@@ -40,38 +49,29 @@ export class BookingReads {
     return dateInZone(this.now(), this.timeZone)
   }
 
-  store(shId: number): LoadedStore {
-    const row = this.db.prepare('SELECT * FROM sh WHERE id = ? AND status IN (0, 1)').get(shId) as StoreRow | undefined
+  /** A storage point travellers may see, with its merchant services; refused when there is none. */
+  async store(ex: Executor, shId: number): Promise<LoadedStore> {
+    const stores = new StoreRepository(ex)
+    const row = await stores.visibleStore(shId)
     if (!row) throw new BizError(ResultCode.NOT_FOUND, MSG_STORE_NOT_FOUND)
-    const services = loadStoreServices(this.db, [row.id]).get(row.id) ?? []
-    return {
-      row,
-      services,
-      record: storeRecordWithServices(row, services),
-      rules: { yysj: row.yysj ?? '', ztyyKssj: row.ztyy_kssj ?? null, ztyyJssj: row.ztyy_jssj ?? null },
-    }
+    const services = await stores.services([row.id])
+    return { row, services, record: storeRecordWithServices(row, services), rules: restRulesOf(row) }
   }
 
-  order(id: number): OrderRow | undefined {
-    return this.db.prepare('SELECT * FROM tbl_order WHERE id = ?').get(id) as OrderRow | undefined
+  order(ex: Executor, id: number): Promise<OrderRow | undefined> {
+    return this.orders.byId(ex, id)
   }
 
   /** The member's own order; someone else's reads as missing. */
-  ownOrder(memberId: number, id: number): OrderRow {
-    const row = this.order(id)
+  async ownOrder(ex: Executor, memberId: number, id: number): Promise<OrderRow> {
+    const row = await this.order(ex, id)
     if (!row || row.member_id !== memberId) throw new BizError(ResultCode.NOT_FOUND, MSG_ORDER_NOT_FOUND)
     return row
   }
 
   /** The member's card valid now, the one that runs longest. */
-  card(memberId: number): CardRow | undefined {
-    const now = this.now()
-    return this.db
-      .prepare(
-        `SELECT expire_time, max_storage_days FROM hy_vip_card
-         WHERE member_id = ? AND start_time <= ? AND expire_time > ? ORDER BY expire_time DESC LIMIT 1`,
-      )
-      .get(memberId, now, now) as CardRow | undefined
+  card(ex: Executor, memberId: number): Promise<CardRow | undefined> {
+    return new MemberRepository(ex).vipCardAt(memberId, this.now())
   }
 }
 

@@ -1,5 +1,8 @@
-import type Database from 'better-sqlite3'
-import type { PaymentService } from '../payments.ts'
+import type { Db } from '../../db/kysely.ts'
+import type { CouponService } from '../coupons/service.ts'
+import type { MemberService } from '../members/service.ts'
+import type { PaymentService } from '../payments/service.ts'
+import type { WalletService } from '../wallet/service.ts'
 import { OrderAccess } from './access.ts'
 import { BookingReads } from './bookingReads.ts'
 import { Cancellations } from './cancellation.ts'
@@ -7,19 +10,19 @@ import { Handover } from './handover.ts'
 import { OrderListing } from './listing.ts'
 import { Prepayments } from './prepayment.ts'
 import { BookingQuotes } from './quote.ts'
+import { OrderRepository } from './repository.ts'
 import { OrderReviews } from './reviews.ts'
-import { Settlement } from './settlement.ts'
 import { StoreChanges } from './storeChange.ts'
 import { UnpaidOrders } from './unpaid.ts'
 
 /** The order services, one per job, built once for the server. */
 export interface OrderServices {
+  /** what a booking reads: storage point, order, card; the settlement of an order's payments reads through it too */
+  reads: BookingReads
   /** the booking page's opening answer and the rest days */
   quotes: BookingQuotes
   /** the prepayment that creates or changes an order */
   prepayments: Prepayments
-  /** a paid payment settled into its order, supplement or top-up */
-  settlement: Settlement
   /** the member's orders, one order, its storage code */
   listing: OrderListing
   /** photos, hand-in and collection */
@@ -32,23 +35,31 @@ export interface OrderServices {
   reviews: OrderReviews
 }
 
-export function createOrderServices(
-  db: Database.Database,
-  now: () => number,
-  timeZone: string,
-  payments: PaymentService,
-): OrderServices {
-  const reads = new BookingReads(db, now, timeZone)
-  const unpaid = new UnpaidOrders(reads, payments)
-  const access = new OrderAccess(db, now, timeZone)
+/** What the order services work with from the other areas. */
+export interface OrderDependencies {
+  db: Db
+  now: () => number
+  timeZone: string
+  payments: PaymentService
+  wallet: WalletService
+  coupons: CouponService
+  members: MemberService
+}
+
+export function createOrderServices(deps: OrderDependencies): OrderServices {
+  const { db, now, timeZone, payments, wallet, coupons } = deps
+  const orders = new OrderRepository()
+  const reads = new BookingReads(db, orders, now, timeZone)
+  const unpaid = new UnpaidOrders(reads, payments, wallet, coupons)
+  const access = new OrderAccess(db, orders, now, timeZone)
   return {
-    quotes: new BookingQuotes(reads, unpaid),
-    prepayments: new Prepayments(reads, unpaid, payments),
-    settlement: new Settlement(reads, payments),
-    listing: new OrderListing(access),
+    reads,
+    quotes: new BookingQuotes(reads, unpaid, wallet, coupons),
+    prepayments: new Prepayments(reads, unpaid, payments, wallet, coupons),
+    listing: new OrderListing(access, deps.members),
     handover: new Handover(access),
-    cancellations: new Cancellations(access),
-    storeChanges: new StoreChanges(access),
+    cancellations: new Cancellations(access, wallet, coupons, payments),
+    storeChanges: new StoreChanges(access, wallet),
     reviews: new OrderReviews(access),
   }
 }

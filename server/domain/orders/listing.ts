@@ -1,34 +1,31 @@
 import type { StorageCode } from '../../../common/api/orders.ts'
 import { BizError, ResultCode } from '../envelope.ts'
-import { S, statesCondition } from '../orderStates.ts'
-import { splitList, type StoreRow } from '../stores.ts'
+import type { MemberService } from '../members/service.ts'
+import { S } from '../orderStates.ts'
+import { StoreRepository } from '../stores/repository.ts'
+import { splitList } from '../stores/records.ts'
 import type { OrderAccess } from './access.ts'
-import { MSG, storeBrief, type LifecycleRow } from './records.ts'
+import { MSG, storeBrief } from './records.ts'
 
 /** Reading paid orders: the member's list, one order, its photos and its storage code. */
 export class OrderListing {
-  constructor(private readonly orders: OrderAccess) {}
+  constructor(
+    private readonly orders: OrderAccess,
+    private readonly members: MemberService,
+  ) {}
 
   /** The member's own orders, newest payment first; unpaid ones are never listed. */
-  page(memberId: number, openId: string, states: readonly number[], pageNo: number, pageSize: number) {
+  async page(memberId: number, openId: string, states: readonly number[], pageNo: number, pageSize: number) {
     const o = this.orders
+    const { db } = o
     if (openId) {
-      const own = o.statement('SELECT 1 FROM social_user WHERE member_id = ? AND openid = ?').get(memberId, openId)
+      const own = (await this.members.openids(memberId)).some((s) => s.openid === openId)
       if (!own) throw new BizError(ResultCode.FORBIDDEN, MSG.notOwnOpenId)
     }
-    const filter = states.length === 0 ? 'status <> 0' : statesCondition(states)
-    const params = { member: memberId, today: o.today(), limit: pageSize, offset: (pageNo - 1) * pageSize }
-    const where = `member_id = @member AND ${filter}`
-    const total = (o.statement(`SELECT COUNT(*) AS n FROM tbl_order WHERE ${where}`).get(params) as { n: number }).n
-    // The page's ids come from the index alone; only its rows are read.
-    const rows = o.statement(
-      `SELECT o.* FROM (SELECT id FROM tbl_order WHERE ${where} ORDER BY pay_time DESC, id DESC LIMIT @limit OFFSET @offset) p
-       JOIN tbl_order o ON o.id = p.id ORDER BY o.pay_time DESC, o.id DESC`,
-    ).all(params) as LifecycleRow[]
-    const shIds = [...new Set(rows.map((r) => r.sh_id))]
-    const stores = shIds.length
-      ? (o.statement(`SELECT * FROM sh WHERE id IN (${shIds.map(() => '?').join(',')})`).all(...shIds) as StoreRow[])
-      : []
+    const today = o.today()
+    const total = await o.orders.countOwn(db, memberId, states, today)
+    const rows = await o.orders.pageOwn(db, memberId, states, today, { limit: pageSize, offset: (pageNo - 1) * pageSize })
+    const stores = await new StoreRepository(db).anyStatusOf([...new Set(rows.map((r) => r.sh_id))])
     const briefs = new Map(stores.map((r) => [r.id, storeBrief(r)]))
     return {
       total,
@@ -40,10 +37,10 @@ export class OrderListing {
   }
 
   /** One order, with the snake-case fields and the blocking notices the merchant's scan reads. */
-  info(memberId: number, id: number) {
+  async info(memberId: number, id: number) {
     const o = this.orders
-    const { order, state } = o.access(memberId, id)
-    const sh = o.storeRecord(order.sh_id)
+    const { order, state } = await o.access(o.db, memberId, id)
+    const sh = await o.storeRecord(o.db, order.sh_id)
     const today = o.today()
     const wdsj = state === S.WAITING && today < order.sdate ? `未到寄存日期（${order.sdate}），暂不能办理寄存` : ''
     const myzp =
@@ -74,15 +71,15 @@ export class OrderListing {
   }
 
   /** Whether the order has luggage photos. */
-  hasPhotos(memberId: number, id: number): boolean {
-    return splitList(this.orders.access(memberId, id).order.zp).length > 0
+  async hasPhotos(memberId: number, id: number): Promise<boolean> {
+    return splitList((await this.orders.access(this.orders.db, memberId, id)).order.zp).length > 0
   }
 
   /** The storage code answer: the order, or `msg` when it cannot show a code now. */
-  storageCode(memberId: number, id: number): StorageCode {
+  async storageCode(memberId: number, id: number): Promise<StorageCode> {
     const o = this.orders
-    const { order, state } = o.access(memberId, id, 'owner')
-    const sh = o.storeRecord(order.sh_id)
+    const { order, state } = await o.access(o.db, memberId, id, 'owner')
+    const sh = await o.storeRecord(o.db, order.sh_id)
     const blocked: Record<number, string> = {
       [S.UNPAID]: '订单未支付，暂无寄存码',
       [S.FINISHED]: '订单已完成，无需出示寄存码',
@@ -99,7 +96,7 @@ export class OrderListing {
   }
 
   /** The own order id the storage code picture encodes. */
-  codeText(memberId: number, id: number): string {
-    return String(this.orders.access(memberId, id, 'owner').order.id)
+  async codeText(memberId: number, id: number): Promise<string> {
+    return String((await this.orders.access(this.orders.db, memberId, id, 'owner')).order.id)
   }
 }

@@ -2,14 +2,16 @@ import { randomInt } from 'node:crypto'
 import { OrderStatus } from '../../../common/api/orderStates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import { badRequest } from '../envelope.ts'
+import type { Executor } from '../../db/kysely.ts'
+import { CouponState } from '../coupons/records.ts'
+import type { CouponService } from '../coupons/service.ts'
 import type { MemberRow } from '../members/repository.ts'
-import { CouponState, couponForOrder, heldCoupon, releaseCoupon, useCoupon } from '../ordersCoupons.ts'
 import { daysBetween, datesInRange, inClosure, isRestDay, monthDayText } from '../ordersDates.ts'
 import type { PrepayAnswer, PrepayBody } from '../../../common/api/booking.ts'
 import { bookingInput, type BookingInput } from '../ordersInput.ts'
-import { BalanceLogType, moveBalance, movePoints, walletOf } from '../ordersWallet.ts'
-import type { PaymentService } from '../payments.ts'
-import { splitList } from '../stores.ts'
+import type { PaymentService } from '../payments/service.ts'
+import { splitList } from '../stores/records.ts'
+import { BalanceLogType, type WalletService } from '../wallet/service.ts'
 import { assertBookable, type BookingReads, type LoadedStore } from './bookingReads.ts'
 import { applyChange } from './orderChange.ts'
 import { checkServices, checkThreshold, orderFieldsOf, priceOrder } from './pricing.ts'
@@ -17,6 +19,7 @@ import {
   CHANGEABLE_STATUSES,
   MAX_STAY_DAYS,
   MSG_ORDER_LOCKED,
+  MSG_ORDER_MOVED,
   MSG_TOTAL_MISMATCH,
   ORDER_FIELD_KEYS,
   type OrderRow,
@@ -33,25 +36,27 @@ export class Prepayments {
     private readonly reads: BookingReads,
     private readonly unpaid: UnpaidOrders,
     private readonly payments: PaymentService,
+    private readonly wallet: WalletService,
+    private readonly coupons: CouponService,
   ) {}
 
   /** Everything happens in one transaction: a refusal leaves nothing behind. */
-  prepay(member: MemberRow, body: PrepayBody): PrepayAnswer {
-    return this.reads.db.transaction(() => {
-      this.unpaid.releaseStale(member.id)
+  async prepay(member: MemberRow, body: PrepayBody): Promise<PrepayAnswer> {
+    return this.reads.db.transaction().execute(async (trx) => {
+      await this.unpaid.releaseStale(trx, member.id)
       const input = bookingInput(body)
-      const store = this.reads.store(input.shId)
+      const store = await this.reads.store(trx, input.shId)
       let existing: OrderRow | undefined
       if (input.oid !== undefined) {
-        existing = this.reads.ownOrder(member.id, input.oid)
+        existing = await this.reads.ownOrder(trx, member.id, input.oid)
         if (existing.sh_id !== input.shId) throw badRequest('订单与寄存点不一致，请刷新后重试')
       } else {
         // A repeated submission of a booking that is still unpaid changes that order instead of making another.
-        existing = this.unpaid.latest(member.id, input.shId)
+        existing = await this.unpaid.latest(trx, member.id, input.shId)
       }
-      if (!existing || existing.status === OrderStatus.UNPAID) return this.prepayUnpaid(member, input, store, existing)
-      return this.prepayChange(member, input, store, existing)
-    })()
+      if (!existing || existing.status === OrderStatus.UNPAID) return this.prepayUnpaid(trx, member, input, store, existing)
+      return this.prepayChange(trx, member, input, store, existing)
+    })
   }
 
   private checkDates(store: LoadedStore, sdate: string, edate: string, fresh: readonly string[]): number {
@@ -71,8 +76,14 @@ export class Prepayments {
     return days
   }
 
-  private prepayUnpaid(member: MemberRow, input: BookingInput, store: LoadedStore, existing: OrderRow | undefined): PrepayAnswer {
-    const { db } = this.reads
+  private async prepayUnpaid(
+    trx: Executor,
+    member: MemberRow,
+    input: BookingInput,
+    store: LoadedStore,
+    existing: OrderRow | undefined,
+  ): Promise<PrepayAnswer> {
+    const { wallet, coupons } = this
     const today = this.reads.today()
     const now = this.reads.now()
     assertBookable(store.row)
@@ -81,16 +92,16 @@ export class Prepayments {
     if (input.bigNum + input.smallNum === 0) throw badRequest('请输入行李数量')
     const services = checkServices(store, input.zzfw)
 
-    const card = this.reads.card(member.id)
+    const card = await this.reads.card(trx, member.id)
     if (input.useVipCard && !card) throw badRequest('您的会员卡已过期，请刷新页面后重试')
     const coupon =
-      input.yhqId !== undefined ? couponForOrder(db, member.id, input.yhqId, today, existing?.id ?? null) : null
+      input.yhqId !== undefined ? await coupons.forOrder(trx, member.id, input.yhqId, today, existing?.id ?? null) : null
     if (coupon) checkThreshold(store, coupon, input.bigNum, input.smallNum, days)
 
     // What the member holds counts the deductions this unpaid order already made.
-    const wallet = walletOf(db, member.id)
-    const heldJf = wallet.jf + (existing?.dkjf ?? 0)
-    const heldFen = wallet.balanceFen + (existing?.yezf_fen ?? 0)
+    const amounts = await wallet.of(trx, member.id)
+    const heldJf = amounts.jf + (existing?.dkjf ?? 0)
+    const heldFen = amounts.balanceFen + (existing?.yezf_fen ?? 0)
     if (input.dkjf > heldJf) throw badRequest(`积分不足，您当前可用${heldJf}积分`)
     if (input.yezfFen > heldFen) throw badRequest(`余额不足，您当前可用余额${fenToYuan(heldFen).toFixed(2)}元`)
 
@@ -120,58 +131,53 @@ export class Prepayments {
       longitude: input.longitude,
     }
 
+    const { orders } = this.reads
     let order: OrderRow
     if (existing) {
       const changed =
         ORDER_FIELD_KEYS.some((k) => existing[k] !== fields[k]) ||
         (Object.keys(extra) as (keyof typeof extra)[]).some((k) => existing[k] !== extra[k])
       if (changed) {
-        db.prepare(
-          `UPDATE tbl_order SET ${[...ORDER_FIELD_KEYS, ...Object.keys(extra)].map((k) => `${k} = @${k}`).join(', ')},
-             version = version + 1, update_time = @now WHERE id = @id AND status = 0`,
-        ).run({ ...fields, ...extra, now, id: existing.id })
+        // the amounts moved below are the difference to the version read: another change in between refuses this one
+        if (!(await orders.updateUnpaid(trx, existing.id, existing.version, { ...fields, ...extra }, now))) {
+          throw badRequest(MSG_ORDER_MOVED)
+        }
       } else {
-        db.prepare('UPDATE tbl_order SET update_time = ? WHERE id = ?').run(now, existing.id)
+        await orders.touch(trx, existing.id, now)
       }
-      order = this.reads.order(existing.id)!
+      order = (await this.reads.order(trx, existing.id))!
     } else {
-      const keys = [...ORDER_FIELD_KEYS, ...Object.keys(extra)]
-      const res = db
-        .prepare(
-          `INSERT INTO tbl_order (ocode, xhm, member_id, sh_id, status, version, ${keys.join(', ')}, create_time, update_time)
-           VALUES (@ocode, @xhm, @memberId, @shId, 0, 1, ${keys.map((k) => `@${k}`).join(', ')}, @now, @now)`,
-        )
-        .run({
-          ...fields,
-          ...extra,
-          ocode: `TMP${now}${randomInt(1_000_000)}`,
-          xhm: String(randomInt(1000, 10000)),
-          memberId: member.id,
-          shId: store.row.id,
-          now,
-        })
-      const id = Number(res.lastInsertRowid)
-      db.prepare('UPDATE tbl_order SET ocode = ? WHERE id = ?').run(`JC${today.replaceAll('-', '')}${String(id).padStart(6, '0')}`, id)
-      order = this.reads.order(id)!
+      const id = await orders.insertUnpaid(trx, {
+        ...fields,
+        ...extra,
+        ocode: `TMP${now}${randomInt(1_000_000)}`,
+        xhm: String(randomInt(1000, 10000)),
+        member_id: member.id,
+        sh_id: store.row.id,
+        create_time: now,
+        update_time: now,
+      })
+      await orders.setOcode(trx, id, `JC${today.replaceAll('-', '')}${String(id).padStart(6, '0')}`)
+      order = (await this.reads.order(trx, id))!
     }
 
     // Points, balance and coupon: only the difference to what this order already holds moves.
     const ref = { orderId: order.id, remark: `寄存订单${order.ocode}` }
     const prevJf = existing?.dkjf ?? 0
     const prevFen = existing?.yezf_fen ?? 0
-    movePoints(db, member.id, prevJf - priced.dkjf, `寄存订单${order.ocode}抵扣`, ref, now)
+    await wallet.movePoints(trx, member.id, prevJf - priced.dkjf, `寄存订单${order.ocode}抵扣`, ref, now)
     const balanceChange = prevFen - priced.yezfFen
-    moveBalance(db, member.id, balanceChange, balanceChange < 0 ? BalanceLogType.ORDER_SPEND : BalanceLogType.ORDER_REFUND, ref, now)
-    if (existing?.hy_yhq_id != null && existing.hy_yhq_id !== (coupon?.id ?? null)) releaseCoupon(db, existing.hy_yhq_id)
-    if (coupon && coupon.state === CouponState.USABLE) useCoupon(db, coupon.id, order.id, now)
+    const balanceType = balanceChange < 0 ? BalanceLogType.ORDER_SPEND : BalanceLogType.ORDER_REFUND
+    await wallet.moveBalance(trx, member.id, balanceChange, balanceType, ref, now)
+    if (existing?.hy_yhq_id != null && existing.hy_yhq_id !== (coupon?.id ?? null)) await coupons.release(trx, existing.hy_yhq_id)
+    if (coupon && coupon.state === CouponState.USABLE) await coupons.use(trx, coupon.id, order.id, now)
 
     if (priced.totalFen === 0) {
-      this.payments.closeWaiting(order.id)
-      db.prepare('UPDATE tbl_order SET status = 1, pay_time = ?, version = version + 1, update_time = ? WHERE id = ? AND status = 0')
-        .run(now, now, order.id)
+      await this.payments.closeWaiting(trx, order.id)
+      await orders.paidWithoutChannel(trx, order.id, now)
       return { result: '3', oid: order.id, ocode: order.ocode, msg: '支付成功' }
     }
-    const { payment, param } = this.payments.issue({
+    const { payment, param } = await this.payments.issue(trx, {
       kind: 'order',
       memberId: member.id,
       orderId: order.id,
@@ -191,8 +197,14 @@ export class Prepayments {
     }
   }
 
-  private prepayChange(member: MemberRow, input: BookingInput, store: LoadedStore, order: OrderRow): PrepayAnswer {
-    const { db } = this.reads
+  private async prepayChange(
+    trx: Executor,
+    member: MemberRow,
+    input: BookingInput,
+    store: LoadedStore,
+    order: OrderRow,
+  ): Promise<PrepayAnswer> {
+    const { wallet } = this
     const today = this.reads.today()
     if (!CHANGEABLE_STATUSES.includes(order.status)) throw badRequest(MSG_ORDER_LOCKED)
     if (input.sdate !== order.sdate) {
@@ -215,12 +227,12 @@ export class Prepayments {
     const kept = splitList(order.zzfw)
     if (kept.some((code) => !services.includes(code))) throw badRequest('已选择的增值服务不能取消')
 
-    const card = this.reads.card(member.id)
+    const card = await this.reads.card(trx, member.id)
     const vipActive = order.use_vip_card === 1
     if (vipActive && card && days > card.max_storage_days) {
       throw badRequest(`使用Orvicard的订单单次最长${card.max_storage_days}天，请重新选择寄存日期`)
     }
-    const coupon = order.hy_yhq_id !== null ? (heldCoupon(db, order.hy_yhq_id) ?? null) : null
+    const coupon = order.hy_yhq_id !== null ? ((await this.coupons.held(trx, order.hy_yhq_id)) ?? null) : null
     const priced = priceOrder({
       store,
       bigNum: input.bigNum,
@@ -239,7 +251,7 @@ export class Prepayments {
     const fields = orderFieldsOf(input, store, services, days, priced)
     const supplement = priced.totalFen - order.total_fee_fen
     if (supplement > 0) {
-      const { payment, param } = this.payments.issue({
+      const { payment, param } = await this.payments.issue(trx, {
         kind: 'change',
         memberId: member.id,
         orderId: order.id,
@@ -262,11 +274,12 @@ export class Prepayments {
 
     // Nothing to pay: the change applies now; what the order no longer costs goes back to the member.
     const now = this.reads.now()
-    this.payments.closeWaiting(order.id)
-    const refundFen = applyChange(this.reads, order, fields, 0)
+    const refundFen = await applyChange(trx, this.reads, order, fields, 0)
+    await this.payments.closeWaiting(trx, order.id)
     const ref = { orderId: order.id, remark: `寄存订单${order.ocode}修改退款` }
-    moveBalance(db, member.id, -supplement + (order.yezf_fen - priced.yezfFen), BalanceLogType.ORDER_REFUND, ref, now)
-    movePoints(db, member.id, order.dkjf - priced.dkjf, `寄存订单${order.ocode}修改退回`, ref, now)
+    const balanceBack = -supplement + (order.yezf_fen - priced.yezfFen)
+    await wallet.moveBalance(trx, member.id, balanceBack, BalanceLogType.ORDER_REFUND, ref, now)
+    await wallet.movePoints(trx, member.id, order.dkjf - priced.dkjf, `寄存订单${order.ocode}修改退回`, ref, now)
     return {
       result: '2',
       oid: order.id,

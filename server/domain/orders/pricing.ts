@@ -1,7 +1,7 @@
 import { fenToYuan, yuanToFen } from '../../../common/rules/money.ts'
 import { basePriceFen, calcTotal, type PricedService } from '../../../common/rules/pricing/calcTotal.ts'
 import { badRequest } from '../envelope.ts'
-import { couponDefinitionRecord, type HeldCouponRow } from '../ordersCoupons.ts'
+import { couponDefinitionRecord, type HeldCouponRow } from '../coupons/records.ts'
 import { daysBetween } from '../ordersDates.ts'
 import type { BookingInput } from '../ordersInput.ts'
 import type { CardRow, LoadedStore } from './bookingReads.ts'

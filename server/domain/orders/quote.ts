@@ -3,10 +3,11 @@ import { OrderStatus } from '../../../common/api/orderStates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import { badRequest } from '../envelope.ts'
 import type { MemberRow } from '../members/repository.ts'
-import { heldCoupon, heldCouponRecord, usableCoupons } from '../ordersCoupons.ts'
+import { heldCouponRecord } from '../coupons/records.ts'
+import type { CouponService } from '../coupons/service.ts'
 import { firstWorkingDay, restDaysOfMonth } from '../ordersDates.ts'
-import { walletOf } from '../ordersWallet.ts'
-import { splitList } from '../stores.ts'
+import { splitList } from '../stores/records.ts'
+import type { WalletService } from '../wallet/service.ts'
 import { dateToArray } from '../../../common/rules/dates.ts'
 import { assertBookable, type BookingReads } from './bookingReads.ts'
 import type { UnpaidOrders } from './unpaid.ts'
@@ -16,24 +17,27 @@ export class BookingQuotes {
   constructor(
     private readonly reads: BookingReads,
     private readonly unpaid: UnpaidOrders,
+    private readonly wallet: WalletService,
+    private readonly coupons: CouponService,
   ) {}
 
-  restDays(shId: number, year: number, month: number): string[] {
-    return restDaysOfMonth(year, month, this.reads.store(shId).rules)
+  async restDays(shId: number, year: number, month: number): Promise<string[]> {
+    return restDaysOfMonth(year, month, (await this.reads.store(this.reads.db, shId)).rules)
   }
 
-  quote(member: MemberRow, shIdInput: number | undefined, oid: number | undefined): BookingQuote {
-    const { db } = this.reads
-    return db.transaction((): BookingQuote => {
-      this.unpaid.releaseStale(member.id)
-      const wallet = walletOf(db, member.id)
+  /** The quote releases the member's stale unpaid orders first, in the same transaction as its reads. */
+  async quote(member: MemberRow, shIdInput: number | undefined, oid: number | undefined): Promise<BookingQuote> {
+    const { coupons } = this
+    return this.reads.db.transaction().execute(async (trx): Promise<BookingQuote> => {
+      await this.unpaid.releaseStale(trx, member.id)
+      const wallet = await this.wallet.of(trx, member.id)
       const hy = { jf: wallet.jf, balance: fenToYuan(wallet.balanceFen), nickname: member.nickname, tel: member.tel }
       const today = this.reads.today()
 
       if (oid !== undefined) {
-        const o = this.reads.ownOrder(member.id, oid)
-        const store = this.reads.store(o.sh_id)
-        const coupon = o.hy_yhq_id !== null ? heldCoupon(db, o.hy_yhq_id) : undefined
+        const o = await this.reads.ownOrder(trx, member.id, oid)
+        const store = await this.reads.store(trx, o.sh_id)
+        const coupon = o.hy_yhq_id !== null ? await coupons.held(trx, o.hy_yhq_id) : undefined
         return {
           sh: store.record,
           id: o.id,
@@ -47,7 +51,7 @@ export class BookingQuotes {
           edate: dateToArray(o.edate),
           depositDay: o.jcts,
           hy,
-          yhqs: o.status === OrderStatus.UNPAID ? usableCoupons(db, member.id, today).map(heldCouponRecord) : [],
+          yhqs: o.status === OrderStatus.UNPAID ? (await coupons.usable(trx, member.id, today)).map(heldCouponRecord) : [],
           yhq: coupon ? heldCouponRecord(coupon) : null,
           totalFeeBak: fenToYuan(o.total_fee_fen),
           totalFee: fenToYuan(o.total_fee_fen),
@@ -66,7 +70,7 @@ export class BookingQuotes {
       }
 
       if (shIdInput === undefined) throw badRequest('请选择寄存点')
-      const store = this.reads.store(shIdInput)
+      const store = await this.reads.store(trx, shIdInput)
       assertBookable(store.row)
       const start = firstWorkingDay(today, store.rules)
       return {
@@ -80,7 +84,7 @@ export class BookingQuotes {
         edate: dateToArray(start),
         depositDay: 1,
         hy,
-        yhqs: usableCoupons(db, member.id, today).map(heldCouponRecord),
+        yhqs: (await coupons.usable(trx, member.id, today)).map(heldCouponRecord),
         yhq: null,
         totalFeeBak: 0,
         totalFee: 0,
@@ -96,6 +100,6 @@ export class BookingQuotes {
         useVipCard: false,
         payChannel: 'wx',
       }
-    })()
+    })
   }
 }

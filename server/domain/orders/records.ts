@@ -1,9 +1,9 @@
 import { orderStatusLabel } from '../../../common/api/orderStates.ts'
 import { OrderStatus } from '../../../common/api/orderStates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
-import type { PayChannel } from '../payments.ts'
+import type { PayChannel } from '../../../common/api/payments.ts'
 import { STORE_BRIEF_FIELDS } from '../../../common/api/orders.ts'
-import { splitList, storeRecordWithServices, type StoreRecord, type StoreRow } from '../stores.ts'
+import { splitList, storeRecordWithServices, type StoreRecord, type StoreRow } from '../stores/records.ts'
 import { dateToArray } from '../../../common/rules/dates.ts'
 
 /** States in which the traveller may still change the order (dates, items, services, contact). */

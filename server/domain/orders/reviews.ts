@@ -7,16 +7,17 @@ export class OrderReviews {
   constructor(private readonly orders: OrderAccess) {}
 
   /** One review per finished order, for its own storage point. */
-  create(memberId: number, input: { oid: number; shId: number; pf: number; wz: string }) {
+  async create(memberId: number, input: { oid: number; shId: number; pf: number; wz: string }) {
     const o = this.orders
-    return o.db.transaction(() => {
-      const { order } = o.require('review', memberId, input.oid)
+    return o.db.transaction().execute(async (trx) => {
+      const { order } = await o.require(trx, 'review', memberId, input.oid)
       if (input.shId !== order.sh_id) throw badRequest('评价的寄存点与订单不一致')
-      if (o.db.prepare('SELECT 1 FROM yhpj WHERE order_id = ?').get(order.id)) throw badRequest(MSG.reviewed)
-      const res = o.db
-        .prepare('INSERT INTO yhpj (member_id, sh_id, order_id, pf, wz, tp, status, create_time) VALUES (?, ?, ?, ?, ?, \'\', 0, ?)')
-        .run(memberId, order.sh_id, order.id, input.pf, input.wz, o.now())
-      return { id: Number(res.lastInsertRowid) }
-    })()
+      if (await o.orders.hasReview(trx, order.id)) throw badRequest(MSG.reviewed)
+      const review = { memberId, shId: order.sh_id, orderId: order.id, pf: input.pf, wz: input.wz }
+      const reviewId = await o.orders.insertReview(trx, review, o.now())
+      // a review of the same order sent at the same moment came first
+      if (reviewId === null) throw badRequest(MSG.reviewed)
+      return { id: reviewId }
+    })
   }
 }

@@ -2,35 +2,40 @@ import { fenToYuan } from '../../../common/rules/money.ts'
 import { basePriceFen } from '../../../common/rules/pricing/calcTotal.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { isRestDay } from '../ordersDates.ts'
-import { BalanceLogType, moveBalance, walletOf } from '../ordersWallet.ts'
-import { MSG_STORE_NOT_FOUND, loadStoreServices, splitList, type StoreRow } from '../stores.ts'
+import { StoreRepository } from '../stores/repository.ts'
+import { MSG_STORE_NOT_FOUND, splitList } from '../stores/records.ts'
+import { BalanceLogType, type WalletService } from '../wallet/service.ts'
 import type { OrderAccess } from './access.ts'
-import { assertBookable } from './bookingReads.ts'
+import { assertBookable, restRulesOf } from './bookingReads.ts'
 import { MSG } from './records.ts'
 
 /** Moving a waiting order to another storage point. */
 export class StoreChanges {
-  constructor(private readonly orders: OrderAccess) {}
+  constructor(
+    private readonly orders: OrderAccess,
+    private readonly wallet: WalletService,
+  ) {}
 
   /**
    * Moves a waiting order to another storage point that takes bookings. The order is priced
    * again with the new point's prices (same items, days and services): a lower price goes back
    * to the balance, a higher one is taken from the balance.
    */
-  change(memberId: number, id: number, newShId: number) {
+  async change(memberId: number, id: number, newShId: number) {
     const o = this.orders
-    const { db } = o
-    return db.transaction(() => {
-      const { order } = o.require('changeStore', memberId, id)
+    const { wallet } = this
+    return o.db.transaction().execute(async (trx) => {
+      const { order } = await o.require(trx, 'changeStore', memberId, id)
       if (newShId === order.sh_id) throw badRequest(MSG.sameStore)
-      const store = db.prepare('SELECT * FROM sh WHERE id = ? AND status IN (0, 1)').get(newShId) as StoreRow | undefined
+      const stores = new StoreRepository(trx)
+      const store = await stores.visibleStore(newShId)
       if (!store) throw new BizError(ResultCode.NOT_FOUND, MSG_STORE_NOT_FOUND)
       assertBookable(store)
-      const rules = { yysj: store.yysj ?? '', ztyyKssj: store.ztyy_kssj ?? null, ztyyJssj: store.ztyy_jssj ?? null }
+      const rules = restRulesOf(store)
       for (const day of new Set([order.sdate, order.edate])) {
         if (isRestDay(day, rules)) throw badRequest(`新寄存点${day}不营业，请选择其他寄存点`)
       }
-      const custom = new Map((loadStoreServices(db, [store.id]).get(store.id) ?? []).map((s) => [`${s.code}:${s.name}`, s.price_fen]))
+      const custom = new Map((await stores.services([store.id])).map((s) => [`${s.code}:${s.name}`, s.price_fen]))
       const builtIn: Record<string, number> = { xlbj: store.bxfwjg_fen ?? 0, qtfw: store.qtfwjg_fen ?? 0, sjjs: store.sjjsjg_fen ?? 0 }
       let serviceFen = 0
       for (const code of splitList(order.zzfw)) {
@@ -55,12 +60,13 @@ export class StoreChanges {
       let totalFen = order.total_fee_fen
       let yezfFen = order.yezf_fen
       let tkjeFen = order.tkje_fen
+      let balanceMove = 0
       if (delta > 0) {
-        const { balanceFen } = walletOf(db, memberId)
+        const { balanceFen } = await wallet.of(trx, memberId)
         if (balanceFen < delta) {
           throw badRequest(`新寄存点价格较高，需补差价${fenToYuan(delta).toFixed(2)}元，余额不足，请充值后再试`)
         }
-        moveBalance(db, memberId, -delta, BalanceLogType.ORDER_SPEND, ref, now)
+        balanceMove = -delta
         yezfFen += delta
       } else if (delta < 0) {
         // Never more than the order holds; the balance it used goes back first, channel money after.
@@ -69,9 +75,10 @@ export class StoreChanges {
         yezfFen -= fromBalance
         totalFen -= back - fromBalance
         tkjeFen += back
-        moveBalance(db, memberId, back, BalanceLogType.ORDER_REFUND, ref, now)
+        balanceMove = back
       }
-      o.write(order, {
+      // the order first, then the balance: every step that moves an order's money takes their locks in this order
+      await o.write(trx, order, {
         sh_id: store.id,
         big_price_fen: store.big_price_fen,
         small_price_fen: store.small_price_fen,
@@ -82,7 +89,9 @@ export class StoreChanges {
         yezf_fen: yezfFen,
         tkje_fen: tkjeFen,
       })
+      const type = balanceMove < 0 ? BalanceLogType.ORDER_SPEND : BalanceLogType.ORDER_REFUND
+      await wallet.moveBalance(trx, memberId, balanceMove, type, ref, now)
       return { id: order.id, shId: store.id, difference: fenToYuan(delta), msg: '变更成功' }
-    })()
+    })
   }
 }

@@ -1,6 +1,7 @@
-import { releaseCoupon } from '../ordersCoupons.ts'
-import { BalanceLogType, moveBalance, movePoints } from '../ordersWallet.ts'
-import { PAY_WINDOW_MS, type PaymentService } from '../payments.ts'
+import type { Executor } from '../../db/kysely.ts'
+import type { CouponService } from '../coupons/service.ts'
+import { PAY_WINDOW_MS, type PaymentService } from '../payments/service.ts'
+import { BalanceLogType, type WalletService } from '../wallet/service.ts'
 import type { BookingReads } from './bookingReads.ts'
 import type { OrderRow } from './records.ts'
 
@@ -12,35 +13,29 @@ export class UnpaidOrders {
   constructor(
     private readonly reads: BookingReads,
     private readonly payments: PaymentService,
+    private readonly wallet: WalletService,
+    private readonly coupons: CouponService,
   ) {}
 
-  /** Cancels the member's unpaid orders whose payment window has passed; their waiting payments are closed. */
-  releaseStale(memberId: number): void {
-    const limit = this.reads.now() - PAY_WINDOW_MS
-    const stale = this.reads.db
-      .prepare('SELECT * FROM tbl_order WHERE member_id = ? AND status = 0 AND update_time < ?')
-      .all(memberId, limit) as OrderRow[]
-    for (const o of stale) this.cancelUnpaid(o, '未支付订单超时取消')
-  }
-
-  private cancelUnpaid(o: OrderRow, remark: string): void {
-    const { db } = this.reads
+  /**
+   * Cancels the member's unpaid orders whose payment window has passed, on the caller's
+   * transaction; what each held goes back as it stood when it was cancelled, and its waiting
+   * payments are closed.
+   */
+  async releaseStale(ex: Executor, memberId: number): Promise<void> {
     const now = this.reads.now()
-    const res = db
-      .prepare('UPDATE tbl_order SET status = 4, cancel_time = ?, update_time = ?, version = version + 1 WHERE id = ? AND status = 0')
-      .run(now, now, o.id)
-    if (res.changes !== 1) return
-    const ref = { orderId: o.id, remark }
-    movePoints(db, o.member_id, o.dkjf, remark, ref, now)
-    moveBalance(db, o.member_id, o.yezf_fen, BalanceLogType.ORDER_REFUND, ref, now)
-    if (o.hy_yhq_id !== null) releaseCoupon(db, o.hy_yhq_id)
-    this.payments.closeWaiting(o.id)
+    const remark = '未支付订单超时取消'
+    for (const o of await this.reads.orders.cancelUnpaidBefore(ex, memberId, now - PAY_WINDOW_MS, now)) {
+      const ref = { orderId: o.id, remark }
+      await this.wallet.movePoints(ex, o.member_id, o.dkjf, remark, ref, now)
+      await this.wallet.moveBalance(ex, o.member_id, o.yezf_fen, BalanceLogType.ORDER_REFUND, ref, now)
+      if (o.hy_yhq_id !== null) await this.coupons.release(ex, o.hy_yhq_id)
+      await this.payments.closeWaiting(ex, o.id)
+    }
   }
 
   /** The member's latest unpaid order at a storage point. */
-  latest(memberId: number, shId: number): OrderRow | undefined {
-    return this.reads.db
-      .prepare('SELECT * FROM tbl_order WHERE member_id = ? AND sh_id = ? AND status = 0 ORDER BY update_time DESC, id DESC LIMIT 1')
-      .get(memberId, shId) as OrderRow | undefined
+  latest(ex: Executor, memberId: number, shId: number): Promise<OrderRow | undefined> {
+    return this.reads.orders.latestUnpaid(ex, memberId, shId)
   }
 }

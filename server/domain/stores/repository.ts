@@ -2,7 +2,7 @@ import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
 import type { ShTable, ShZzfwTable } from '../../db/schema.ts'
 import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
-import { VISIBLE_STORE_STATUSES, type StoreRow, type StoreServiceRow } from '../stores.ts'
+import { STORE_OPEN, VISIBLE_STORE_STATUSES, type StoreRow, type StoreServiceRow } from './records.ts'
 import { likePattern } from '../validate.ts'
 
 /** A name search: the status asked for, the city forms to match (none: every city), the text. */
@@ -30,7 +30,8 @@ const like = (column: string, pattern: string): Expression<SqlBool> =>
 
 /**
  * Storage points (sh) as travellers find them, their merchant services (sh_zzfw) and the action
- * log (shcz). The only code of the area that touches the database.
+ * log (shcz). The only code of the area that touches the database. Built on a transaction
+ * (`new StoreRepository(trx)`), its reads are part of that transaction.
  */
 export class StoreRepository {
   constructor(private readonly db: Db) {}
@@ -87,6 +88,32 @@ export class StoreRepository {
       .insertInto('shcz')
       .values({ sh_id: entry.shId, member_id: entry.memberId, action: entry.action, nr: entry.nr, create_time: at })
       .execute()
+  }
+
+  // ---- what orders read of storage points
+
+  /** A storage point whatever its status: an order keeps pointing at a point that went hidden. */
+  async anyStatus(id: number): Promise<StoreRow | undefined> {
+    return this.db.selectFrom('sh').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  /** These storage points whatever their status, by id. */
+  async anyStatusOf(ids: readonly number[]): Promise<StoreRow[]> {
+    if (ids.length === 0) return []
+    return this.db.selectFrom('sh').selectAll().where('id', 'in', ids).orderBy('id').execute()
+  }
+
+  /** The member who runs the storage point, if any. */
+  async merchantOf(id: number): Promise<number | null> {
+    const row = await this.db.selectFrom('sh').select('merchant_member_id').where('id', '=', id).executeTakeFirst()
+    return row?.merchant_member_id ?? null
+  }
+
+  /** Open points taking bookings, in one of the city forms (none: every city), by id. */
+  async bookableIn(cities: readonly string[] | null, limit: number): Promise<StoreRow[]> {
+    let query = this.db.selectFrom('sh').selectAll().where('status', '=', STORE_OPEN).where('sfzf', '=', 1)
+    if (cities !== null) query = query.where('city', 'in', cities)
+    return query.orderBy('id').limit(limit).execute()
   }
 
   // ---- the demo seed

@@ -11,13 +11,17 @@ import {
   recordsWithServices,
   type StoreRecord,
   type StoreRow,
-} from '../stores.ts'
+} from './records.ts'
 import type { StoreAction, StoreRepository } from './repository.ts'
 
 export type { StoreAction } from './repository.ts'
 
 /** A name search answers at most this many points. */
 export const SEARCH_LIMIT = 50
+
+/** The points an order may move to are chosen among this many, and this many are answered. */
+const MOVE_CANDIDATES = 500
+const MOVE_ANSWERED = 50
 
 /** The stored city may carry its "市" or not; both forms match. */
 function cityForms(city: string): string[] {
@@ -127,5 +131,17 @@ export class StoreService {
   async logAction(entry: StoreAction): Promise<void> {
     await this.visibleStore(entry.shId)
     await this.repository.logAction(entry, this.now())
+  }
+
+  // ---- what orders read of storage points
+
+  /**
+   * Points an order may move to: open and taking bookings, in the city (every city when none is
+   * given), nearest the position first (`jl`) or best rated first (`pf`).
+   */
+  async toMoveTo(city: string, origin: LatLng | null, sort: 'jl' | 'pf') {
+    const key = city ? cityKey(city) : ''
+    const rows = await this.repository.bookableIn(key === '' ? null : cityForms(key), MOVE_CANDIDATES)
+    return orderByDistance(rows, await this.records(rows), origin, sort, MOVE_ANSWERED)
   }
 }
