@@ -15,7 +15,6 @@ import {
   fullScans,
   hasPlan,
   largeTables,
-  listenToStatements,
   queryPlans,
   type Marketplace,
 } from '../../tests/support/queryLog'
@@ -97,6 +96,11 @@ const CASES: Case[] = [
   { endpoint: "a member's summary (favourites and coupons counted)", url: () => MEMBER_PATHS.summary, reads: ['hysc', 'hy_yhq'], member: true },
   { endpoint: "a member's favourites", url: () => FAVOURITE_PATHS.list, reads: ['hysc', 'sh', 'zx'], member: true },
   { endpoint: 'the storage points a merchant runs', url: () => MERCHANT_PATHS.info, reads: ['sh'], member: true },
+  {
+    endpoint: 'storage points an order may move to',
+    url: (m) => `${ORDER_PATHS.storesToChangeTo}?city=${encodeURIComponent(m.city.key)}&latitude=${m.city.latitude}&longitude=${m.city.longitude}`,
+    reads: ['sh', 'sh_zzfw'],
+  },
 ]
 
 /**
@@ -105,11 +109,9 @@ const CASES: Case[] = [
  * and then moves to the list above.
  */
 const GAPS: (Case & { whole: Partial<Record<DialectName, string[]>> })[] = [
-  // "@city = '' OR city IN (...)" in one statement keeps SQLite off the city index; PostgreSQL
-  // plans with the values in hand and drops the branch that cannot hold
   {
-    endpoint: 'storage points an order may move to',
-    url: (m) => `${ORDER_PATHS.storesToChangeTo}?city=${encodeURIComponent(m.city.key)}&latitude=${m.city.latitude}&longitude=${m.city.longitude}`,
+    endpoint: 'storage points an order may move to, no city known',
+    url: (m) => `${ORDER_PATHS.storesToChangeTo}?latitude=${m.city.latitude}&longitude=${m.city.longitude}`,
     reads: ['sh', 'sh_zzfw'],
     whole: { sqlite: ['sh'] },
   },
@@ -132,32 +134,6 @@ describe('reading a full scan out of a plan', () => {
   })
 })
 
-describe('the query log', () => {
-  it("counts a query once when the connection's statement and the query builder both report it", async () => {
-    const log = new QueryLog()
-    const seen = await log.during(async () => {
-      // the query builder's query: run as a statement, then reported
-      log.onStatement('select * from "sh" where "id" = ?', [1])
-      log.onQuery('select * from "sh" where "id" = ?', [1])
-      // a prepared statement of its own, then a query reported without a statement seen
-      log.onStatement('SELECT * FROM tbl_order WHERE id = ?', [2])
-      log.onQuery('select * from "hy" where "id" = ?', [3])
-      // the same text with other values is another query
-      log.onStatement('select * from "sh" where "id" = ?', [4])
-      log.onQuery('select * from "sh" where "id" = ?', [5])
-    })
-    expect(seen.map((q) => [q.sql, q.parameters[0]])).toEqual([
-      ['select * from "sh" where "id" = ?', 1],
-      ['SELECT * FROM tbl_order WHERE id = ?', 2],
-      ['select * from "hy" where "id" = ?', 3],
-      ['select * from "sh" where "id" = ?', 4],
-      ['select * from "sh" where "id" = ?', 5],
-    ])
-    log.onQuery('select 1', [])
-    expect(seen).toHaveLength(5)
-  })
-})
-
 describe('the query plans of lists and searches', () => {
   const log = new QueryLog()
   let t: TestBackend
@@ -167,8 +143,6 @@ describe('the query plans of lists and searches', () => {
 
   beforeAll(async () => {
     t = await startTestBackend({ onQuery: log.onQuery })
-    // on SQLite the code still written on prepared statements is seen through its connection
-    if (dialectOf(t.app.ctx.kdb) === 'sqlite') listenToStatements(t.app.db, log.onStatement)
     token = (await t.login(MOBILE)).accessToken
     const db = t.app.ctx.kdb
     const { id } = await db.selectFrom('hy').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()

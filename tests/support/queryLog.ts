@@ -1,7 +1,6 @@
 // What the server asks of its database, and how the database answers it: a log of the queries an
 // endpoint runs, their plans on SQLite (EXPLAIN QUERY PLAN) and PostgreSQL (EXPLAIN), the full
 // scans of large tables in those plans, and a marketplace large enough for a scan to show.
-import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, sql } from 'kysely'
 import { addDays, dateInZone } from '../../common/rules/dates'
 import { dialectOf, type Db, type DialectName, type Executor } from '../../server/db/kysely'
@@ -12,26 +11,12 @@ export interface LoggedQuery {
   parameters: readonly unknown[]
 }
 
-/**
- * Collects the queries run while a piece of work runs: those the server's query builder reports
- * to `onQuery`, and on SQLite those of the prepared statements that remain (`onStatement`).
- */
+/** Collects the queries run while a piece of work runs, as the server reports them to `onQuery`. */
 export class QueryLog {
   private open: LoggedQuery[] | null = null
-  /** the last statement seen run, which the query builder reports once it has run it */
-  private lastStatement: LoggedQuery | null = null
 
   readonly onQuery = (text: string, parameters: readonly unknown[]): void => {
-    const last = this.lastStatement
-    this.lastStatement = null
-    // the query builder runs its query as a statement first: the statement seen is this query
-    if (last && last.sql === text && sameValues(last.parameters, parameters)) return
     this.open?.push({ sql: text, parameters: [...parameters] })
-  }
-
-  readonly onStatement = (text: string, parameters: readonly unknown[]): void => {
-    this.lastStatement = { sql: text, parameters: [...parameters] }
-    this.open?.push(this.lastStatement)
   }
 
   /** The queries run while `work` ran, in the order they ran. */
@@ -45,44 +30,6 @@ export class QueryLog {
     }
     return queries
   }
-}
-
-function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i])
-}
-
-/**
- * Reports every statement prepared on this SQLite connection from now on, each time it runs:
- * the prepared statements of the code still written on them (made on first use; those prepared
- * earlier stay unseen), and the query builder's queries, which it prepares as it runs them.
- */
-export function listenToStatements(db: BetterSqlite3.Database, onStatement: (text: string, parameters: readonly unknown[]) => void): void {
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((source: string) => {
-    const statement = prepare(source)
-    for (const method of ['all', 'get', 'run', 'iterate'] as const) {
-      const run = statement[method] as (...args: unknown[]) => unknown
-      ;(statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
-        // bound values come one by one or in an array (the query builder's way); named ones in an object
-        onStatement(source, args.flatMap((a) => (Array.isArray(a) ? a : [a])))
-        return run.apply(statement, args)
-      }
-    }
-    return statement
-  }) as typeof db.prepare
-}
-
-/** A query with named values (`@name`, a prepared statement's way) written with `?` in their place. */
-function positional(query: LoggedQuery): LoggedQuery {
-  const [named] = query.parameters
-  if (query.parameters.length !== 1 || named === null || typeof named !== 'object' || Buffer.isBuffer(named)) return query
-  const values = named as Record<string, unknown>
-  const parameters: unknown[] = []
-  const text = query.sql.replace(/[@:$]([A-Za-z_]\w*)/g, (_, name: string) => {
-    parameters.push(values[name])
-    return '?'
-  })
-  return { sql: text, parameters }
 }
 
 /** Statements a plan can be read of; transaction control and the like have none worth reading. */
@@ -100,7 +47,7 @@ export async function queryPlans(db: Db, queries: readonly LoggedQuery[]): Promi
     const plans: string[][] = []
     for (const q of queries) {
       const { rows } = await db.executeQuery<{ id: number; parent: number; detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${positional(q).sql}`, [...positional(q).parameters]),
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
       )
       const depth = new Map<number, number>([[0, 0]])
       plans.push(
