@@ -92,6 +92,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     url: options.databaseUrl,
     file: config.database,
     schema: options.databaseSchema,
+    idleMs: options.databaseIdleMs,
     onQuery: options.onQuery,
   })
   if (options.seed ?? true) await seedIfEmpty(kdb, now(), config.timeZone)

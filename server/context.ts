@@ -24,6 +24,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** PostgreSQL: the schema the tables live in (every connection's search path). Default: the server's (public). */
   databaseSchema?: string
+  /** PostgreSQL: ms an idle pool connection stays open (default 10 s); 0 keeps it until the server closes. */
+  databaseIdleMs?: number
   /** Hears every query the query builder runs, with its SQL and parameters. */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
   /** Folder for runtime files; uploads go to <dataDir>/uploads. Default data. */

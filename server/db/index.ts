@@ -11,6 +11,8 @@ export interface DatabaseSettings {
   file?: string
   /** PostgreSQL: the schema the tables live in. Default: the server's search path (public). */
   schema?: string
+  /** PostgreSQL: ms an idle pool connection stays open; 0 keeps it until the server closes. */
+  idleMs?: number
   onQuery?: QueryListener
 }
 
@@ -68,7 +70,7 @@ export async function connectDatabase(settings: DatabaseSettings): Promise<Opene
   if (settings.url) {
     const shown = maskDatabaseUrl(settings.url)
     if (!/^postgres(ql)?:\/\//.test(settings.url)) throw new Error(`数据库地址不是 PostgreSQL 的地址（postgres://…）: ${shown}`)
-    const kdb = createPostgresKysely({ url: settings.url, schema: settings.schema, onQuery: settings.onQuery })
+    const kdb = createPostgresKysely({ url: settings.url, schema: settings.schema, idleMs: settings.idleMs, onQuery: settings.onQuery })
     try {
       await migrateToLatest(kdb, shown)
     } catch (error) {

@@ -61,6 +61,8 @@ export interface PostgresSettings {
   url: string
   /** the schema the tables live in: the search path of every connection */
   schema?: string
+  /** ms an idle connection stays open (default 10 s); 0 keeps it until the pool ends */
+  idleMs?: number
   onQuery?: QueryListener
 }
 
@@ -145,6 +147,7 @@ export function createPostgresKysely(settings: PostgresSettings): Db {
     connectionString: settings.url,
     types: numbersAsNumbers,
     options: settings.schema ? `-c search_path=${settings.schema}` : undefined,
+    idleTimeoutMillis: settings.idleMs ?? 10_000,
     // idle connections never keep the process alive on their own
     allowExitOnIdle: true,
   })

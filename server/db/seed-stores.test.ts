@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../tests/support/backend.ts'
-import { STORE_NO_PATTERN } from '../domain/stores.ts'
+import { STORE_NO_PATTERN } from '../domain/stores/records.ts'
 import type { Db } from './kysely.ts'
 import type { ShTable, ShZzfwTable, YhpjTable } from './schema.ts'
 

@@ -104,7 +104,8 @@ export async function startTestBackend(options: ServerOptions = {}): Promise<Tes
       clientDir: join(dataDir, 'no-client'),
       accessTokenTtlMs: TEST_ACCESS_TTL_MS,
       ...options,
-      ...(schema ? { databaseUrl: testDatabaseUrl!, databaseSchema: schema.name } : {}),
+      // idle connections are kept: closing them would set timers that tests counting their own timers see
+      ...(schema ? { databaseUrl: testDatabaseUrl!, databaseSchema: schema.name, databaseIdleMs: 0 } : {}),
       dataDir,
     })
   } catch (error) {

@@ -2,7 +2,7 @@ import { sql, type Insertable, type Selectable } from 'kysely'
 import { dialectOf, type Db, type Executor } from '../../db/kysely.ts'
 import type { FxyTable, HyTable, HyVipCardTable, SmsCodeTable, SocialUserTable } from '../../db/schema.ts'
 import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
-import type { StoreRow } from '../stores.ts'
+import type { StoreRow } from '../stores/records.ts'
 
 export type MemberRow = Selectable<HyTable>
 

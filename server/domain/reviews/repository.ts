@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
 import type { HyscTable, YhpjTable } from '../../db/schema.ts'
 import { insertRows } from '../../db/seed-insert.ts'
-import { VISIBLE_STORE_STATUSES, type StoreRow } from '../stores.ts'
+import { VISIBLE_STORE_STATUSES, type StoreRow } from '../stores/records.ts'
 
 /** What a favourite points at: a storage point or a post. */
 export type FavouriteTarget = 'sh' | 'zx'

@@ -1,6 +1,6 @@
 import { PostAction, type PostActionBody } from '../../../common/api/stores.ts'
 import { BizError, ResultCode } from '../envelope.ts'
-import { recordsWithServices, splitList } from '../stores.ts'
+import { recordsWithServices, splitList } from '../stores/records.ts'
 import type { ReviewRepository, ReviewRow } from './repository.ts'
 import type { StoreRepository } from '../stores/repository.ts'
 
