@@ -88,7 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const now = options.now ?? (() => Date.now())
   mkdirSync(config.uploadsDir, { recursive: true })
 
-  const { sqlite: db, kdb } = await connectDatabase({
+  const { kdb } = await connectDatabase({
     url: options.databaseUrl,
     file: config.database,
     schema: options.databaseSchema,
@@ -113,7 +113,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const handlers = settlementHandlers(orders.reads, wallet)
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
   const ctx: AppContext = {
-    db,
     kdb,
     config,
     now,
@@ -145,7 +144,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const compilers = await sharedCompilers()
   app.setValidatorCompiler(compilers.validator)
   app.setSerializerCompiler(compilers.serializer)
-  app.decorate('db', db)
   app.decorateRequest('member', null as never)
   app.decorateRequest('token', '')
   app.decorateRequest('merchantStoreIds', null as never)

@@ -1,5 +1,4 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
-import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ContentService } from './domain/content/service.ts'
@@ -70,12 +69,7 @@ export interface ServerConfig {
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */
 export interface AppContext {
-  /**
-   * The prepared statements' connection; areas that have moved to repositories use `kdb`. SQLite
-   * only: on PostgreSQL any use of it fails, naming the code that has not moved yet.
-   */
-  db: Database.Database
-  /** The query builder (over the same connection on SQLite), for the areas' repositories. */
+  /** The query builder over the database (SQLite or PostgreSQL): what the areas' repositories run on. */
   kdb: Db
   config: ServerConfig
   now: () => number
@@ -115,7 +109,6 @@ export type AppPlugin = FastifyPluginAsync<Record<never, never>, Server, TypeBox
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database
     ctx: AppContext
   }
   interface FastifyRequest {

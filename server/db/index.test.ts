@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createTestSchema, startTestBackend, testDatabaseUrl } from '../../tests/support/backend.ts'
 import { resolveConfig } from '../app.ts'
-import { connectDatabase, maskDatabaseUrl, unmovedOnPostgres } from './index.ts'
+import { connectDatabase, maskDatabaseUrl } from './index.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 /** A server that refuses connections at once: nothing listens on port 1. */
@@ -59,14 +59,6 @@ describe('opening the database', () => {
     } finally {
       await t.close()
     }
-  })
-
-  it('on PostgreSQL, stands in for the SQLite connection with one that names the code using it', () => {
-    const db = unmovedOnPostgres()
-    expect(() => db.prepare('SELECT 1')).toThrow(
-      /^server\/db\/index\.test\.ts:\d+ has not moved to the query builder: it uses the SQLite connection \(db\.prepare\), which does not exist on PostgreSQL$/,
-    )
-    expect(() => db.transaction(() => {})).toThrow(/\(db\.transaction\)/)
   })
 
   it.skipIf(!testDatabaseUrl)(

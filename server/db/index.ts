@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
-import { dirname, relative } from 'node:path'
+import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { createKysely, createPostgresKysely, type Db, type DialectName, type QueryListener } from './kysely.ts'
-import { migrate, migrateToLatest } from './migrate.ts'
+import { migrateToLatest } from './migrate.ts'
 
 export interface DatabaseSettings {
   /** A PostgreSQL server, postgres://user:password@host:port/database; when absent, the SQLite file. */
@@ -19,11 +19,6 @@ export interface DatabaseSettings {
 export interface OpenedDatabase {
   kdb: Db
   dialect: DialectName
-  /**
-   * The better-sqlite3 connection of the prepared statements not moved to the query builder yet.
-   * SQLite only: on PostgreSQL every use of it fails, naming the code that made it.
-   */
-  sqlite: Database.Database
   /** The database as messages name it: the file, or the URL with its password masked. */
   shown: string
 }
@@ -79,7 +74,7 @@ export async function connectDatabase(settings: DatabaseSettings): Promise<Opene
       const message = withoutPassword(error instanceof Error ? error.message : String(error), settings.url)
       throw new Error(message.includes(shown) ? message : `无法打开数据库 ${shown}: ${message}`)
     }
-    return { kdb, dialect: 'postgres', sqlite: unmovedOnPostgres(), shown }
+    return { kdb, dialect: 'postgres', shown }
   }
   const file = settings.file || ':memory:'
   const sqlite = openSqlite(file)
@@ -90,37 +85,5 @@ export async function connectDatabase(settings: DatabaseSettings): Promise<Opene
     await kdb.destroy()
     throw error
   }
-  return { kdb, dialect: 'sqlite', sqlite, shown: file }
-}
-
-/**
- * Opens (creating when missing) and migrates a SQLite database at once, for the code that still
- * opens one synchronously while the areas move over. ':memory:' gives a private in-memory one.
- */
-export function openDatabase(file: string): Database.Database {
-  const sqlite = openSqlite(file)
-  migrate(sqlite, undefined, file)
-  return sqlite
-}
-
-/** The first place in a stack outside this file, as "server/domain/x.ts:12" (from the working folder). */
-function callerIn(stack: string | undefined): string {
-  for (const line of (stack ?? '').split('\n').slice(1)) {
-    const m = /\(?(?:file:\/\/)?(\/[^():]+):(\d+):\d+\)?\s*$/.exec(line)
-    if (m && !m[1]!.endsWith('/server/db/index.ts') && !m[1]!.includes('/node_modules/')) return `${relative(process.cwd(), m[1]!)}:${m[2]}`
-  }
-  return 'code that calls it'
-}
-
-/** Stands in for the better-sqlite3 connection on PostgreSQL: any use of it names the code that has not moved. */
-export function unmovedOnPostgres(): Database.Database {
-  return new Proxy({} as Database.Database, {
-    get(_target, key) {
-      // what Fastify's decorators and promise checks look for is simply absent
-      if (typeof key === 'symbol' || key === 'getter' || key === 'setter' || key === 'then') return undefined
-      throw new Error(
-        `${callerIn(new Error().stack)} has not moved to the query builder: it uses the SQLite connection (db.${key}), which does not exist on PostgreSQL`,
-      )
-    },
-  })
+  return { kdb, dialect: 'sqlite', shown: file }
 }

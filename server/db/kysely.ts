@@ -40,8 +40,8 @@ function logTo(onQuery: QueryListener | undefined): LogConfig | undefined {
 }
 
 /**
- * The query builder over an opened SQLite database. It shares the connection the remaining prepared
- * statements use, so both see the same data and the same transactions while areas move over.
+ * The query builder over an opened SQLite database: one connection, which a transaction holds
+ * until it ends while other queries wait their turn.
  */
 export function createKysely(sqlite: BetterSqlite3.Database, onQuery?: QueryListener): Db {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log: logTo(onQuery) })

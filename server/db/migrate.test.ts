@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../../tests/support/backend.ts'
 import { connectDatabase } from './index.ts'
 import { createKysely, createPostgresKysely, dialectOf, type Db } from './kysely.ts'
-import { migrate, migrateToLatest } from './migrate.ts'
+import { migrateToLatest } from './migrate.ts'
 import { NUMBERED_MIGRATIONS, migrations, type MigrationFile } from './migrations/index.ts'
 import { SQL_WORDS, globAsRegex, runScript, statementsOf } from './migrations/script.ts'
 
@@ -116,22 +116,28 @@ describe('migrations', () => {
   })
 
   it.each([
-    ['a schema version past the numbered scripts', (db: Database.Database) => db.pragma(`user_version = ${NUMBERED_MIGRATIONS.length + 1}`), /schema version 6 is past/],
+    [
+      'a schema version past the numbered scripts',
+      async (db: Database.Database) => {
+        db.pragma(`user_version = ${NUMBERED_MIGRATIONS.length + 1}`)
+      },
+      /schema version 6 is past/,
+    ],
     [
       'a migration this server does not know',
-      (db: Database.Database) => {
-        migrate(db)
+      async (db: Database.Database) => {
+        const kdb = createKysely(db)
+        await migrateToLatest(kdb, 'the file')
         db.prepare("INSERT INTO kysely_migration (name, timestamp) VALUES ('29990101000000_later', '2999-01-01T00:00:00.000Z')").run()
       },
       /does not know \(29990101000000_later\)/,
     ],
   ])('refuse a database newer than the server: %s', async (_case, make, why) => {
     const sqlite = new Database(':memory:')
-    make(sqlite)
+    await make(sqlite)
     const kdb = createKysely(sqlite)
     await expect(migrateToLatest(kdb, 'the file')).rejects.toThrow(/^database the file is newer than this server/)
     await expect(migrateToLatest(kdb, 'the file')).rejects.toThrow(why)
-    expect(() => migrate(sqlite, migrations, 'the file')).toThrow(why)
     await kdb.destroy()
   })
 
@@ -155,25 +161,6 @@ describe('migrations', () => {
       expect(await migrateToLatest(kdb, file)).toEqual([])
       await kdb.destroy()
     })
-
-    it('is bridged the same way when opened at once for the prepared statements', () => {
-      const file = join(dir, 'sync.db')
-      madeByNumberedScripts(file, 3)
-      const sqlite = new Database(file)
-      expect(migrate(sqlite)).toEqual(names.slice(3))
-      expect(sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(names)
-      sqlite.close()
-    })
-  })
-
-  it('give the same tables when applied at once for the prepared statements as through the migrator', async () => {
-    const sqlite = new Database(':memory:')
-    migrate(sqlite)
-    const kdb = createKysely(sqlite)
-    expect(await shapeOf(kdb)).toEqual(await migratedSqliteShape())
-    // the migrator then finds nothing to do
-    expect(await migrateToLatest(kdb, ':memory:')).toEqual([])
-    await kdb.destroy()
   })
 })
 

@@ -1,8 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { dialectOf } from './kysely.ts'
 import { NUMBERED_MIGRATIONS, migrations as allMigrations, type MigrationFile } from './migrations/index.ts'
-import { SQL_WORDS, statementsOf } from './migrations/script.ts'
 
 /** The table the migrator records applied migrations in, as it would create it. */
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
@@ -74,40 +72,4 @@ export async function migrateToLatest(db: Kysely<any>, shown: string, files: rea
     throw new Error(`migration ${failed} failed on database ${shown}: ${error instanceof Error ? error.message : String(error)}`)
   }
   return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
-}
-
-/**
- * The same migrations applied at once on a better-sqlite3 database, recorded as the migrator
- * records them: for the code that still opens SQLite synchronously while the areas move over.
- */
-export function migrate(sqlite: BetterSqlite3.Database, files: readonly MigrationFile[] = allMigrations, shown = 'SQLite'): string[] {
-  const tableFound = sqlite.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(MIGRATION_TABLE) !== undefined
-  const recorded: Recorded = {
-    userVersion: sqlite.pragma('user_version', { simple: true }) as number,
-    applied: tableFound ? sqlite.prepare(`SELECT name FROM ${MIGRATION_TABLE}`).pluck().all() as string[] : null,
-  }
-  const bridged = numberedScriptsApplied(recorded, files, shown)
-  const at = new Date().toISOString()
-  const record = (name: string) => sqlite.prepare(`INSERT INTO ${MIGRATION_TABLE} (name, timestamp) VALUES (?, ?)`).run(name, at)
-  if (!tableFound) {
-    sqlite.transaction(() => {
-      sqlite.exec(CREATE_MIGRATION_TABLE)
-      bridged.forEach(record)
-    })()
-  }
-  const done = new Set([...(recorded.applied ?? []), ...bridged])
-  const applied: string[] = []
-  for (const file of [...files].sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    if (done.has(file.name)) continue
-    try {
-      sqlite.transaction(() => {
-        for (const statement of statementsOf(file.script(SQL_WORDS.sqlite))) sqlite.prepare(statement).run()
-        record(file.name)
-      })()
-    } catch (error) {
-      throw new Error(`migration ${file.name} failed on database ${shown}: ${error instanceof Error ? error.message : String(error)}`)
-    }
-    applied.push(file.name)
-  }
-  return applied
 }

@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely, type Db } from '../../db/kysely.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import { CouponRepository } from './repository.ts'
 import { CouponState } from './records.ts'
 import { CouponService, MSG_COUPON_USED } from './service.ts'
 
 const NOW = Date.UTC(2025, 2, 7, 2, 0, 0)
 
+// an empty migrated database of the test backend: SQLite, or PostgreSQL when the suite runs there
+let backend: TestBackend
 let kdb: Db
 let coupons: CouponService
 let memberId: number
 let defIds: number[]
 
 beforeEach(async () => {
-  kdb = createKysely(openDatabase(':memory:'))
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
   coupons = new CouponService(kdb, new CouponRepository(), () => NOW, 'Asia/Shanghai')
   memberId = (
     await kdb.insertInto('hy').values({ mobile: '13600000008', create_time: NOW, update_time: NOW }).returning('id').executeTakeFirstOrThrow()
@@ -25,7 +28,7 @@ beforeEach(async () => {
   }
 })
 afterEach(async () => {
-  await kdb.destroy()
+  await backend.close()
 })
 
 describe('claiming coupons', () => {

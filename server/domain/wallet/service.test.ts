@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.ts'
-import { createKysely, type Db } from '../../db/kysely.ts'
+import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts'
+import type { Db } from '../../db/kysely.ts'
 import { WalletRepository } from './repository.ts'
 import { BalanceLogType, MSG_NOT_ENOUGH_BALANCE, MSG_NOT_ENOUGH_POINTS, WalletService } from './service.ts'
 
 const NOW = 1_700_000_000_000
 
+// an empty migrated database of the test backend: SQLite, or PostgreSQL when the suite runs there
+let backend: TestBackend
 let kdb: Db
 let wallet: WalletService
 let memberId: number
 
 beforeEach(async () => {
-  kdb = createKysely(openDatabase(':memory:'))
+  backend = await startTestBackend({ seed: false })
+  kdb = backend.app.ctx.kdb
   wallet = new WalletService(new WalletRepository())
   memberId = (
     await kdb
@@ -22,7 +25,7 @@ beforeEach(async () => {
   ).id
 })
 afterEach(async () => {
-  await kdb.destroy()
+  await backend.close()
 })
 
 const balanceLog = () => kdb.selectFrom('hy_balance_log').select(['change_fen', 'balance_after_fen']).orderBy('id').execute()
