@@ -18,7 +18,7 @@ import {
   queryPlans,
   type Marketplace,
 } from '../../tests/support/queryLog'
-import { dialectOf, type DialectName } from './kysely'
+import { dialectOf } from './kysely'
 
 /** A table this large is one a scan costs on. */
 const LARGE = 1000
@@ -101,19 +101,10 @@ const CASES: Case[] = [
     url: (m) => `${ORDER_PATHS.storesToChangeTo}?city=${encodeURIComponent(m.city.key)}&latitude=${m.city.latitude}&longitude=${m.city.longitude}`,
     reads: ['sh', 'sh_zzfw'],
   },
-]
-
-/**
- * Lists whose query no index serves as it is written, with the large tables each database reads
- * whole for it (none where its planner finds the index). A case fails once its query is served,
- * and then moves to the list above.
- */
-const GAPS: (Case & { whole: Partial<Record<DialectName, string[]>> })[] = [
   {
     endpoint: 'storage points an order may move to, no city known',
     url: (m) => `${ORDER_PATHS.storesToChangeTo}?latitude=${m.city.latitude}&longitude=${m.city.longitude}`,
     reads: ['sh', 'sh_zzfw'],
-    whole: { sqlite: ['sh'] },
   },
 ]
 
@@ -179,11 +170,5 @@ describe('the query plans of lists and searches', () => {
   it.each(CASES)('$endpoint', async (c) => {
     const scans = await scansOf(c)
     expect(scans, scans.map((s) => s.report).join('\n\n')).toEqual([])
-  })
-
-  it.each(GAPS)('$endpoint (a known gap)', async (c) => {
-    const scans = await scansOf(c)
-    const expected = c.whole[dialectOf(t.app.ctx.kdb)] ?? []
-    expect(scans.map((s) => s.table), scans.map((s) => s.report).join('\n\n')).toEqual(expected)
   })
 })
