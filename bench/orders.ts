@@ -3,6 +3,7 @@
 // over the first, middle and last pages; then the same without the member's payment-time index.
 // Goal: median under 10 ms. On each database of ./databases. BENCH_ORDERS changes the number of orders.
 import { addDays } from '../common/rules/dates'
+import { ORDER_TABS, orderTabQuery } from '../common/api/orderStates'
 import type { TestBackend } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 import { onEachDatabase, settle } from './databases'
@@ -10,13 +11,7 @@ import { median } from './measure'
 
 const ORDERS = Number(process.env.BENCH_ORDERS) || 5000
 const ROUNDS = 60
-const TABS: [string, string][] = [
-  ['全部', ''],
-  ['待寄存', '&status=1'],
-  ['寄存中', '&status=2'],
-  ['已完成', '&status=3&status=6'],
-  ['取消订单', '&status=4&status=5'],
-]
+const TABS = ORDER_TABS.map((tab) => [tab.name, orderTabQuery(tab)] as const)
 
 export async function ordersBenchmark(): Promise<void> {
   // the orders are laid out around the tests' day, so every tab has its share

@@ -5,6 +5,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COUPON_PATHS, FAVOURITE_PATHS, MEMBER_PATHS, MERCHANT_PATHS, ORDER_PATHS, POST_PATHS, REVIEW_PATHS, STORE_PATHS } from '../../common/api/paths'
+import { ORDER_TABS, orderTabQuery } from '../../common/api/orderStates'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend'
 import {
   QueryLog,
@@ -37,13 +38,7 @@ const around = (m: Marketplace, sort: string) =>
   `${STORE_PATHS.around}?city=${encodeURIComponent(m.city.key)}&latitude=${m.city.latitude}&longitude=${m.city.longitude}&sort=${sort}`
 const search = (query: Record<string, string>) => `${STORE_PATHS.search}?${new URLSearchParams(query)}`
 /** the order tabs as the app asks for them, each with its count */
-const TABS: [string, string][] = [
-  ['全部', ''],
-  ['待寄存', '&status=1'],
-  ['寄存中', '&status=2'],
-  ['已完成', '&status=3&status=6'],
-  ['取消订单', '&status=4&status=5'],
-]
+const TABS = ORDER_TABS.map((tab) => [tab.name, orderTabQuery(tab)] as const)
 
 const CASES: Case[] = [
   { endpoint: 'storage points of a city around a position, nearest first', url: (m) => around(m, 'jl'), reads: ['sh', 'sh_zzfw'] },
