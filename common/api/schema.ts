@@ -66,13 +66,16 @@ export interface IntOptions extends FieldOptions {
   max?: number
 }
 
-/** A whole number, sent as a number or as decimal digits. */
+/**
+ * A whole number, sent as a number or as decimal digits. Beyond what a number holds exactly it is
+ * refused, so no id or count reaches the database that no column can hold.
+ */
 export function Int(label: string, options: IntOptions = {}) {
-  const { min, max, messages } = options
+  const { min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER, messages } = options
   return Type.Integer({
     title: label,
-    ...(min !== undefined ? { minimum: min } : {}),
-    ...(max !== undefined ? { maximum: max } : {}),
+    minimum: min,
+    maximum: max,
     ...(messages ? { messages } : {}),
   })
 }

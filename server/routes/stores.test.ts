@@ -183,6 +183,8 @@ describe('one storage point', () => {
     ['a point applied for', async () => (await storeRow('BJ9002')).id, 404, '寄存点不存在或已下架'],
     ['a missing id', () => '', 400, '寄存点ID不能为空'],
     ['a malformed id', () => 'abc', 400, '寄存点ID不正确'],
+    // beyond what a number holds exactly, and beyond any database column
+    ['an id too large to be one', () => '100000000000000000000', 400, '寄存点ID不正确'],
   ])('answers %s with a clear message', async (_label, id, code, msg) => {
     const res = await t.call('GET', INFO, { query: { id: await id() } })
     expect(res.body).toEqual({ code, msg, data: null })
