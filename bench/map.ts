@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core'
 import { chromiumPath, startHarness } from '../e2e/support'
 import { gcj02ToWgs84 } from '../common/rules/geo'
 import { FALLBACK_IMAGES } from '../static/src/common'
+import { median } from './measure'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const POINTS = Number(process.env.BENCH_MAP_POINTS) || 2000
@@ -121,8 +122,6 @@ async function pan(page: Page): Promise<{ longest: number; fps: number; moved: b
   const span = frames.length > 1 ? frames[frames.length - 1]! - frames[0]! : 0
   return { longest: Math.max(0, ...gaps), fps: span > 0 ? (gaps.length * 1000) / span : 0, moved: before !== after }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 export async function mapBenchmark(): Promise<void> {
   if (!chromiumPath) {

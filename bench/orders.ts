@@ -1,29 +1,24 @@
 // Own orders page benchmark: one member with 5,000 orders spread over every state.
 // Median latency of one page of 10 (GET /admin-api/tbl/order/page, in process) for each tab,
 // over the first, middle and last pages; then the same without the member's payment-time index.
-// Goal: median under 10 ms. BENCH_ORDERS changes the number of orders.
+// Goal: median under 10 ms. On each database of ./databases. BENCH_ORDERS changes the number of orders.
 import { addDays } from '../common/rules/dates'
-import { startTestBackend } from '../tests/support/backend'
+import { ORDER_TABS, orderTabQuery } from '../common/api/orderStates'
+import type { TestBackend } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
+import { onEachDatabase, settle } from './databases'
+import { median } from './measure'
 
 const ORDERS = Number(process.env.BENCH_ORDERS) || 5000
 const ROUNDS = 60
-const TABS: [string, string][] = [
-  ['全部', ''],
-  ['待寄存', '&status=1'],
-  ['寄存中', '&status=2'],
-  ['已完成', '&status=3&status=6'],
-  ['取消订单', '&status=4&status=5'],
-]
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]!
-}
+const TABS = ORDER_TABS.map((tab) => [tab.name, orderTabQuery(tab)] as const)
 
 export async function ordersBenchmark(): Promise<void> {
   // the orders are laid out around the tests' day, so every tab has its share
-  const t = await startTestBackend({ now: flowingClock() })
+  await onEachDatabase('own orders page', { now: flowingClock() }, async (t, database) => ordersOn(t, database.name))
+}
+
+async function ordersOn(t: TestBackend, databaseName: string): Promise<void> {
   const mobile = '13600136000'
   const { accessToken } = await t.login(mobile)
   const db = t.app.ctx.kdb
@@ -57,6 +52,7 @@ export async function ordersBenchmark(): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 500) await trx.insertInto('tbl_order').values(rows.slice(i, i + 500)).execute()
   })
+  await settle(db, ['tbl_order'])
 
   const run = async (label: string) => {
     console.log(label)
@@ -75,10 +71,9 @@ export async function ordersBenchmark(): Promise<void> {
     }
   }
 
-  await run(`own orders page: ${ORDERS} orders of one member, pages of 10 (goal: median under 10 ms)`)
+  await run(`own orders page on ${databaseName}: ${ORDERS} orders of one member, pages of 10 (goal: median under 10 ms)`)
   await db.schema.dropIndex('tbl_order_member_paid').execute()
   await run("  for comparison, without the member's payment-time index")
-  await t.close()
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await ordersBenchmark()

@@ -2,6 +2,7 @@
 //  1. the request client's own cost over the platform HTTP call alone
 //  2. a test backend's cold build, next to a bare Fastify server
 //  3. start-up in Chromium: code transferred before the home page renders, and time to the feed
+//  4. the own orders page, then the backend's lists and a settlement on each database (./backend)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +15,7 @@ import { createMemoryPlatform } from '../src/platform/memory'
 import { createFetchHttp } from '../src/platform/web/http'
 import { request, resetRequestState } from '../src/utils/request'
 import { chromiumPath, startHarness } from '../e2e/support'
+import { backendBenchmark } from './backend'
 import { mapBenchmark } from './map'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
@@ -115,4 +117,5 @@ await requestClientCost()
 await serverBuildBenchmark()
 await startUp()
 await ordersBenchmark()
+await backendBenchmark()
 await mapBenchmark()

@@ -4,16 +4,9 @@
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { startTestBackend } from '../tests/support/backend'
+import { median, timed } from './measure'
 
 const ROUNDS = 12
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
-async function timed(fn: () => Promise<void>): Promise<number> {
-  const t = process.hrtime.bigint()
-  await fn()
-  return Number(process.hrtime.bigint() - t) / 1e6
-}
 
 export async function serverBuildBenchmark(): Promise<void> {
   const full: number[] = []

@@ -28,3 +28,24 @@ export const ORDER_STATUS_LABELS: Readonly<Record<OrderStatusValue, string>> = {
 export function orderStatusLabel(status: unknown): string {
   return (ORDER_STATUS_LABELS as Record<number, string>)[Number(status)] ?? ''
 }
+
+/** A tab of the member's orders page. */
+export interface OrderTab {
+  name: string
+  /** the statuses the tab lists; null lists all */
+  statuses: number[] | null
+}
+
+/** The tabs of the member's orders page, in their order. */
+export const ORDER_TABS: readonly OrderTab[] = [
+  { name: '全部', statuses: null },
+  { name: '待寄存', statuses: [OrderStatus.WAITING] },
+  { name: '寄存中', statuses: [OrderStatus.STORED] },
+  { name: '已完成', statuses: [OrderStatus.FINISHED, OrderStatus.OVERDUE] },
+  { name: '取消订单', statuses: [OrderStatus.CANCELLED, OrderStatus.CANCEL_REVIEW] },
+]
+
+/** The query a tab adds to the orders page request: "&status=3&status=6", nothing for all. */
+export function orderTabQuery(tab: OrderTab): string {
+  return (tab.statuses ?? []).map((s) => `&status=${s}`).join('')
+}

@@ -30,19 +30,10 @@ export interface PaymentRow {
 }
 
 /** A payment as it is first written, waiting. */
-export interface PaymentInsert {
-  out_trade_no: string
-  kind: PaymentKind
-  member_id: number
-  order_id: number | null
-  order_version: number | null
-  amount_fen: number
-  bonus_jf: number
-  channel: PayChannel
-  subject: string
-  prepay_id: string | null
-  change_json: string | null
-}
+export type PaymentInsert = Pick<
+  PaymentRow,
+  'out_trade_no' | 'kind' | 'member_id' | 'order_id' | 'order_version' | 'amount_fen' | 'bonus_jf' | 'channel' | 'subject' | 'prepay_id' | 'change_json'
+>
 
 /** A refund through the channel an order was paid by. */
 export interface RefundInsert {

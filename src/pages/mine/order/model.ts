@@ -4,6 +4,7 @@ import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { getMyOrders, selfServiceOrder } from '../../../utils/api/orders'
 import type { OrderPage } from '../../../../common/api/orders'
+import { ORDER_TABS, type OrderTab } from '../../../../common/api/orderStates'
 import { orderStatusLabel, type OrderRecord as LooseOrderRecord } from '../../../utils/api/records'
 import { arrayToDateString, checkLogin, formatTime } from '../../../utils/common'
 import { askForPhotoHandIn, handInByPhoto } from '../../../utils/handIn'
@@ -19,19 +20,8 @@ export const FINDER_ROUTE = '/pages/index/index'
 export const PAGE_SIZE = 10
 export const MINI_PROGRAM_NAME = 'VASTEL寄存'
 
-export interface OrderTab {
-  name: string
-  /** the statuses the tab lists; null lists all */
-  statuses: number[] | null
-}
-
-export const TABS: readonly OrderTab[] = [
-  { name: '全部', statuses: null },
-  { name: '待寄存', statuses: [1] },
-  { name: '寄存中', statuses: [2] },
-  { name: '已完成', statuses: [3, 6] },
-  { name: '取消订单', statuses: [4, 5] },
-]
+export type { OrderTab }
+export const TABS = ORDER_TABS
 
 export type StatusTone = 'blue' | 'green' | 'grey' | 'red'
 
