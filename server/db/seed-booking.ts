@@ -1,20 +1,35 @@
 import { DAY, HOUR, addDays, dateInZone } from '../../common/rules/dates.ts'
+import type { CouponRepository } from '../domain/coupons/repository.ts'
+import type { MemberRepository } from '../domain/members/repository.ts'
+import type { OrderRepository } from '../domain/orders/repository.ts'
+import type { PaymentRepository } from '../domain/payments/repository.ts'
 import type { Executor } from './kysely.ts'
-import { insertRows } from './seed-insert.ts'
 import type { SeedMembers, SeededStores } from './seed-stores.ts'
+
+/**
+ * The repositories the steps after the storage points write through, all on the seed's
+ * transaction: those that take the executor per call are given `trx`.
+ */
+export interface SeedRepositories {
+  trx: Executor
+  members: MemberRepository
+  coupons: CouponRepository
+  orders: OrderRepository
+  payments: PaymentRepository
+}
 
 /**
  * Booking demo data: coupon kinds (amount off and discount, with thresholds), a second member
  * with a short membership card, an expired coupon of the demo traveller, and two of
  * the traveller's orders (one finished, one waiting for hand-in). Runs inside the core seed's
- * transaction, after the storage points and the core seed's cards and coupons. Coupons, cards
- * and orders have no repository of their own yet, so the step writes them here.
+ * transaction, after the storage points and the core seed's cards and coupons.
  */
-export async function seedBooking(db: Executor, now: number, timeZone: string, members: SeedMembers, stores: SeededStores): Promise<void> {
+export async function seedBooking(repos: SeedRepositories, now: number, timeZone: string, members: SeedMembers, stores: SeededStores): Promise<void> {
+  const { trx } = repos
   const today = dateInZone(now, timeZone)
 
   // The core seed's coupons take amounts off; add discounts and one that is no longer on offer.
-  await insertRows(db, 'yhq', [
+  await repos.coupons.insertDefinitions(trx, [
     { name: '周末寄存8折券', amount_fen: 0, threshold_fen: 3000, valid_days: 30, status: 0, yhfs: 1, discount_pct: 80, create_time: now },
     { name: '长期寄存85折券', amount_fen: 0, threshold_fen: 10000, valid_days: 60, status: 0, yhfs: 1, discount_pct: 85, create_time: now },
     { name: '春节限定券', amount_fen: 1500, threshold_fen: 6000, valid_days: 15, status: 1, yhfs: 0, discount_pct: 100, create_time: now - 40 * DAY },
@@ -22,7 +37,7 @@ export async function seedBooking(db: Executor, now: number, timeZone: string, m
 
   const t = members.traveller
   // One the traveller held that ran out last week (listed nowhere); the discounts are there to claim.
-  await insertRows(db, 'hy_yhq', [
+  await repos.coupons.insertHeld(trx, [
     {
       member_id: t,
       yhq_id: null,
@@ -41,11 +56,11 @@ export async function seedBooking(db: Executor, now: number, timeZone: string, m
   // A member with a month card (at most 7 days a stay); the other seed members have none.
   const cathy = members.authors.cathy
   if (cathy !== undefined) {
-    const month = await db.selectFrom('vip_card_product').select('id').where('name', '=', 'Orvicard月卡').orderBy('id').executeTakeFirst()
-    await insertRows(db, 'hy_vip_card', [
+    const month = await repos.members.cardProductIdNamed('Orvicard月卡')
+    await repos.members.insertVipCards([
       {
         member_id: cathy,
-        product_id: month?.id ?? null,
+        product_id: month ?? null,
         card_name: 'Orvicard月卡',
         max_storage_days: 7,
         start_time: now - 5 * DAY,
@@ -60,9 +75,8 @@ export async function seedBooking(db: Executor, now: number, timeZone: string, m
     { no: 'SH0001', status: 3, start: -12, days: 2, big: 1, small: 1, xhm: '3817', bz: '' },
     { no: 'SH0002', status: 1, start: 1, days: 3, big: 1, small: 0, xhm: '5264', bz: '晚上八点左右到' },
   ]
-  await insertRows(
-    db,
-    'tbl_order',
+  await repos.orders.insertOrders(
+    trx,
     orders.flatMap((o, i) => {
       const s = stores.get(o.no)
       if (!s) return []

@@ -1,6 +1,5 @@
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
-import type { Executor } from './kysely.ts'
-import { insertRows, insertRowsReturningIds } from './seed-insert.ts'
+import type { SeedRepositories } from './seed-booking.ts'
 import type { SeededStores } from './seed-stores.ts'
 
 /** The luggage photo of the seeded orders that have been handed in. */
@@ -10,10 +9,9 @@ export const SEED_LUGGAGE_PHOTO = '/static/images/seed/store-02.png'
  * The demo traveller's orders in every state beside the booking seed's two (finished, and
  * waiting from tomorrow): unpaid, waiting from today, waiting after a refused cancellation,
  * in storage, past its last day (reads as overdue), cancelled and refunded, and a cancellation
- * under review. Runs inside the core seed's transaction, after the booking seed. Orders and
- * refunds have no repository of their own yet, so the step writes them here.
+ * under review. Runs inside the core seed's transaction, after the booking seed.
  */
-export async function seedOrders(db: Executor, now: number, timeZone: string, travellerId: number, stores: SeededStores): Promise<void> {
+export async function seedOrders(repos: SeedRepositories, now: number, timeZone: string, travellerId: number, stores: SeededStores): Promise<void> {
   const today = dateInZone(now, timeZone)
   const orders = [
     { no: 'SH0006', status: 0, start: 0, days: 1, big: 1, small: 0, age: 10 * MINUTE, bz: '' },
@@ -71,14 +69,12 @@ export async function seedOrders(db: Executor, now: number, timeZone: string, tr
     }
     return [{ row, refund }]
   })
-  const ids = await insertRowsReturningIds(
-    db,
-    'tbl_order',
+  const ids = await repos.orders.insertOrders(
+    repos.trx,
     rows.map((r) => r.row),
   )
-  await insertRows(
-    db,
-    'tbl_refund',
+  await repos.payments.insertRefunds(
+    repos.trx,
     rows.flatMap(({ refund }, i) =>
       refund && refund.create_time !== null
         ? [{ order_id: ids[i]!, member_id: travellerId, out_refund_no: refund.out_refund_no, channel: refund.channel, amount_fen: refund.amount_fen, reason: 'cancel', create_time: refund.create_time }]

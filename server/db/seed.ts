@@ -1,17 +1,19 @@
 import type { Transaction } from 'kysely'
 import { ContentRepository } from '../domain/content/repository.ts'
+import { CouponRepository } from '../domain/coupons/repository.ts'
 import { MemberRepository } from '../domain/members/repository.ts'
 import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/members/social.ts'
+import { OrderRepository } from '../domain/orders/repository.ts'
 import { hashPassword } from '../domain/password.ts'
+import { PaymentRepository } from '../domain/payments/repository.ts'
 import { ReviewRepository } from '../domain/reviews/repository.ts'
 import { StoreRepository } from '../domain/stores/repository.ts'
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
-import type { Db, Executor } from './kysely.ts'
+import type { Db } from './kysely.ts'
 import type { DB } from './schema.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
-import { seedBooking } from './seed-booking.ts'
+import { seedBooking, type SeedRepositories } from './seed-booking.ts'
 import { seedGeo } from './seed-geo.ts'
-import { insertRows, insertRowsReturningIds } from './seed-insert.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedReviews, seedStores, storeSeedRandom, type SeedMembers, type SeededStores } from './seed-stores.ts'
 
@@ -84,14 +86,21 @@ export async function seedIfEmpty(db: Db, now: number, timeZone: string): Promis
 /** One step per area, each through its repository; every step is part of one transaction. */
 async function seed(trx: Transaction<DB>, now: number, timeZone: string, distributorHash: string): Promise<void> {
   const random = storeSeedRandom()
-  const members = await seedMembers(new MemberRepository(trx), now, distributorHash)
+  const repos: SeedRepositories = {
+    trx,
+    members: new MemberRepository(trx),
+    coupons: new CouponRepository(),
+    orders: new OrderRepository(),
+    payments: new PaymentRepository(),
+  }
+  const members = await seedMembers(repos.members, now, distributorHash)
   const stores = await seedStores(new StoreRepository(trx), now, members.merchant, random)
   const posts = await seedContent(new ContentRepository(trx), now, members, stores)
   await seedReviews(new ReviewRepository(trx), now, { ...members, posts }, stores, random)
-  await seedCardsAndCoupons(trx, now, timeZone, members.traveller)
+  await seedCardsAndCoupons(repos, now, timeZone, members.traveller)
   await seedGeo(trx, now)
-  await seedBooking(trx, now, timeZone, members, stores)
-  await seedOrders(trx, now, timeZone, members.traveller, stores)
+  await seedBooking(repos, now, timeZone, members, stores)
+  await seedOrders(repos, now, timeZone, members.traveller, stores)
 }
 
 /** The demo accounts and the authors of the posts, the traveller's open id and the distributor. */
@@ -182,17 +191,14 @@ async function seedContent(content: ContentRepository, now: number, members: See
   return postIds
 }
 
-/**
- * Membership card products and the traveller's year card, coupon kinds and two of them held by
- * the traveller. These tables have no repository of their own yet, so the step writes them here.
- */
-async function seedCardsAndCoupons(db: Executor, now: number, timeZone: string, traveller: number): Promise<void> {
-  const products = await insertRowsReturningIds(db, 'vip_card_product', [
+/** Membership card products and the traveller's year card, coupon kinds and two of them held by the traveller. */
+async function seedCardsAndCoupons(repos: SeedRepositories, now: number, timeZone: string, traveller: number): Promise<void> {
+  const products = await repos.members.insertCardProducts([
     { name: 'Orvicard月卡', days: 30, max_storage_days: 7, price_fen: 3900, sort: 1 },
     { name: 'Orvicard季卡', days: 90, max_storage_days: 15, price_fen: 9900, sort: 2 },
     { name: 'Orvicard年卡', days: 365, max_storage_days: 30, price_fen: 29900, sort: 3 },
   ])
-  await insertRows(db, 'hy_vip_card', [
+  await repos.members.insertVipCards([
     {
       member_id: traveller,
       product_id: products[2]!,
@@ -209,12 +215,11 @@ async function seedCardsAndCoupons(db: Executor, now: number, timeZone: string, 
     { name: '寄存满减券', amount_fen: 1000, threshold_fen: 5000, valid_days: 60, create_time: now },
     { name: '会员专享券', amount_fen: 800, threshold_fen: 3000, valid_days: 30, create_time: now },
   ]
-  const couponIds = await insertRowsReturningIds(db, 'yhq', kinds)
+  const couponIds = await repos.coupons.insertDefinitions(repos.trx, kinds)
   const today = dateInZone(now, timeZone)
   // the traveller holds the first two
-  await insertRows(
-    db,
-    'hy_yhq',
+  await repos.coupons.insertHeld(
+    repos.trx,
     kinds.slice(0, 2).map((c, i) => ({
       member_id: traveller,
       yhq_id: couponIds[i]!,

@@ -1,5 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Executor } from '../../db/kysely.ts'
+import type { HyYhqTable, YhqTable } from '../../db/schema.ts'
+import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import { CouponState, type CouponDefRow, type HeldCouponRow } from './records.ts'
 
 /** A claimed coupon as it is written: the definition's terms, valid from `sdate` to `edate`. */
@@ -147,5 +149,17 @@ export class CouponRepository {
       .onConflict((oc) => oc.columns(['member_id', 'yhq_id']).where('source', '=', sql.lit('claim')).doNothing())
       .executeTakeFirst()
     return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+  }
+
+  // ---- the demo seed
+
+  /** Adds coupon definitions in their order; the ids they were given, in the same order. */
+  async insertDefinitions(ex: Executor, rows: readonly Insertable<YhqTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(ex, 'yhq', rows)
+  }
+
+  /** Adds coupons members hold, in their order. */
+  async insertHeld(ex: Executor, rows: readonly Insertable<HyYhqTable>[]): Promise<void> {
+    await insertRows(ex, 'hy_yhq', rows)
   }
 }

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { dialectOf, type Db, type Executor } from '../../db/kysely.ts'
-import type { FxyTable, HyTable, HyVipCardTable, SmsCodeTable, SocialUserTable } from '../../db/schema.ts'
+import type { FxyTable, HyTable, HyVipCardTable, SmsCodeTable, SocialUserTable, VipCardProductTable } from '../../db/schema.ts'
 import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import type { StoreRow } from '../stores/records.ts'
 
@@ -404,6 +404,21 @@ export class MemberRepository {
 
   async insertDistributors(rows: readonly Insertable<FxyTable>[]): Promise<void> {
     await insertRows(this.db, 'fxy', rows)
+  }
+
+  /** Adds membership card products in their order; the ids they were given, in the same order. */
+  async insertCardProducts(rows: readonly Insertable<VipCardProductTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(this.db, 'vip_card_product', rows)
+  }
+
+  /** The first card product of the name, when there is one. */
+  async cardProductIdNamed(name: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('vip_card_product').select('id').where('name', '=', name).orderBy('id').limit(1).executeTakeFirst()
+    return row?.id
+  }
+
+  async insertVipCards(rows: readonly Insertable<HyVipCardTable>[]): Promise<void> {
+    await insertRows(this.db, 'hy_vip_card', rows)
   }
 }
 

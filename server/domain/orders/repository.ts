@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable, type Expression } from 'kysely'
 import type { PayChannel } from '../../../common/api/payments.ts'
 import type { Executor } from '../../db/kysely.ts'
+import { insertRowsReturningIds } from '../../db/seed-insert.ts'
 import type { DB, TblOrderTable } from '../../db/schema.ts'
 import { S } from '../orderStates.ts'
 import type { LifecycleRow, OrderFields } from './records.ts'
@@ -267,5 +268,12 @@ export class OrderRepository {
       .returning('id')
       .executeTakeFirst()
     return row?.id ?? null
+  }
+
+  // ---- the demo seed
+
+  /** Adds orders in their order; the ids they were given, in the same order. */
+  async insertOrders(ex: Executor, rows: readonly Insertable<TblOrderTable>[]): Promise<number[]> {
+    return insertRowsReturningIds(ex, 'tbl_order', rows)
   }
 }

@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely'
 import type { Executor } from '../../db/kysely.ts'
+import type { TblRefundTable } from '../../db/schema.ts'
+import { insertRows } from '../../db/seed-insert.ts'
 import type { PayChannel } from '../../../common/api/payments.ts'
 
 /** What a payment is for; each kind has its settlement handler. */
@@ -133,5 +136,12 @@ export class PaymentRepository {
       .returning('id')
       .executeTakeFirst()
     return row !== undefined
+  }
+
+  // ---- the demo seed
+
+  /** Adds refunds already paid, in their order. */
+  async insertRefunds(ex: Executor, rows: readonly Insertable<TblRefundTable>[]): Promise<void> {
+    await insertRows(ex, 'tbl_refund', rows)
   }
 }
