@@ -9,6 +9,8 @@ import { ensureGeo } from './db/seed-geo.ts'
 import { ContentRepository } from './domain/content/repository.ts'
 import { ContentService } from './domain/content/service.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
+import { FileRepository } from './domain/files/repository.ts'
+import { FileService } from './domain/files/service.ts'
 import { GeoRepository } from './domain/geo/repository.ts'
 import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members/repository.ts'
@@ -30,7 +32,7 @@ import { StoreRepository } from './domain/stores/repository.ts'
 import { StoreService } from './domain/stores/service.ts'
 import { WalletRepository } from './domain/wallet/repository.ts'
 import { WalletService } from './domain/wallet/service.ts'
-import { DAY, MINUTE } from '../common/rules/dates.ts'
+import { DAY, HOUR, MINUTE } from '../common/rules/dates.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
@@ -52,6 +54,10 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     production: options.production ?? false,
     smsResendSeconds: options.smsResendSeconds ?? 60,
     uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
+    uploadHourlyLimit: options.uploadHourlyLimit ?? 30,
+    uploadTotalBytes: options.uploadTotalBytes ?? 512 * 1024 * 1024,
+    uploadOrphanGraceMs: options.uploadOrphanGraceMs ?? DAY,
+    uploadSweepIntervalMs: options.uploadSweepIntervalMs ?? HOUR,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
     paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
   }
@@ -80,6 +86,37 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_PARTS_LIMIT: [400, '上传内容过多'],
   FST_FIELDS_LIMIT: [400, '上传内容过多'],
   FST_PROTO_VIOLATION: [400, '请求参数格式不正确'],
+}
+
+/** Removes the uploads nothing refers to when the server is ready, then on a timer from when it listens until it closes. */
+function sweepUploads(app: AppInstance): void {
+  const { files, config } = app.ctx
+  let timer: NodeJS.Timeout | undefined
+  let closed = false
+  let running: Promise<void> = Promise.resolve()
+  const sweep = () => (running = sweepOnce())
+  const sweepOnce = async () => {
+    try {
+      const removed = await files.sweep()
+      app.log.info({ removed: removed.length }, 'swept the uploads nothing refers to')
+    } catch (error) {
+      app.log.error({ err: error }, 'the sweep of the uploads failed')
+    }
+  }
+  // the next sweep is set once this one has ended, so two never overlap
+  const schedule = () => {
+    if (closed || config.uploadSweepIntervalMs <= 0) return
+    timer = setTimeout(() => void sweep().then(schedule), config.uploadSweepIntervalMs)
+    timer.unref()
+  }
+  app.addHook('onReady', sweep)
+  // only a listening server runs long enough for the timer (one answering injected calls has none)
+  app.addHook('onListen', async () => schedule())
+  app.addHook('onClose', async () => {
+    closed = true
+    clearTimeout(timer)
+    await running
+  })
 }
 
 /** Builds the backend (not listening). State lives in the database the options name: PostgreSQL by URL, else the SQLite file. */
@@ -127,6 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     reviews,
     stores: new StoreService(storeRows, reviews, now),
     content: new ContentService(new ContentRepository(kdb), now),
+    files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
     devSms,
     socialExchange: devSocial,
     devSocial,
@@ -149,6 +187,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   app.decorateRequest('merchantStoreIds', null as never)
   app.decorateRequest('distributorId', 0)
   app.decorate('ctx', ctx)
+  sweepUploads(app)
   // closing the query builder closes the connection it shares
   app.addHook('onClose', async () => {
     await kdb.destroy()

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ContentService } from './domain/content/service.ts'
+import type { FileService } from './domain/files/service.ts'
 import type { Gazetteer } from './domain/geo/service.ts'
 import type { MemberRow } from './domain/members/repository.ts'
 import type { MemberService } from './domain/members/service.ts'
@@ -38,6 +39,14 @@ export interface ServerOptions {
   /** Seconds before the same phone may ask for another SMS code. */
   smsResendSeconds?: number
   uploadMaxBytes?: number
+  /** Uploads a member may make in an hour. Default 30. */
+  uploadHourlyLimit?: number
+  /** Bytes of uploads a member may keep in all. Default 512 MiB. */
+  uploadTotalBytes?: number
+  /** How long an upload nothing refers to is kept before the sweep removes it. Default a day. */
+  uploadOrphanGraceMs?: number
+  /** Time between two sweeps of the uploads (one also runs at start-up); 0: only at start-up. Default an hour. */
+  uploadSweepIntervalMs?: number
   /** Time zone of calendar dates (coupon validity and the like). */
   timeZone?: string
   /** Clock in ms since the epoch; tests pass one they can move. */
@@ -62,6 +71,10 @@ export interface ServerConfig {
   production: boolean
   smsResendSeconds: number
   uploadMaxBytes: number
+  uploadHourlyLimit: number
+  uploadTotalBytes: number
+  uploadOrphanGraceMs: number
+  uploadSweepIntervalMs: number
   timeZone: string
   /** Signs the payment parameters. */
   paySandboxKey: string
@@ -93,6 +106,8 @@ export interface AppContext {
   stores: StoreService
   /** adverts, help articles and the post feed */
   content: ContentService
+  /** uploaded pictures: the members' quota and the sweep of those nothing refers to */
+  files: FileService
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */

@@ -9,6 +9,18 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(1)
 }
 
+/** A whole number of at least 0 from the environment; unset or empty: the server's default. */
+function settingFromEnv(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < 0) {
+    console.error(`${name} 不正确: ${text}`)
+    process.exit(1)
+  }
+  return value
+}
+
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({
@@ -19,6 +31,11 @@ try {
     dataDir: join(root, 'data'),
     clientDir: join(root, 'dist'),
     production: process.env.NODE_ENV === 'production',
+    // the upload quota per member and the sweep of uploads nothing refers to
+    uploadHourlyLimit: settingFromEnv('UPLOAD_HOURLY_LIMIT'),
+    uploadTotalBytes: settingFromEnv('UPLOAD_TOTAL_BYTES'),
+    uploadOrphanGraceMs: settingFromEnv('UPLOAD_ORPHAN_GRACE_MS'),
+    uploadSweepIntervalMs: settingFromEnv('UPLOAD_SWEEP_INTERVAL_MS'),
   })
 } catch (error) {
   // the messages name the database with its password masked; the driver's own details stay out
