@@ -108,6 +108,8 @@ describe('broken multipart bodies', () => {
   it.each([
     ['without a boundary', { 'content-type': 'multipart/form-data' }, whole.payload, MSG_NO_BOUNDARY],
     ['cut off inside the picture, after the part header', whole.headers, whole.payload.subarray(0, headerEnd + 4), MSG_BROKEN_BODY],
+    // the parser drops a part whose header is all there is: no picture has arrived
+    ['cut off right after the part header', whole.headers, whole.payload.subarray(0, headerEnd), '请选择要上传的图片'],
   ])('answers a body %s with 400 and stores nothing', async (_case, type, payload, msg) => {
     const res = await t.app.inject({ method: 'POST', url: UPLOAD, payload, headers: { ...type, authorization: `Bearer ${token}` } })
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 200, body: { code: 400, msg, data: null } })
