@@ -214,13 +214,6 @@ export class MemberRepository {
       .executeTakeFirst()
   }
 
-  async recordUpload(file: { name: string; memberId: number; mime: string; size: number }, now: number): Promise<void> {
-    await this.db
-      .insertInto('upload_file')
-      .values({ name: file.name, member_id: file.memberId, mime: file.mime, size: file.size, create_time: now })
-      .execute()
-  }
-
   // ---- login sessions
 
   async deleteSessionsEndedBy(now: number): Promise<void> {
