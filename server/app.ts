@@ -31,6 +31,7 @@ import { StoreService } from './domain/stores/service.ts'
 import { WalletRepository } from './domain/wallet/repository.ts'
 import { WalletService } from './domain/wallet/service.ts'
 import { DAY, MINUTE } from '../common/rules/dates.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, connectionOptions, registerRateLimits, resolveLimits } from './limits.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
@@ -54,6 +55,8 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
     paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
+    rateLimits: resolveLimits(DEFAULT_RATE_LIMITS, options.rateLimits, '限流'),
+    connectionLimits: resolveLimits(DEFAULT_CONNECTION_LIMITS, options.connectionLimits, '连接'),
   }
 }
 
@@ -101,7 +104,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const memberRepository = new MemberRepository(kdb)
-  const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
+  const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds, config.rateLimits.smsCodesPerMobilePerDay)
   const storeRows = new StoreRepository(kdb)
   const reviews = new ReviewService(new ReviewRepository(kdb), storeRows, now)
   const members = new MemberService(memberRepository, sms, now, config.timeZone)
@@ -133,6 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   }
 
   const app = Fastify({
+    ...connectionOptions(config.connectionLimits),
     logger: options.logger
       ? {
           serializers: {
@@ -149,6 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   app.decorateRequest('merchantStoreIds', null as never)
   app.decorateRequest('distributorId', 0)
   app.decorate('ctx', ctx)
+  app.server.maxConnections = config.connectionLimits.maxConnections
   // closing the query builder closes the connection it shares
   app.addHook('onClose', async () => {
     await kdb.destroy()
@@ -169,7 +174,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   })
 
   app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
-    if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message))
+    if (error instanceof BizError) return reply.code(error.status).send(fail(error.code, error.message))
     const { validation, validationContext } = error as FastifyError
     if (validation) {
       const msg = validationMessage(validation, schemaOf(request, validationContext))
@@ -203,6 +208,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  await registerRateLimits(app, config.rateLimits)
   for (const entry of routesFor(config.production)) {
     await app.register(entry.plugin)
   }

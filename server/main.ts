@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, limitsFromEnvironment } from './limits.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -19,6 +20,9 @@ try {
     dataDir: join(root, 'data'),
     clientDir: join(root, 'dist'),
     production: process.env.NODE_ENV === 'production',
+    // SMS_CODES_PER_MINUTE, HEADERS_TIMEOUT_MS and the like: each limit by its own name
+    rateLimits: limitsFromEnvironment(DEFAULT_RATE_LIMITS, process.env),
+    connectionLimits: limitsFromEnvironment(DEFAULT_CONNECTION_LIMITS, process.env),
   })
 } catch (error) {
   // the messages name the database with its password masked; the driver's own details stay out
