@@ -33,6 +33,7 @@ import { StoreService } from './domain/stores/service.ts'
 import { WalletRepository } from './domain/wallet/repository.ts'
 import { WalletService } from './domain/wallet/service.ts'
 import { DAY, HOUR, MINUTE } from '../common/rules/dates.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, connectionOptions, registerRateLimits, resolveLimits } from './limits.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
@@ -60,6 +61,8 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     uploadSweepIntervalMs: options.uploadSweepIntervalMs ?? HOUR,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
     paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
+    rateLimits: resolveLimits(DEFAULT_RATE_LIMITS, options.rateLimits, '限流'),
+    connectionLimits: resolveLimits(DEFAULT_CONNECTION_LIMITS, options.connectionLimits, '连接'),
   }
 }
 
@@ -162,7 +165,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const memberRepository = new MemberRepository(kdb)
-  const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
+  const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds, config.rateLimits.smsCodesPerMobilePerDay)
   const storeRows = new StoreRepository(kdb)
   const reviews = new ReviewService(new ReviewRepository(kdb), storeRows, now)
   const members = new MemberService(memberRepository, sms, now, config.timeZone)
@@ -194,7 +197,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     devSocial,
   }
 
-  const app = Fastify({ logger: loggerOptions(options) }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ ...connectionOptions(config.connectionLimits), logger: loggerOptions(options) }).withTypeProvider<TypeBoxTypeProvider>()
   const compilers = await sharedCompilers()
   app.setValidatorCompiler(compilers.validator)
   app.setSerializerCompiler(compilers.serializer)
@@ -204,6 +207,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   app.decorateRequest('distributorId', 0)
   app.decorate('ctx', ctx)
   sweepUploads(app)
+  app.server.maxConnections = config.connectionLimits.maxConnections
   // closing the query builder closes the connection it shares
   app.addHook('onClose', async () => {
     await kdb.destroy()
@@ -225,7 +229,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
 
   app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
     if (error instanceof SmsDeliveryError) request.log.warn({ detail: error.detail }, 'SMS code not delivered')
-    if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message))
+    if (error instanceof BizError) return reply.code(error.status).send(fail(error.code, error.message))
     const { validation, validationContext } = error as FastifyError
     if (validation) {
       const msg = validationMessage(validation, schemaOf(request, validationContext))
@@ -259,6 +263,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  await registerRateLimits(app, config.rateLimits)
   for (const entry of routesFor(config.production)) {
     await app.register(entry.plugin)
   }

@@ -16,6 +16,7 @@ import type { Settlement } from './domain/payments/settlement.ts'
 import type { ReviewService } from './domain/reviews/service.ts'
 import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
+import type { ConnectionLimits, RateLimits } from './limits.ts'
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. Default data/vastelo.db. Not used when `databaseUrl` is set. */
@@ -61,6 +62,10 @@ export interface ServerOptions {
   smsSink?: SmsSink
   /** Signs the payment parameters; the development default applies when absent. */
   paySandboxKey?: string
+  /** Rate limits on codes, logins and open writes (`DEFAULT_RATE_LIMITS` in server/limits.ts for what is not given). */
+  rateLimits?: Partial<RateLimits>
+  /** Time-outs and the socket cap for slow clients (`DEFAULT_CONNECTION_LIMITS` in server/limits.ts for what is not given). */
+  connectionLimits?: Partial<ConnectionLimits>
 }
 
 export interface ServerConfig {
@@ -81,6 +86,8 @@ export interface ServerConfig {
   timeZone: string
   /** Signs the payment parameters. */
   paySandboxKey: string
+  rateLimits: RateLimits
+  connectionLimits: ConnectionLimits
 }
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import { HttpSmsGateway } from './domain/members/smsGateway.ts'
 import { DEFAULT_PAY_SANDBOX_KEY } from './domain/payments/signing.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, limitsFromEnvironment } from './limits.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -64,6 +65,9 @@ try {
     uploadTotalBytes: settingFromEnv('UPLOAD_TOTAL_BYTES'),
     uploadOrphanGraceMs: settingFromEnv('UPLOAD_ORPHAN_GRACE_MS'),
     uploadSweepIntervalMs: settingFromEnv('UPLOAD_SWEEP_INTERVAL_MS'),
+    // SMS_CODES_PER_MINUTE, HEADERS_TIMEOUT_MS and the like: each limit by its own name
+    rateLimits: limitsFromEnvironment(DEFAULT_RATE_LIMITS, process.env),
+    connectionLimits: limitsFromEnvironment(DEFAULT_CONNECTION_LIMITS, process.env),
   })
 } catch (error) {
   // the messages name the database with its password masked; the driver's own details stay out
