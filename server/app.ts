@@ -197,7 +197,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     devSocial,
   }
 
-  const app = Fastify({ ...connectionOptions(config.connectionLimits), logger: loggerOptions(options) }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({
+    ...connectionOptions(config.connectionLimits),
+    logger: loggerOptions(options),
+    // behind a reverse proxy the caller's address (rate limits, logs) and scheme come from its headers
+    trustProxy: options.trustProxy ?? false,
+  }).withTypeProvider<TypeBoxTypeProvider>()
   const compilers = await sharedCompilers()
   app.setValidatorCompiler(compilers.validator)
   app.setSerializerCompiler(compilers.serializer)

@@ -16,7 +16,7 @@ import type { Settlement } from './domain/payments/settlement.ts'
 import type { ReviewService } from './domain/reviews/service.ts'
 import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
-import type { ConnectionLimits, RateLimits } from './limits.ts'
+import type { ConnectionLimits, RateLimits, TrustProxy } from './limits.ts'
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. Default data/vastelo.db. Not used when `databaseUrl` is set. */
@@ -25,6 +25,12 @@ export interface ServerOptions {
   databaseUrl?: string
   /** PostgreSQL: the schema the tables live in (every connection's search path). Default: the server's (public). */
   databaseSchema?: string
+  /**
+   * The reverse proxies in front: true trusts X-Forwarded-For and X-Forwarded-Proto from any, a
+   * text the addresses or ranges named ("10.0.0.0/8,127.0.0.1"), a function by address and hop.
+   * Default false: the address of the socket is the caller's.
+   */
+  trustProxy?: TrustProxy
   /** PostgreSQL: ms an idle pool connection stays open (default 10 s); 0 keeps it until the server closes. */
   databaseIdleMs?: number
   /** Hears every query the query builder runs, with its SQL and parameters. */

@@ -7,7 +7,7 @@ import { HOUR, MINUTE } from '../common/rules/dates.ts'
 import { startTestBackend, type TestBackend, type TestServer } from '../tests/support/backend.ts'
 import { countOf, storeIdOf } from '../tests/support/sql.ts'
 import type { ServerOptions } from './context.ts'
-import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, limitsFromEnvironment, resolveLimits, type RateLimits } from './limits.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, limitsFromEnvironment, resolveLimits, trustProxyFromEnv, type RateLimits } from './limits.ts'
 
 const SEND = '/admin-api/system/auth/send-sms-code'
 const SMS_LOGIN = '/admin-api/system/auth/sms-login'
@@ -134,6 +134,23 @@ describe('rate limits', () => {
     expect((await post(t.app, SEND, { mobile: mobile(1), scene: 21 }, ADDRESS)).status).toBe(200)
     for (let n = 2; n <= 5; n++) expect((await post(t.app, SEND, { mobile: mobile(n), scene: 21 }, ADDRESS)).status).toBe(429)
     expect((await post(t.app, SEND, { mobile: mobile(6), scene: 21 }, OTHER_ADDRESS)).status).toBe(200)
+  })
+})
+
+describe('the caller behind a reverse proxy', () => {
+  const login = (app: TestServer, forwardedFor: string) =>
+    app
+      .inject({ method: 'POST', url: SMS_LOGIN, payload: { mobile: mobile(1), code: '123456' }, remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': forwardedFor } })
+      .then((res) => res.statusCode)
+
+  it.each([
+    ['trusted', trustProxyFromEnv('10.0.0.0/8'), [200, 200]],
+    ['trusted by hop count', trustProxyFromEnv('1'), [200, 200]],
+    // a client cannot pick its own address by sending the header straight to the server
+    ['not trusted', trustProxyFromEnv(undefined), [200, 429]],
+  ] as const)('is the forwarded address when the proxy is %s', async (_case, trustProxy, statuses) => {
+    t = await startTestBackend({ rateLimits: { smsLoginsPerAddressPerHour: 1 }, trustProxy })
+    expect([await login(t.app, ADDRESS), await login(t.app, OTHER_ADDRESS)]).toEqual(statuses)
   })
 })
 

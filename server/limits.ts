@@ -208,3 +208,16 @@ export async function registerRateLimits(app: AppInstance, limits: RateLimits): 
     }
   })
 }
+
+/** TRUST_PROXY: "true", a number of hops, or the proxies' addresses; unset or "false" trusts none. */
+export function trustProxyFromEnv(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim()
+  if (text === '' || text === 'false') return false
+  if (text === 'true') return true
+  if (!/^\d+$/.test(text)) return text
+  const hops = Number(text)
+  return (_address, hop) => hop < hops
+}
+
+/** Which reverse proxies' forwarding headers are believed: all, none, by address, or by hop. */
+export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean)

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import { HttpSmsGateway } from './domain/members/smsGateway.ts'
 import { DEFAULT_PAY_SANDBOX_KEY } from './domain/payments/signing.ts'
-import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, limitsFromEnvironment } from './limits.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, limitsFromEnvironment, trustProxyFromEnv } from './limits.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -58,6 +58,7 @@ try {
     production,
     // production logs every request and every error (secrets hidden); development stays quiet
     logger: production,
+    trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
     paySandboxKey,
     smsSink,
     // the upload quota per member and the sweep of uploads nothing refers to
