@@ -35,6 +35,7 @@ import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
+import { registerSecurityHeaders, resolveSecurity } from './security.ts'
 import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
 
 export type { ServerOptions } from './context.ts'
@@ -54,6 +55,7 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
     paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
+    security: resolveSecurity(options.security),
   }
 }
 
@@ -189,6 +191,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   // the schemas' inputs are readied before Fastify validates them
   app.addHook('preValidation', prepareRequest)
 
+  await registerSecurityHeaders(app, config.security)
   if (!config.production) addDevCors(app)
   const client = await registerClient(app, config.clientDir)
 

@@ -15,6 +15,7 @@ import type { Settlement } from './domain/payments/settlement.ts'
 import type { ReviewService } from './domain/reviews/service.ts'
 import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
+import type { SecurityOptions, SecuritySettings } from './security.ts'
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. Default data/vastelo.db. Not used when `databaseUrl` is set. */
@@ -49,6 +50,8 @@ export interface ServerOptions {
   smsSink?: SmsSink
   /** Signs the payment parameters; the development default applies when absent. */
   paySandboxKey?: string
+  /** Security headers: TLS, the hosts the web view frames, outside origins of pictures, scripts and calls. */
+  security?: SecurityOptions
 }
 
 export interface ServerConfig {
@@ -65,6 +68,7 @@ export interface ServerConfig {
   timeZone: string
   /** Signs the payment parameters. */
   paySandboxKey: string
+  security: SecuritySettings
 }
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */

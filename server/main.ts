@@ -9,6 +9,12 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(1)
 }
 
+/** A comma-separated setting; unset leaves the default. */
+function listSetting(name: string): string[] | undefined {
+  const value = process.env[name]
+  return value === undefined ? undefined : value.split(',').map((v) => v.trim()).filter((v) => v !== '')
+}
+
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({
@@ -19,6 +25,13 @@ try {
     dataDir: join(root, 'data'),
     clientDir: join(root, 'dist'),
     production: process.env.NODE_ENV === 'production',
+    security: {
+      behindTls: process.env.BEHIND_TLS === 'true',
+      webViewHosts: listSetting('WEB_VIEW_HOSTS'),
+      imageOrigins: listSetting('CSP_IMAGE_ORIGINS'),
+      scriptOrigins: listSetting('CSP_SCRIPT_ORIGINS'),
+      connectOrigins: listSetting('CSP_CONNECT_ORIGINS'),
+    },
   })
 } catch (error) {
   // the messages name the database with its password masked; the driver's own details stay out
