@@ -30,7 +30,7 @@ import { StoreRepository } from './domain/stores/repository.ts'
 import { StoreService } from './domain/stores/service.ts'
 import { WalletRepository } from './domain/wallet/repository.ts'
 import { WalletService } from './domain/wallet/service.ts'
-import { DAY, MINUTE } from '../common/rules/dates.ts'
+import { DAY, DEFAULT_BOOKING_HORIZON_DAYS, MINUTE } from '../common/rules/dates.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
@@ -55,6 +55,7 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
     paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
+    bookingHorizonDays: options.bookingHorizonDays ?? DEFAULT_BOOKING_HORIZON_DAYS,
     security: resolveSecurity(options.security),
   }
 }
@@ -111,7 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const payments = new PaymentService(kdb, paymentRows, config.paySandboxKey, now)
   const wallet = new WalletService(new WalletRepository())
   const coupons = new CouponService(kdb, new CouponRepository(), now, config.timeZone)
-  const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members })
+  const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members, bookingHorizonDays: config.bookingHorizonDays })
   const handlers = settlementHandlers(orders.reads, wallet)
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
   const ctx: AppContext = {

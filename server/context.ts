@@ -50,6 +50,8 @@ export interface ServerOptions {
   smsSink?: SmsSink
   /** Signs the payment parameters; the development default applies when absent. */
   paySandboxKey?: string
+  /** How many days ahead of today a booking may be dated. Default 365. */
+  bookingHorizonDays?: number
   /** Security headers: TLS, the hosts the web view frames, outside origins of pictures, scripts and calls. */
   security?: SecurityOptions
 }
@@ -68,6 +70,7 @@ export interface ServerConfig {
   timeZone: string
   /** Signs the payment parameters. */
   paySandboxKey: string
+  bookingHorizonDays: number
   security: SecuritySettings
 }
 

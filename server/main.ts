@@ -15,6 +15,18 @@ function listSetting(name: string): string[] | undefined {
   return value === undefined ? undefined : value.split(',').map((v) => v.trim()).filter((v) => v !== '')
 }
 
+/** A whole number of at least 1; unset leaves the default, anything else stops the start. */
+function wholeSetting(name: string): number | undefined {
+  const value = process.env[name]
+  if (value === undefined || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} 不正确: ${value}（须为正整数）`)
+    process.exit(1)
+  }
+  return n
+}
+
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({
@@ -25,6 +37,7 @@ try {
     dataDir: join(root, 'data'),
     clientDir: join(root, 'dist'),
     production: process.env.NODE_ENV === 'production',
+    bookingHorizonDays: wholeSetting('BOOKING_HORIZON_DAYS'),
     security: {
       behindTls: process.env.BEHIND_TLS === 'true',
       webViewHosts: listSetting('WEB_VIEW_HOSTS'),

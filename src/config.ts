@@ -2,6 +2,7 @@
 // which serves this client from its own origin. A build can override any of them through
 // VITE_* variables; tests call `configure`.
 
+import { DEFAULT_BOOKING_HORIZON_DAYS } from '../common/rules/dates'
 import { DEFAULT_WEB_VIEW_HOSTS } from '../common/rules/webHosts'
 
 const env = (import.meta as any).env ?? {}
@@ -46,6 +47,8 @@ export interface AppConfig {
   requestTimeout: number
   /** hosts besides the backend's own origin whose pages open inside the app's web view (see common/rules/webHosts) */
   webViewHosts: string[]
+  /** how many days ahead of today the booking calendar reaches; the backend's setting of the same name */
+  bookingHorizonDays: number
 }
 
 export const config: AppConfig = {
@@ -73,6 +76,7 @@ export const config: AppConfig = {
     .split(',')
     .map((h) => h.trim())
     .filter((h) => h !== ''),
+  bookingHorizonDays: Number(pick('VITE_BOOKING_HORIZON_DAYS', String(DEFAULT_BOOKING_HORIZON_DAYS))) || DEFAULT_BOOKING_HORIZON_DAYS,
 }
 
 /** Changes settings at run time (tests, or a deployment's bootstrap). */
