@@ -22,8 +22,10 @@ async function requestCode(h: Harness, page: Page, phone: string) {
 
 describe.skipIf(!hasBrowser)('account in the browser', () => {
   let h: Harness
+  /** The server's log of the whole journey. */
+  const log: string[] = []
   beforeAll(async () => {
-    h = await startHarness()
+    h = await startHarness({ logStream: { write: (line) => log.push(line) } })
   })
   afterAll(async () => {
     await h?.close()
@@ -50,6 +52,10 @@ describe.skipIf(!hasBrowser)('account in the browser', () => {
     await top(page).getByRole('checkbox').click()
     await top(page).getByRole('button', { name: '登录' }).click()
     await page.locator('.van-toast').getByText('登录成功').waitFor()
+    const session = await page.evaluate(() => ({
+      token: JSON.parse(localStorage.getItem('vastelo:token') ?? '""') as string,
+      refreshToken: JSON.parse(localStorage.getItem('vastelo:refreshToken') ?? '""') as string,
+    }))
 
     // back on the profile, with the phone shown
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/pages/mine/info/index')
@@ -78,6 +84,13 @@ describe.skipIf(!hasBrowser)('account in the browser', () => {
     expect(stored).toEqual([])
     // a fresh home page is the only page
     expect(await page.locator('section.page-frame').count()).toBe(1)
+
+    // the server logged the journey, and nothing of its secrets
+    const text = log.join('')
+    expect(text).toContain('/admin-api/system/auth/sms-login')
+    expect(session.token).toMatch(/\w{16}/)
+    expect(session.refreshToken).toMatch(/\w{16}/)
+    for (const secret of [code, session.token, session.refreshToken, h.server.ctx.config.paySandboxKey]) expect(text).not.toContain(secret)
   })
 
   it('a wrong code shows the backend’s message and keeps the typed phone', async () => {

@@ -80,8 +80,13 @@ export interface Harness {
   close(): Promise<void>
 }
 
+export interface HarnessOptions {
+  /** Turns the server's log on, written here line by line (a test reads it afterwards). */
+  logStream?: { write(line: string): void }
+}
+
 /** The real backend on a free port serving the built client, and a Chromium to drive it at 375x667. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dist = join(root, 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('the client is not built: run npm run build first')
   const dataDir = mkdtempSync(join(tmpdir(), 'vastelo-e2e-'))
@@ -93,6 +98,7 @@ export async function startHarness(): Promise<Harness> {
     smsResendSeconds: 0,
     accessTokenTtlMs: 30 * 60_000,
     now: clock,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
   })
   const server = backend.app
   await server.listen({ port: 0, host: '127.0.0.1' })

@@ -14,7 +14,7 @@ import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members/repository.ts'
 import { MemberService } from './domain/members/service.ts'
 import { SessionService } from './domain/members/sessions.ts'
-import { MemorySmsSink, SmsCodeService, discardingSmsSink } from './domain/members/sms.ts'
+import { MemorySmsSink, SmsCodeService, SmsDeliveryError, discardingSmsSink } from './domain/members/sms.ts'
 import { DevSocialCodeExchange } from './domain/members/social.ts'
 import { CouponRepository } from './domain/coupons/repository.ts'
 import { CouponService } from './domain/coupons/service.ts'
@@ -60,9 +60,33 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
   }
 }
 
+/** Names of the fields that carry a secret, in a query string or a body. */
+const SECRET_FIELDS = ['refreshToken', 'token', 'accessToken', 'code', 'mm', 'password', 'tk', 'key']
+const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi')
+
 /** Hides secrets that can travel in a query string before a URL reaches the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:refreshToken|token|accessToken|code|mm|password|tk|key)=)[^&#]*/gi, '$1***')
+  return url.replace(SECRET_QUERY, '$1***')
+}
+
+/** What the log never shows: credentials in headers, and the secret fields of any body logged. */
+const LOG_REDACT_PATHS = [
+  ...['req.headers', 'headers'].flatMap((at) => [`${at}.authorization`, `${at}.cookie`, `${at}["x-api-key"]`]),
+  'res.headers["set-cookie"]',
+  ...['req.body', 'body'].flatMap((at) => SECRET_FIELDS.map((field) => `${at}.${field}`)),
+]
+
+/** The backend's logger: `info` and above, one JSON line each, secrets hidden. */
+function loggerOptions(options: ServerOptions) {
+  if (!options.logger && !options.logStream) return false
+  return {
+    level: 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: { paths: LOG_REDACT_PATHS, censor: '***' },
+    serializers: {
+      req: (req: { method: string; url?: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }),
+    },
+  }
 }
 
 /** Drops "__proto__" keys so a parsed body can never reach an object's prototype. */
@@ -135,15 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     devSocial,
   }
 
-  const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }),
-          },
-        }
-      : false,
-  }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ logger: loggerOptions(options) }).withTypeProvider<TypeBoxTypeProvider>()
   const compilers = await sharedCompilers()
   app.setValidatorCompiler(compilers.validator)
   app.setSerializerCompiler(compilers.serializer)
@@ -172,6 +188,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   })
 
   app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
+    if (error instanceof SmsDeliveryError) request.log.warn({ detail: error.detail }, 'SMS code not delivered')
     if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message))
     const { validation, validationContext } = error as FastifyError
     if (validation) {

@@ -43,7 +43,10 @@ export interface ServerOptions {
   timeZone?: string
   /** Clock in ms since the epoch; tests pass one they can move. */
   now?: () => number
+  /** Logs every request and every unexpected error at the `info` level (standard output), secrets hidden. */
   logger?: boolean
+  /** Where the log lines go instead of standard output; giving one turns the log on. */
+  logStream?: { write(line: string): void }
   /** Fill an empty database with the demo data. Default true. */
   seed?: boolean
   /** Where SMS codes are delivered in production mode (an SMS gateway). Without one, codes are dropped. */

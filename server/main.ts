@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
+import { HttpSmsGateway } from './domain/members/smsGateway.ts'
+import { DEFAULT_PAY_SANDBOX_KEY } from './domain/payments/signing.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -8,6 +10,28 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`PORT 不正确: ${process.env.PORT}`)
   process.exit(1)
 }
+
+const production = process.env.NODE_ENV === 'production'
+
+/** A setting production cannot do without: the server does not start when it is missing. */
+function required(name: string, what: string): string {
+  const value = process.env[name]?.trim() ?? ''
+  if (value === '') {
+    console.error(`Vastelo 后端无法启动: 生产模式必须设置 ${name}（${what}）`)
+    process.exit(1)
+  }
+  return value
+}
+
+// the payment key and the SMS gateway: built-in development stand-ins outside production only
+const paySandboxKey = production ? required('PAY_SANDBOX_KEY', '支付参数签名密钥') : process.env.PAY_SANDBOX_KEY || DEFAULT_PAY_SANDBOX_KEY
+const smsSink = production
+  ? new HttpSmsGateway({
+      url: required('SMS_GATEWAY_URL', '短信网关地址'),
+      key: required('SMS_GATEWAY_KEY', '短信网关密钥'),
+      template: required('SMS_TEMPLATE', '短信模板'),
+    })
+  : undefined
 
 /** A comma-separated setting; unset leaves the default. */
 function listSetting(name: string): string[] | undefined {
@@ -36,7 +60,11 @@ try {
     database: process.env.DATABASE_FILE || join(root, 'data', 'vastelo.db'),
     dataDir: join(root, 'data'),
     clientDir: join(root, 'dist'),
-    production: process.env.NODE_ENV === 'production',
+    production,
+    // production logs every request and every error (secrets hidden); development stays quiet
+    logger: production,
+    paySandboxKey,
+    smsSink,
     bookingHorizonDays: wholeSetting('BOOKING_HORIZON_DAYS'),
     security: {
       behindTls: process.env.BEHIND_TLS === 'true',

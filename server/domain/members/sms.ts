@@ -23,9 +23,26 @@ export interface SmsMessage {
   sentAt: number
 }
 
-/** Where codes go. A real deployment hands them to an SMS gateway; development keeps them in memory. */
+/**
+ * Where codes go. A real deployment hands them to an SMS gateway (`HttpSmsGateway`); development
+ * keeps them in memory. A delivery that fails throws (an `SmsDeliveryError`).
+ */
 export interface SmsSink {
+  /** May answer a promise: the code counts as sent once it settles. */
   deliver(message: SmsMessage): void
+}
+
+export const MSG_SMS_NOT_SENT = '短信发送失败，请稍后再试'
+
+/**
+ * The gateway did not take a code. The member is told only that sending failed; `detail` says why
+ * for the log (a status or a network error), never with the gateway's key.
+ */
+export class SmsDeliveryError extends BizError {
+  constructor(readonly detail: string) {
+    super(ResultCode.SERVER_ERROR, MSG_SMS_NOT_SENT)
+    this.name = 'SmsDeliveryError'
+  }
 }
 
 /** Keeps the last code sent to each phone so that demos and tests can read it back. */
@@ -92,7 +109,8 @@ export class SmsCodeService {
     // A new code replaces any earlier one of the same purpose.
     await this.repository.retireCodesBefore(mobile, scene, id, now)
     const message: SmsMessage = { mobile, code, scene, sentAt: now }
-    this.sink.deliver(message)
+    // a gateway answers a promise: a failed delivery is the caller's error
+    await (this.sink.deliver(message) as void | Promise<void>)
     return message
   }
 
