@@ -9,6 +9,8 @@ import { ensureGeo } from './db/seed-geo.ts'
 import { ContentRepository } from './domain/content/repository.ts'
 import { ContentService } from './domain/content/service.ts'
 import { BizError, MSG_SERVER_BUSY, ResultCode, badRequest, fail } from './domain/envelope.ts'
+import { FileRepository } from './domain/files/repository.ts'
+import { FileService } from './domain/files/service.ts'
 import { GeoRepository } from './domain/geo/repository.ts'
 import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members/repository.ts'
@@ -30,7 +32,8 @@ import { StoreRepository } from './domain/stores/repository.ts'
 import { StoreService } from './domain/stores/service.ts'
 import { WalletRepository } from './domain/wallet/repository.ts'
 import { WalletService } from './domain/wallet/service.ts'
-import { DAY, DEFAULT_BOOKING_HORIZON_DAYS, MINUTE } from '../common/rules/dates.ts'
+import { DAY, DEFAULT_BOOKING_HORIZON_DAYS, HOUR, MINUTE } from '../common/rules/dates.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, connectionOptions, registerRateLimits, resolveLimits } from './limits.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
@@ -53,8 +56,14 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     production: options.production ?? false,
     smsResendSeconds: options.smsResendSeconds ?? 60,
     uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
+    uploadHourlyLimit: options.uploadHourlyLimit ?? 30,
+    uploadTotalBytes: options.uploadTotalBytes ?? 512 * 1024 * 1024,
+    uploadOrphanGraceMs: options.uploadOrphanGraceMs ?? DAY,
+    uploadSweepIntervalMs: options.uploadSweepIntervalMs ?? HOUR,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
     paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
+    rateLimits: resolveLimits(DEFAULT_RATE_LIMITS, options.rateLimits, '限流'),
+    connectionLimits: resolveLimits(DEFAULT_CONNECTION_LIMITS, options.connectionLimits, '连接'),
     bookingHorizonDays: options.bookingHorizonDays ?? DEFAULT_BOOKING_HORIZON_DAYS,
     security: resolveSecurity(options.security),
   }
@@ -109,6 +118,37 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, '请求参数格式不正确'],
 }
 
+/** Removes the uploads nothing refers to when the server is ready, then on a timer from when it listens until it closes. */
+function sweepUploads(app: AppInstance): void {
+  const { files, config } = app.ctx
+  let timer: NodeJS.Timeout | undefined
+  let closed = false
+  let running: Promise<void> = Promise.resolve()
+  const sweep = () => (running = sweepOnce())
+  const sweepOnce = async () => {
+    try {
+      const removed = await files.sweep()
+      app.log.info({ removed: removed.length }, 'swept the uploads nothing refers to')
+    } catch (error) {
+      app.log.error({ err: error }, 'the sweep of the uploads failed')
+    }
+  }
+  // the next sweep is set once this one has ended, so two never overlap
+  const schedule = () => {
+    if (closed || config.uploadSweepIntervalMs <= 0) return
+    timer = setTimeout(() => void sweep().then(schedule), config.uploadSweepIntervalMs)
+    timer.unref()
+  }
+  app.addHook('onReady', sweep)
+  // only a listening server runs long enough for the timer (one answering injected calls has none)
+  app.addHook('onListen', async () => schedule())
+  app.addHook('onClose', async () => {
+    closed = true
+    clearTimeout(timer)
+    await running
+  })
+}
+
 /** Builds the backend (not listening). State lives in the database the options name: PostgreSQL by URL, else the SQLite file. */
 export async function buildServer(options: ServerOptions = {}): Promise<AppInstance> {
   const config = resolveConfig(options)
@@ -128,7 +168,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const devSms = config.production ? null : new MemorySmsSink()
   const devSocial = config.production ? null : new DevSocialCodeExchange(now)
   const memberRepository = new MemberRepository(kdb)
-  const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds)
+  const sms = new SmsCodeService(memberRepository, now, devSms ?? options.smsSink ?? discardingSmsSink, config.smsResendSeconds, config.rateLimits.smsCodesPerMobilePerDay)
   const storeRows = new StoreRepository(kdb)
   const reviews = new ReviewService(new ReviewRepository(kdb), storeRows, now)
   const members = new MemberService(memberRepository, sms, now, config.timeZone)
@@ -154,12 +194,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     reviews,
     stores: new StoreService(storeRows, reviews, now),
     content: new ContentService(new ContentRepository(kdb), now),
+    files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
     devSms,
     socialExchange: devSocial,
     devSocial,
   }
 
-  const app = Fastify({ logger: loggerOptions(options) }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ ...connectionOptions(config.connectionLimits), logger: loggerOptions(options) }).withTypeProvider<TypeBoxTypeProvider>()
   const compilers = await sharedCompilers()
   app.setValidatorCompiler(compilers.validator)
   app.setSerializerCompiler(compilers.serializer)
@@ -168,6 +209,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   app.decorateRequest('merchantStoreIds', null as never)
   app.decorateRequest('distributorId', 0)
   app.decorate('ctx', ctx)
+  sweepUploads(app)
+  app.server.maxConnections = config.connectionLimits.maxConnections
   // closing the query builder closes the connection it shares
   app.addHook('onClose', async () => {
     await kdb.destroy()
@@ -189,7 +232,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
 
   app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
     if (error instanceof SmsDeliveryError) request.log.warn({ detail: error.detail }, 'SMS code not delivered')
-    if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message))
+    if (error instanceof BizError) return reply.code(error.status).send(fail(error.code, error.message))
     const { validation, validationContext } = error as FastifyError
     if (validation) {
       const msg = validationMessage(validation, schemaOf(request, validationContext))
@@ -224,6 +267,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  await registerRateLimits(app, config.rateLimits)
   for (const entry of routesFor(config.production)) {
     await app.register(entry.plugin)
   }

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ContentService } from './domain/content/service.ts'
+import type { FileService } from './domain/files/service.ts'
 import type { Gazetteer } from './domain/geo/service.ts'
 import type { MemberRow } from './domain/members/repository.ts'
 import type { MemberService } from './domain/members/service.ts'
@@ -15,6 +16,7 @@ import type { Settlement } from './domain/payments/settlement.ts'
 import type { ReviewService } from './domain/reviews/service.ts'
 import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
+import type { ConnectionLimits, RateLimits } from './limits.ts'
 import type { SecurityOptions, SecuritySettings } from './security.ts'
 
 export interface ServerOptions {
@@ -39,6 +41,14 @@ export interface ServerOptions {
   /** Seconds before the same phone may ask for another SMS code. */
   smsResendSeconds?: number
   uploadMaxBytes?: number
+  /** Uploads a member may make in an hour. Default 30. */
+  uploadHourlyLimit?: number
+  /** Bytes of uploads a member may keep in all. Default 512 MiB. */
+  uploadTotalBytes?: number
+  /** How long an upload nothing refers to is kept before the sweep removes it. Default a day. */
+  uploadOrphanGraceMs?: number
+  /** Time between two sweeps of the uploads (one also runs at start-up); 0: only at start-up. Default an hour. */
+  uploadSweepIntervalMs?: number
   /** Time zone of calendar dates (coupon validity and the like). */
   timeZone?: string
   /** Clock in ms since the epoch; tests pass one they can move. */
@@ -53,6 +63,10 @@ export interface ServerOptions {
   smsSink?: SmsSink
   /** Signs the payment parameters; the development default applies when absent. */
   paySandboxKey?: string
+  /** Rate limits on codes, logins and open writes (`DEFAULT_RATE_LIMITS` in server/limits.ts for what is not given). */
+  rateLimits?: Partial<RateLimits>
+  /** Time-outs and the socket cap for slow clients (`DEFAULT_CONNECTION_LIMITS` in server/limits.ts for what is not given). */
+  connectionLimits?: Partial<ConnectionLimits>
   /** How many days ahead of today a booking may be dated. Default 365. */
   bookingHorizonDays?: number
   /** Security headers: TLS, the hosts the web view frames, outside origins of pictures, scripts and calls. */
@@ -70,9 +84,15 @@ export interface ServerConfig {
   production: boolean
   smsResendSeconds: number
   uploadMaxBytes: number
+  uploadHourlyLimit: number
+  uploadTotalBytes: number
+  uploadOrphanGraceMs: number
+  uploadSweepIntervalMs: number
   timeZone: string
   /** Signs the payment parameters. */
   paySandboxKey: string
+  rateLimits: RateLimits
+  connectionLimits: ConnectionLimits
   bookingHorizonDays: number
   security: SecuritySettings
 }
@@ -103,6 +123,8 @@ export interface AppContext {
   stores: StoreService
   /** adverts, help articles and the post feed */
   content: ContentService
+  /** uploaded pictures: the members' quota and the sweep of those nothing refers to */
+  files: FileService
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import { HttpSmsGateway } from './domain/members/smsGateway.ts'
 import { DEFAULT_PAY_SANDBOX_KEY } from './domain/payments/signing.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, limitsFromEnvironment } from './limits.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -18,6 +19,18 @@ function required(name: string, what: string): string {
   const value = process.env[name]?.trim() ?? ''
   if (value === '') {
     console.error(`Vastelo 后端无法启动: 生产模式必须设置 ${name}（${what}）`)
+    process.exit(1)
+  }
+  return value
+}
+
+/** A whole number of at least 0 from the environment; unset or empty: the server's default. */
+function settingFromEnv(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < 0) {
+    console.error(`${name} 不正确: ${text}`)
     process.exit(1)
   }
   return value
@@ -39,18 +52,6 @@ function listSetting(name: string): string[] | undefined {
   return value === undefined ? undefined : value.split(',').map((v) => v.trim()).filter((v) => v !== '')
 }
 
-/** A whole number of at least 1; unset leaves the default, anything else stops the start. */
-function wholeSetting(name: string): number | undefined {
-  const value = process.env[name]
-  if (value === undefined || value === '') return undefined
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 1) {
-    console.error(`${name} 不正确: ${value}（须为正整数）`)
-    process.exit(1)
-  }
-  return n
-}
-
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({
@@ -65,7 +66,15 @@ try {
     logger: production,
     paySandboxKey,
     smsSink,
-    bookingHorizonDays: wholeSetting('BOOKING_HORIZON_DAYS'),
+    // the upload quota per member and the sweep of uploads nothing refers to
+    uploadHourlyLimit: settingFromEnv('UPLOAD_HOURLY_LIMIT'),
+    uploadTotalBytes: settingFromEnv('UPLOAD_TOTAL_BYTES'),
+    uploadOrphanGraceMs: settingFromEnv('UPLOAD_ORPHAN_GRACE_MS'),
+    uploadSweepIntervalMs: settingFromEnv('UPLOAD_SWEEP_INTERVAL_MS'),
+    // SMS_CODES_PER_MINUTE, HEADERS_TIMEOUT_MS and the like: each limit by its own name
+    rateLimits: limitsFromEnvironment(DEFAULT_RATE_LIMITS, process.env),
+    connectionLimits: limitsFromEnvironment(DEFAULT_CONNECTION_LIMITS, process.env),
+    bookingHorizonDays: settingFromEnv('BOOKING_HORIZON_DAYS'),
     security: {
       behindTls: process.env.BEHIND_TLS === 'true',
       webViewHosts: listSetting('WEB_VIEW_HOSTS'),

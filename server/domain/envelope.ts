@@ -13,12 +13,20 @@ export { ResultCode, MSG_NOT_LOGGED_IN, MSG_SERVER_BUSY, fail, ok, type ApiResul
  */
 export class BizError extends Error {
   readonly code: number
+  /** The HTTP status of the answer: 200, but 429 for a caller past a rate limit (`limitReached`). */
+  readonly status: number
 
-  constructor(code: number, message: string) {
+  constructor(code: number, message: string, status = 200) {
     super(message)
     this.name = 'BizError'
     this.code = code
+    this.status = status
   }
+}
+
+/** A caller past a rate limit: the 429 envelope, answered with HTTP 429. */
+export function limitReached(msg: string): BizError {
+  return new BizError(ResultCode.TOO_MANY_REQUESTS, msg, 429)
 }
 
 export function badRequest(msg: string): BizError {

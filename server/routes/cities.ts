@@ -24,11 +24,12 @@ function cityRecord(c: CityRow) {
 }
 
 /**
- * The member a log line belongs to. An empty `hyId` logs for nobody; a given one needs the
- * caller's valid token and must be the caller's own id.
+ * The member a log line belongs to: the caller's, taken from the login. A given `hyId` needs the
+ * caller's valid token and must be the caller's own id; without one, a visitor (or a token that
+ * is no longer valid) logs for nobody.
  */
 async function logMember(request: FastifyRequest, hyId: string | undefined): Promise<number | null> {
-  if (hyId === undefined || hyId === '') return null
+  if (hyId === undefined || hyId === '') return (await callerOf(request))?.member.id ?? null
   if (!/^\d+$/.test(hyId)) throw badRequest('会员编号不正确')
   const caller = await callerOf(request)
   if (!caller) throw notLoggedIn()
@@ -40,6 +41,8 @@ async function logMember(request: FastifyRequest, hyId: string | undefined): Pro
 /** The cities served, the city log, the recommended areas of a city and the search log. */
 export default async function cityRoutes(app: AppInstance): Promise<void> {
   const { gazetteer } = app.ctx
+  // the logs are open to visitors, so limited per address (one count for both)
+  const logLimit = app.limitedBy(['logWritesPerAddress'])
 
   app.get(CITY_PATHS.list, { schema: { response: Answer(CityList) } }, async () => {
     const citys: CityList['citys'] = {}
@@ -50,7 +53,7 @@ export default async function cityRoutes(app: AppInstance): Promise<void> {
     return ok({ citys, hotCitys: (await gazetteer.hotCities()).map(cityRecord) })
   })
 
-  app.post(CITY_PATHS.logChoice, { schema: { body: CityChoiceBody, response: Answer(LogId) } }, async (request) => {
+  app.post(CITY_PATHS.logChoice, { schema: { body: CityChoiceBody, response: Answer(LogId) }, onRequest: logLimit }, async (request) => {
     const { cityName } = request.body
     const memberId = await logMember(request, request.body.hyId)
     const city = await gazetteer.findCity(cityName)
@@ -79,7 +82,7 @@ export default async function cityRoutes(app: AppInstance): Promise<void> {
     },
   )
 
-  app.post(CITY_PATHS.logSearch, { schema: { body: SearchLogBody, response: Answer(LogId) } }, async (request) => {
+  app.post(CITY_PATHS.logSearch, { schema: { body: SearchLogBody, response: Answer(LogId) }, onRequest: logLimit }, async (request) => {
     const { sswz, province = '', city = '', district = '' } = request.body
     const memberId = await logMember(request, request.body.hyId)
     return ok(await gazetteer.logSearch({ memberId, sswz, province, city, district }))

@@ -2,7 +2,9 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipartFile, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { HOUR } from '../../common/rules/dates.ts'
 import type { ApiResult } from '../domain/envelope.ts'
+import { MSG_BROKEN_BODY, MSG_NO_BOUNDARY } from './files.ts'
 
 const UPLOAD = '/admin-api/infra/file/upload'
 
@@ -96,6 +98,56 @@ describe('picture upload', () => {
       expect(res.json()).toEqual({ code: 413, msg: '图片不能超过1KB', data: null })
     } finally {
       await small.close()
+    }
+  })
+})
+
+describe('broken multipart bodies', () => {
+  const whole = multipartFile('file', 'a.png', 'image/png', PICTURES.png)
+  const headerEnd = whole.payload.indexOf('\r\n\r\n') + 4
+  it.each([
+    ['without a boundary', { 'content-type': 'multipart/form-data' }, whole.payload, MSG_NO_BOUNDARY],
+    ['cut off inside the picture, after the part header', whole.headers, whole.payload.subarray(0, headerEnd + 4), MSG_BROKEN_BODY],
+    // the parser drops a part whose header is all there is: no picture has arrived
+    ['cut off right after the part header', whole.headers, whole.payload.subarray(0, headerEnd), '请选择要上传的图片'],
+  ])('answers a body %s with 400 and stores nothing', async (_case, type, payload, msg) => {
+    const res = await t.app.inject({ method: 'POST', url: UPLOAD, payload, headers: { ...type, authorization: `Bearer ${token}` } })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 200, body: { code: 400, msg, data: null } })
+    expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('upload quota', () => {
+  const limits = { uploadHourlyLimit: 2, uploadTotalBytes: 3 * PICTURES.png.length }
+  async function uploadTo(backend: TestBackend, accessToken: string) {
+    const { payload, headers } = multipartFile('file', 'a.png', 'image/png', PICTURES.png)
+    const res = await backend.app.inject({ method: 'POST', url: UPLOAD, payload, headers: { ...headers, authorization: `Bearer ${accessToken}` } })
+    return res.json() as ApiResult<string>
+  }
+
+  it('takes a member’s uploads up to the hourly count, then again an hour after the first', async () => {
+    const q = await startTestBackend(limits)
+    try {
+      const mine = (await q.login('13612345678')).accessToken
+      const codes = [(await uploadTo(q, mine)).code, (await uploadTo(q, mine)).code]
+      expect(codes).toEqual([0, 0])
+      expect(await uploadTo(q, mine)).toEqual({ code: 429, msg: '每小时最多上传2张图片，请稍后再试', data: null })
+      // another member has a quota of their own
+      expect((await uploadTo(q, (await q.login('13612345679')).accessToken)).code).toBe(0)
+      expect(readdirSync(join(q.dataDir, 'uploads'))).toHaveLength(3)
+
+      q.advance(HOUR)
+      const again = (await q.login('13612345678')).accessToken
+      expect((await uploadTo(q, again)).code).toBe(0)
+      // three pictures of the member's are kept now: their bytes in all are at the cap
+      q.advance(HOUR)
+      expect(await uploadTo(q, (await q.login('13612345678')).accessToken)).toEqual({
+        code: 413,
+        msg: '上传的图片总量不能超过1KB，请删除不用的图片后再试',
+        data: null,
+      })
+    } finally {
+      await q.close()
     }
   })
 })

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import { FILE_PATHS } from '../../common/api/paths.ts'
@@ -10,9 +9,15 @@ import { BizError, ResultCode, badRequest, ok } from '../domain/envelope.ts'
 import { MIME_BY_EXT, STORED_NAME_PATTERN, detectImage, sizeLabel, type ImageKind } from '../domain/images.ts'
 import { authenticated } from './guard.ts'
 
-function hasCode(error: unknown, code: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
 }
+
+export const MSG_NO_BOUNDARY = '上传内容格式不正确：缺少multipart边界(boundary)'
+export const MSG_BROKEN_BODY = '上传内容不完整或格式不正确，请重新上传'
+
+/** A multipart content type names the boundary its parts are separated by. */
+const BOUNDARY = /;\s*boundary=("[^"]+"|[^\s;]+)/i
 
 /** Picture uploads and their read-only serving under /uploads. */
 export default async function fileRoutes(app: AppInstance): Promise<void> {
@@ -29,6 +34,7 @@ export default async function fileRoutes(app: AppInstance): Promise<void> {
     scope.post(FILE_PATHS.upload, { schema: { response: Answer(Type.String()) } }, async (request) => {
       const { member } = request
       if (!request.isMultipart()) throw badRequest('请以multipart/form-data上传文件')
+      if (!BOUNDARY.test(request.headers['content-type'] ?? '')) throw badRequest(MSG_NO_BOUNDARY)
       let bytes: Buffer | null = null
       try {
         for await (const part of request.parts()) {
@@ -40,18 +46,19 @@ export default async function fileRoutes(app: AppInstance): Promise<void> {
           bytes = await part.toBuffer()
         }
       } catch (error) {
-        if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) throw new BizError(ResultCode.TOO_LARGE, tooLarge)
-        if (hasCode(error, 'FST_FILES_LIMIT')) throw badRequest('一次只能上传一张图片')
-        throw error
+        const code = codeOf(error)
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(ResultCode.TOO_LARGE, tooLarge)
+        if (code === 'FST_FILES_LIMIT') throw badRequest('一次只能上传一张图片')
+        // the other limits have their messages where every route's errors are answered
+        if (typeof code === 'string' && code.startsWith('FST_')) throw error
+        // nothing but the body is read here: whatever else fails is the body's parsing
+        throw badRequest(MSG_BROKEN_BODY)
       }
       if (bytes === null || bytes.length === 0) throw badRequest('请选择要上传的图片')
       const kind = detectImage(bytes)
       if (!kind) throw badRequest('只能上传PNG、JPEG、GIF或WebP图片')
 
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await mkdir(uploadsDir, { recursive: true })
-      await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' })
-      await ctx.members.recordUpload(member.id, { name, mime: kind.mime, size: bytes.length })
+      const name = await ctx.files.store(member.id, bytes, kind)
       return ok(`${request.protocol}://${request.host}/uploads/${name}`)
     })
   })

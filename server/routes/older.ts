@@ -10,14 +10,18 @@ import { bearerToken } from './guard.ts'
  *   clsid=wxxcxIndexSrv&method=yhqlq&hy_id=<member>  claims every coupon on offer the member does
  *   not hold yet. Needs the member's access token ("Authorization: Bearer ..."), and `hy_id`, when
  *   given, must be that member's id. Answers `count` (coupons claimed now).
- * Any other class or method is refused with result "0".
+ * Any other class or method is refused with result "0". A caller past the per-address limit gets
+ * HTTP 429 with result "0" and the message.
  */
 export default async function olderServiceRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app
 
   const reply = (res: FastifyReply, body: Record<string, unknown>) => res.code(200).send(body)
 
-  app.get('/s/wxxcx', async (request, res) => {
+  // every operation counts against one limit per address, the account login among them
+  const limited = app.limitedBy(['olderServicePerAddress'], (res, reached) => res.code(429).send({ result: '0', msg: reached.msg }))
+
+  app.get('/s/wxxcx', { onRequest: limited }, async (request, res) => {
     let input
     try {
       input = asInput(request.query)

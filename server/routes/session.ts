@@ -23,6 +23,7 @@ export default async function sessionRoutes(app: AppInstance): Promise<void> {
     SESSION_PATHS.sendSmsCode,
     {
       schema: { body: SendSmsCodeBody, response: Answer(Done) },
+      onRequest: app.limitedBy(['smsPerAddress', 'smsOverall']),
       // the code that cancels an account goes only to the logged-in member: a visitor learns
       // that before anything about the phone number
       preValidation: async (request) => {
@@ -42,12 +43,16 @@ export default async function sessionRoutes(app: AppInstance): Promise<void> {
     },
   )
 
-  app.post(SESSION_PATHS.smsLogin, { schema: { body: SmsLoginBody, response: Answer(LoginResult) } }, async (request) => {
-    const { mobile, code } = request.body
-    await ctx.sms.verify(mobile, SmsScene.LOGIN, code)
-    const member = await ctx.members.loginWithMobile(mobile)
-    return ok(await ctx.sessions.issue(member.id))
-  })
+  app.post(
+    SESSION_PATHS.smsLogin,
+    { schema: { body: SmsLoginBody, response: Answer(LoginResult) }, onRequest: app.limitedBy(['smsLoginPerAddress']) },
+    async (request) => {
+      const { mobile, code } = request.body
+      await ctx.sms.verify(mobile, SmsScene.LOGIN, code)
+      const member = await ctx.members.loginWithMobile(mobile)
+      return ok(await ctx.sessions.issue(member.id))
+    },
+  )
 
   app.post(
     SESSION_PATHS.socialLogin,

@@ -56,7 +56,9 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
     })
   })
 
-  app.post(STORE_PATHS.logAction, { schema: { body: StoreActionBody, response: Answer(Done) } }, async (request) => {
+  // open to visitors, so limited per address; a logged-in caller's line is theirs
+  const logLimit = app.limitedBy(['logWritesPerAddress'])
+  app.post(STORE_PATHS.logAction, { schema: { body: StoreActionBody, response: Answer(Done) }, onRequest: logLimit }, async (request) => {
     const { shId, action } = request.body
     const nr = request.body.nr ?? ''
     await stores.logAction({ shId, memberId: await optionalMemberId(request), action, nr })

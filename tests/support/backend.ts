@@ -49,6 +49,19 @@ export interface CallResult<T> {
 export const TEST_START = PINNED_NOW
 export const TEST_ACCESS_TTL_MS = 10 * 60_000
 
+/**
+ * Tests log in many members, all from one address and within the pinned minute: the rate limits
+ * are raised far past what they do. A test of a limit sets it through `rateLimits`.
+ */
+export const TEST_RATE_LIMITS: Required<NonNullable<ServerOptions['rateLimits']>> = {
+  smsCodesPerAddressPerHour: 100_000,
+  smsCodesPerMinute: 100_000,
+  smsCodesPerMobilePerDay: 100_000,
+  smsLoginsPerAddressPerHour: 100_000,
+  olderServiceCallsPerAddressPerHour: 100_000,
+  logWritesPerAddressPerHour: 100_000,
+}
+
 /** The last SMS code of a phone, read from the development sink. */
 export async function readSmsCode(app: TestServer, mobile: string): Promise<string> {
   const res = await app.inject({ method: 'GET', url: '/__dev/sms', query: { mobile } })
@@ -104,6 +117,7 @@ export async function startTestBackend(options: ServerOptions = {}): Promise<Tes
       clientDir: join(dataDir, 'no-client'),
       accessTokenTtlMs: TEST_ACCESS_TTL_MS,
       ...options,
+      rateLimits: { ...TEST_RATE_LIMITS, ...options.rateLimits },
       // idle connections are kept: closing them would set timers that tests counting their own timers see
       ...(schema ? { databaseUrl: testDatabaseUrl!, databaseSchema: schema.name, databaseIdleMs: 0 } : {}),
       dataDir,

@@ -6,6 +6,7 @@ import * as orders from './20250104000000_orders.ts'
 import * as orderLifecycle from './20250105000000_order_lifecycle.ts'
 import * as orderPageNullsLast from './20261225080000_order_page_nulls_last.ts'
 import * as bookablePoints from './20261225081500_bookable_points.ts'
+import * as uploadQuota from './20261225084000_upload_quota.ts'
 import type { Script } from './script.ts'
 
 /** A migration: its file's name (a timestamp, then what it does), its SQL and the step that runs it. */
@@ -28,6 +29,7 @@ export const migrations: readonly MigrationFile[] = [
   { name: '20250105000000_order_lifecycle', ...orderLifecycle },
   { name: '20261225080000_order_page_nulls_last', ...orderPageNullsLast },
   { name: '20261225081500_bookable_points', ...bookablePoints },
+  { name: '20261225084000_upload_quota', ...uploadQuota },
 ]
 
 /**

@@ -214,13 +214,6 @@ export class MemberRepository {
       .executeTakeFirst()
   }
 
-  async recordUpload(file: { name: string; memberId: number; mime: string; size: number }, now: number): Promise<void> {
-    await this.db
-      .insertInto('upload_file')
-      .values({ name: file.name, member_id: file.memberId, mime: file.mime, size: file.size, create_time: now })
-      .execute()
-  }
-
   // ---- login sessions
 
   async deleteSessionsEndedBy(now: number): Promise<void> {
@@ -306,21 +299,23 @@ export class MemberRepository {
   }
 
   /**
-   * Stores a code unless the phone got one after `notAfter` (the resend interval), so of two
-   * requests at once only one stores. Its id, or null when refused. On SQLite the one statement
-   * is enough (statements on the one connection run one after another); on PostgreSQL, where
-   * requests run at once on several connections and neither would see the other's new row, the
-   * sends of one phone take turns on a lock held until their transaction ends.
+   * Stores a code unless the phone got one after `notAfter` (the resend interval) or, with a cap,
+   * already got `cap.max` codes after `cap.since`, so of two requests at once only one stores. Its id, or
+   * null when refused. On SQLite the one statement is enough (statements on the one connection
+   * run one after another); on PostgreSQL, where requests run at once on several connections and
+   * neither would see the other's new row, the sends of one phone take turns on a lock held until
+   * their transaction ends.
    */
   async insertCodeUnlessSentAfter(
     code: { mobile: string; scene: number; codeHash: string; expireTime: number },
     now: number,
     notAfter: number,
+    cap?: CodeCap,
   ): Promise<number | null> {
-    if (dialectOf(this.db) === 'sqlite') return insertCodeUnlessSentAfter(this.db, code, now, notAfter)
+    if (dialectOf(this.db) === 'sqlite') return insertCodeUnlessSentAfter(this.db, code, now, notAfter, cap)
     return this.db.transaction().execute(async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms_code:${code.mobile}`}))`.execute(trx)
-      return insertCodeUnlessSentAfter(trx, code, now, notAfter)
+      return insertCodeUnlessSentAfter(trx, code, now, notAfter, cap)
     })
   }
 
@@ -422,12 +417,22 @@ export class MemberRepository {
   }
 }
 
-/** The conditional insert of a code: one statement that stores only when no code went out after `notAfter`. */
+/** At most `max` codes to a phone after `since`. */
+export interface CodeCap {
+  since: number
+  max: number
+}
+
+/**
+ * The conditional insert of a code: one statement that stores only when no code went out after
+ * `notAfter` and fewer than the cap went out after its start.
+ */
 async function insertCodeUnlessSentAfter(
   db: Executor,
   code: { mobile: string; scene: number; codeHash: string; expireTime: number },
   now: number,
   notAfter: number,
+  cap: CodeCap | undefined,
 ): Promise<number | null> {
   const row = await db
     .insertInto('sms_code')
@@ -448,6 +453,18 @@ async function insertCodeUnlessSentAfter(
             eb.exists(
               eb.selectFrom('sms_code').select('id').where('mobile', '=', code.mobile).where('create_time', '>', notAfter),
             ),
+          ),
+        )
+        .$if(cap !== undefined, (qb) =>
+          qb.where(
+            (eb) =>
+              eb
+                .selectFrom('sms_code')
+                .select((c) => c.fn.countAll<number>().as('n'))
+                .where('mobile', '=', code.mobile)
+                .where('create_time', '>', cap!.since),
+            '<',
+            cap!.max,
           ),
         ),
     )

@@ -175,9 +175,4 @@ export class MemberService {
       createTime: row.create_time,
     }
   }
-
-  /** Notes a picture the member uploaded. */
-  async recordUpload(memberId: number, file: { name: string; mime: string; size: number }): Promise<void> {
-    await this.repository.recordUpload({ ...file, memberId }, this.now())
-  }
 }

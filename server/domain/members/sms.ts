@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { BizError, ResultCode, badRequest } from '../envelope.ts'
-import { MINUTE } from '../../../common/rules/dates.ts'
+import { BizError, ResultCode, badRequest, limitReached } from '../envelope.ts'
+import { DAY, MINUTE } from '../../../common/rules/dates.ts'
 import type { MemberRepository, SmsCodeRow } from './repository.ts'
 
 export const SmsScene = {
@@ -77,9 +77,9 @@ function refusal(row: SmsCodeRow, now: number): string | null {
 
 /**
  * One-time SMS codes: 6 random digits, valid 5 minutes, single use, dropped after
- * 5 wrong tries. A phone can ask again only after the resend interval. Only a digest of
- * each code is stored. Each rule is one conditional statement, so requests at once cannot
- * get round it.
+ * 5 wrong tries. A phone can ask again only after the resend interval, and gets at most the
+ * daily cap in 24 hours. Only a digest of each code is stored. Each rule is one conditional
+ * statement, so requests at once cannot get round it.
  */
 export class SmsCodeService {
   constructor(
@@ -87,6 +87,8 @@ export class SmsCodeService {
     private readonly now: () => number,
     private readonly sink: SmsSink,
     private readonly resendSeconds: number,
+    /** Codes one phone may get in 24 hours; null for no cap. */
+    private readonly perMobilePerDay: number | null = null,
   ) {}
 
   private tooSoon(lastSentAt: number, now: number): BizError {
@@ -104,8 +106,13 @@ export class SmsCodeService {
       { mobile, scene, codeHash: digest(mobile, scene, code).toString('hex'), expireTime: now + SMS_CODE_TTL_MS },
       now,
       now - intervalMs,
+      this.perMobilePerDay === null ? undefined : { since: now - DAY, max: this.perMobilePerDay },
     )
-    if (id === null) throw this.tooSoon((await this.repository.lastCodeSentAt(mobile)) ?? now, now)
+    if (id === null) {
+      const latest = (await this.repository.lastCodeSentAt(mobile)) ?? now
+      if (now - latest < intervalMs) throw this.tooSoon(latest, now)
+      throw limitReached(`该手机号24小时内获取验证码已达${this.perMobilePerDay}次，请稍后再试`)
+    }
     // A new code replaces any earlier one of the same purpose.
     await this.repository.retireCodesBefore(mobile, scene, id, now)
     const message: SmsMessage = { mobile, code, scene, sentAt: now }
