@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterEach } from 'vitest'
 import { smsLogin, startTestBackend, testDatabaseUrl, type TestBackend, type TestServer } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 import type { OrderRow } from '../tests/support/sql'
@@ -31,6 +32,39 @@ if (!chromiumPath) {
   console.warn('\n⚠ 未找到 Chromium：浏览器测试已跳过（安装 chromium 或设置 CHROME_PATH）\n')
 }
 export const hasBrowser = chromiumPath !== null
+
+/**
+ * Content-policy violations the pages of this file reported (the app's and every frame's),
+ * as "directive blocked-address (document)". Any of them fails the test it happened in; a test
+ * that provokes one on purpose takes it out with `takeCspViolations`.
+ */
+const cspViolations: string[] = []
+
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
+afterEach(() => {
+  const found = takeCspViolations()
+  if (found.length > 0) throw new Error('the page broke its content security policy:\n' + found.join('\n'))
+})
+
+/** Reports every violation of the content policy in the page and its frames to the harness. */
+async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__e2eCspViolation', (_source, text: string) => {
+    cspViolations.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __e2eCspViolation?: (text: string) => void }).__e2eCspViolation
+        report?.(`${e.effectiveDirective} ${e.blockedURI || '(inline)'} (${e.documentURI})`)
+      },
+      true,
+    )
+  })
+}
 
 export interface Harness {
   base: string
@@ -97,6 +131,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
       })
       contexts.push(context)
+      await watchContentPolicy(context)
       // the browser's clock starts where the server's stands, and flows from there
       if (!options.realClock) await context.clock.install({ time: clock() })
       const page = await context.newPage()
@@ -104,9 +139,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     sms: backend.sms,
     async close() {
+      const left = takeCspViolations()
       for (const c of contexts) await c.close().catch(() => {})
       await browser.close().catch(() => {})
       await backend.close()
+      if (left.length > 0) throw new Error('the page broke its content security policy:\n' + left.join('\n'))
     },
   }
 }

@@ -32,12 +32,13 @@ import { StoreRepository } from './domain/stores/repository.ts'
 import { StoreService } from './domain/stores/service.ts'
 import { WalletRepository } from './domain/wallet/repository.ts'
 import { WalletService } from './domain/wallet/service.ts'
-import { DAY, HOUR, MINUTE } from '../common/rules/dates.ts'
+import { DAY, DEFAULT_BOOKING_HORIZON_DAYS, HOUR, MINUTE } from '../common/rules/dates.ts'
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, connectionOptions, registerRateLimits, resolveLimits } from './limits.ts'
 import { isClientRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
+import { registerSecurityHeaders, resolveSecurity } from './security.ts'
 import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
 
 export type { ServerOptions } from './context.ts'
@@ -63,6 +64,8 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
     rateLimits: resolveLimits(DEFAULT_RATE_LIMITS, options.rateLimits, '限流'),
     connectionLimits: resolveLimits(DEFAULT_CONNECTION_LIMITS, options.connectionLimits, '连接'),
+    bookingHorizonDays: options.bookingHorizonDays ?? DEFAULT_BOOKING_HORIZON_DAYS,
+    security: resolveSecurity(options.security),
   }
 }
 
@@ -173,7 +176,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const payments = new PaymentService(kdb, paymentRows, config.paySandboxKey, now)
   const wallet = new WalletService(new WalletRepository())
   const coupons = new CouponService(kdb, new CouponRepository(), now, config.timeZone)
-  const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members })
+  const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members, bookingHorizonDays: config.bookingHorizonDays })
   const handlers = settlementHandlers(orders.reads, wallet)
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
   const ctx: AppContext = {
@@ -254,6 +257,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   // the schemas' inputs are readied before Fastify validates them
   app.addHook('preValidation', prepareRequest)
 
+  await registerSecurityHeaders(app, config.security)
   if (!config.production) addDevCors(app)
   const client = await registerClient(app, config.clientDir)
 

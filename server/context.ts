@@ -17,6 +17,7 @@ import type { ReviewService } from './domain/reviews/service.ts'
 import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
 import type { ConnectionLimits, RateLimits, TrustProxy } from './limits.ts'
+import type { SecurityOptions, SecuritySettings } from './security.ts'
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. Default data/vastelo.db. Not used when `databaseUrl` is set. */
@@ -72,6 +73,10 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>
   /** Time-outs and the socket cap for slow clients (`DEFAULT_CONNECTION_LIMITS` in server/limits.ts for what is not given). */
   connectionLimits?: Partial<ConnectionLimits>
+  /** How many days ahead of today a booking may be dated. Default 365. */
+  bookingHorizonDays?: number
+  /** Security headers: TLS, the hosts the web view frames, outside origins of pictures, scripts and calls. */
+  security?: SecurityOptions
 }
 
 export interface ServerConfig {
@@ -94,6 +99,8 @@ export interface ServerConfig {
   paySandboxKey: string
   rateLimits: RateLimits
   connectionLimits: ConnectionLimits
+  bookingHorizonDays: number
+  security: SecuritySettings
 }
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */

@@ -46,6 +46,12 @@ const smsSink = production
     })
   : undefined
 
+/** A comma-separated setting; unset leaves the default. */
+function listSetting(name: string): string[] | undefined {
+  const value = process.env[name]
+  return value === undefined ? undefined : value.split(',').map((v) => v.trim()).filter((v) => v !== '')
+}
+
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({
@@ -69,6 +75,14 @@ try {
     // SMS_CODES_PER_MINUTE, HEADERS_TIMEOUT_MS and the like: each limit by its own name
     rateLimits: limitsFromEnvironment(DEFAULT_RATE_LIMITS, process.env),
     connectionLimits: limitsFromEnvironment(DEFAULT_CONNECTION_LIMITS, process.env),
+    bookingHorizonDays: settingFromEnv('BOOKING_HORIZON_DAYS'),
+    security: {
+      behindTls: process.env.BEHIND_TLS === 'true',
+      webViewHosts: listSetting('WEB_VIEW_HOSTS'),
+      imageOrigins: listSetting('CSP_IMAGE_ORIGINS'),
+      scriptOrigins: listSetting('CSP_SCRIPT_ORIGINS'),
+      connectOrigins: listSetting('CSP_CONNECT_ORIGINS'),
+    },
   })
 } catch (error) {
   // the messages name the database with its password masked; the driver's own details stay out

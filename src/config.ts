@@ -2,6 +2,9 @@
 // which serves this client from its own origin. A build can override any of them through
 // VITE_* variables; tests call `configure`.
 
+import { DEFAULT_BOOKING_HORIZON_DAYS } from '../common/rules/dates'
+import { DEFAULT_WEB_VIEW_HOSTS } from '../common/rules/webHosts'
+
 const env = (import.meta as any).env ?? {}
 const origin: string = (globalThis as any).location?.origin ?? 'http://localhost:8080'
 const pick = (name: string, fallback: string): string => (typeof env[name] === 'string' && env[name] !== '' ? env[name] : fallback)
@@ -42,6 +45,10 @@ export interface AppConfig {
   /** the platform name this build reports: "app" for the phone app */
   hostPlatformName: string
   requestTimeout: number
+  /** hosts besides the backend's own origin whose pages open inside the app's web view (see common/rules/webHosts) */
+  webViewHosts: string[]
+  /** how many days ahead of today the booking calendar reaches; the backend's setting of the same name */
+  bookingHorizonDays: number
 }
 
 export const config: AppConfig = {
@@ -65,6 +72,11 @@ export const config: AppConfig = {
   placeholderPicture: pick('VITE_PLACEHOLDER_PICTURE', '/static/images/empty-feed.png'),
   hostPlatformName: pick('VITE_HOST_PLATFORM', 'app'),
   requestTimeout: 60000,
+  webViewHosts: pick('VITE_WEB_VIEW_HOSTS', DEFAULT_WEB_VIEW_HOSTS.join(','))
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== ''),
+  bookingHorizonDays: Number(pick('VITE_BOOKING_HORIZON_DAYS', String(DEFAULT_BOOKING_HORIZON_DAYS))) || DEFAULT_BOOKING_HORIZON_DAYS,
 }
 
 /** Changes settings at run time (tests, or a deployment's bootstrap). */

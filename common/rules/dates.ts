@@ -94,3 +94,14 @@ export function monthDayText(date: string | null | undefined): string {
   if (!p) return ''
   return `${pad2(p.month)}月${pad2(p.day)}日`
 }
+
+/** How many days ahead of today a booking may be dated, unless the deployment sets otherwise: one year. */
+export const DEFAULT_BOOKING_HORIZON_DAYS = 365
+
+/** The last date a booking made on `today` may name, `horizonDays` ahead. */
+export function lastBookableDate(today: string, horizonDays: number = DEFAULT_BOOKING_HORIZON_DAYS): string {
+  return addDays(today, horizonDays)
+}
+
+/** What a booking dated past the horizon is told. */
+export const beyondHorizonMessage = (last: string): string => `寄存日期最晚可选${last}，请重新选择日期`

@@ -12,6 +12,8 @@ const QUOTE = '/admin-api/tbl/sh/ydjc'
 const PREPAY = '/admin-api/tbl/sh/prepay'
 const REST = '/admin-api/tbl/sh/getRest'
 const PAY_COMPLETE = '/__dev/pay/complete'
+/** A year ahead of the pinned day is the last date a booking may name. */
+const HORIZON_MSG = '寄存日期最晚可选2026-03-07，请重新选择日期'
 
 type Any = Record<string, any>
 
@@ -258,6 +260,9 @@ describe('prepayment', () => {
       ['a closure', async () => booking({ shId: storeId('SH0003'), sdate: '2025-03-18', edate: '2025-03-18', totalFee: 25 }), '该寄存点03月17日至03月19日暂停营业，请重新选择日期'],
       ['a date in the past', async () => booking({ sdate: '2025-03-06', totalFee: 72 }), '存入日期不能早于今天，请重新选择日期'],
       ['no items', async () => booking({ bigNum: 0, totalFee: 0 }), '请输入行李数量'],
+      ['a date far past the booking horizon', async () => booking({ sdate: '9999-12-30', edate: '9999-12-30', totalFee: 18 }), HORIZON_MSG],
+      ['a start the day after the horizon', async () => booking({ sdate: '2026-03-08', edate: '2026-03-08', totalFee: 18 }), HORIZON_MSG],
+      ['an end past the horizon', async () => booking({ sdate: '2026-03-06', edate: '2026-03-08', totalFee: 54 }), HORIZON_MSG],
       ['a service the point does not offer', async () => booking({ zzfw: 'zzfw9:洗衣', totalFee: 36 }), '所选增值服务不存在或已下架，请刷新后重试'],
     ]
     it.each(cases)('%s', async (_name, body, msg) => {
@@ -324,6 +329,7 @@ describe('changing an existing order', () => {
     ['fewer items', { bigNum: 0, smallNum: 1, totalFee: 18 }, '行李数量不能少于原订单'],
     ['dropping a service it has', { zzfw: '', totalFee: 36 }, '已选择的增值服务不能取消'],
     ['an end date before the start', { edate: '2025-03-07', totalFee: 0 }, '取包日期不能早于存入日期'],
+    ['an end date past the booking horizon', { edate: '2026-03-08', totalFee: 0 }, HORIZON_MSG],
   ])('refuses %s', async (_name, change, msg) => {
     const oid = await paidOrder({ zzfw: 'xlbj', totalFee: 41 })
     const before = await orderRow(oid)
@@ -451,5 +457,25 @@ describe('the answer schema of the quote', () => {
       const res = await t.call<Any>('POST', QUOTE, { token, body: { oid: id } })
       expect(res.body.data).toEqual(json(await quotes.quote(member, undefined, id)))
     }
+  })
+})
+
+describe('the booking horizon', () => {
+  it('the last day of the horizon is booked', async () => {
+    await dropCard()
+    const res = await prepay(booking({ sdate: '2026-03-07', edate: '2026-03-07', totalFee: 18 }))
+    expect(res.code, res.msg).toBe(0)
+    expect(await orderRow(res.data.oid)).toMatchObject({ sdate: '2026-03-07', edate: '2026-03-07' })
+  })
+
+  it('is a setting of the backend', async () => {
+    await t.close()
+    t = await startTestBackend({ bookingHorizonDays: 30 })
+    token = (await t.login(SEED_ACCOUNTS.traveller.mobile)).accessToken
+    await dropCard()
+    const over = await prepay(booking({ sdate: '2025-04-07', edate: '2025-04-07', totalFee: 18 }))
+    expect(over).toMatchObject({ code: 400, msg: '寄存日期最晚可选2025-04-06，请重新选择日期' })
+    const last = await prepay(booking({ sdate: '2025-04-06', edate: '2025-04-06', totalFee: 18 }))
+    expect(last.code, last.msg).toBe(0)
   })
 })

@@ -202,20 +202,39 @@ export function imageWithFallback(doc: Document, className: string, src: string,
 const markerRule = (src: string) =>
   `.bag-marker{background:url("${src}") center bottom/100% 100% no-repeat;border:0;}.bag-marker--large{z-index:1000 !important;}`
 
+const markerSheets = new WeakSet<Document>()
+
 /**
  * The marker picture. Set from script so that the address stays relative to the page (a style
  * sheet bundled into /assets would resolve it against /assets instead). When the picture
- * cannot be loaded, the markers are drawn with the fallback.
+ * cannot be loaded, the markers are drawn with the fallback. The rule goes into a constructed
+ * style sheet, which the page's content policy allows where an inline `<style>` would be
+ * refused; a document without constructed sheets gets the `<style>` element.
  */
 export function installMarkerStyle(doc: Document): void {
-  if (doc.getElementById('bag-marker-style')) return
-  const style = doc.createElement('style')
-  style.id = 'bag-marker-style'
-  style.textContent = markerRule(BAG_ICON)
-  doc.head.appendChild(style)
+  const view = doc.defaultView as (Window & typeof globalThis) | null
+  const Sheet = view?.CSSStyleSheet
+  let write: (rule: string) => void
+  if (Sheet && Array.isArray(doc.adoptedStyleSheets) && typeof Sheet.prototype.replaceSync === 'function') {
+    if (markerSheets.has(doc)) return
+    markerSheets.add(doc)
+    const sheet = new Sheet()
+    write = (rule) => sheet.replaceSync(rule)
+    write(markerRule(BAG_ICON))
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet]
+  } else {
+    if (doc.getElementById('bag-marker-style')) return
+    const style = doc.createElement('style')
+    style.id = 'bag-marker-style'
+    write = (rule) => {
+      style.textContent = rule
+    }
+    write(markerRule(BAG_ICON))
+    doc.head.appendChild(style)
+  }
   const probe = doc.createElement('img')
   probe.addEventListener('error', () => {
-    style.textContent = markerRule(FALLBACK_IMAGES.bag)
+    write(markerRule(FALLBACK_IMAGES.bag))
   })
   probe.src = BAG_ICON
 }

@@ -11,7 +11,7 @@ import {
   type StoreRow,
   type StoreServiceRow,
 } from '../stores/records.ts'
-import { dateInZone } from '../../../common/rules/dates.ts'
+import { DEFAULT_BOOKING_HORIZON_DAYS, beyondHorizonMessage, dateInZone, lastBookableDate } from '../../../common/rules/dates.ts'
 import { MSG_ORDER_NOT_FOUND, type OrderRow } from './records.ts'
 import type { OrderRepository } from './repository.ts'
 
@@ -43,10 +43,18 @@ export class BookingReads {
     readonly orders: OrderRepository,
     readonly now: () => number,
     private readonly timeZone: string,
+    /** how many days ahead of today a booking may be dated */
+    readonly horizonDays: number = DEFAULT_BOOKING_HORIZON_DAYS,
   ) {}
 
   today(): string {
     return dateInZone(this.now(), this.timeZone)
+  }
+
+  /** Refuses a booking date past the horizon. */
+  assertWithinHorizon(today: string, ...dates: string[]): void {
+    const last = lastBookableDate(today, this.horizonDays)
+    if (dates.some((d) => d > last)) throw badRequest(beyondHorizonMessage(last))
   }
 
   /** A storage point travellers may see, with its merchant services; refused when there is none. */

@@ -44,12 +44,14 @@ export interface OrderDependencies {
   wallet: WalletService
   coupons: CouponService
   members: MemberService
+  /** how many days ahead of today a booking may be dated (default one year) */
+  bookingHorizonDays?: number
 }
 
 export function createOrderServices(deps: OrderDependencies): OrderServices {
   const { db, now, timeZone, payments, wallet, coupons } = deps
   const orders = new OrderRepository()
-  const reads = new BookingReads(db, orders, now, timeZone)
+  const reads = new BookingReads(db, orders, now, timeZone, deps.bookingHorizonDays)
   const unpaid = new UnpaidOrders(reads, payments, wallet, coupons)
   const access = new OrderAccess(db, orders, now, timeZone)
   return {

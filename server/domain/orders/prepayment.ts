@@ -88,6 +88,7 @@ export class Prepayments {
     const now = this.reads.now()
     assertBookable(store.row)
     if (input.sdate < today) throw badRequest('存入日期不能早于今天，请重新选择日期')
+    this.reads.assertWithinHorizon(today, input.sdate, input.edate)
     const days = this.checkDates(store, input.sdate, input.edate, datesInRange(input.sdate, input.edate))
     if (input.bigNum + input.smallNum === 0) throw badRequest('请输入行李数量')
     const services = checkServices(store, input.zzfw)
@@ -213,6 +214,8 @@ export class Prepayments {
       if (input.sdate < today) throw badRequest('存入日期不能早于今天，请重新选择日期')
     }
     if (input.edate !== order.edate && input.edate < today) throw badRequest('取包日期不能早于今天，请重新选择日期')
+    // dates the order already holds stay as they are, whatever the horizon is now
+    this.reads.assertWithinHorizon(today, ...[input.sdate, input.edate].filter((d, i) => d !== [order.sdate, order.edate][i]))
     const previous = new Set(datesInRange(order.sdate, order.edate))
     const fresh = input.edate >= input.sdate ? datesInRange(input.sdate, input.edate).filter((d) => !previous.has(d)) : []
     const days = this.checkDates(store, input.sdate, input.edate, fresh)

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { createTestPage } from '../../framework/page'
 import type { MemoryPlatform } from '../../platform/memory'
 import type { DeviceInfo } from '../../platform/types'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from '../../../server/db/seed-articles'
 import { flush, setupApp, setupClient, type TestServer } from '../../../tests/support/app'
 import { scriptedTransport } from '../../../tests/support/transport'
-import { ARTICLE_TYPES, createWebPage } from './model'
+import { config, configure } from '../../config'
+import { ARTICLE_TYPES, MSG_HOST_NOT_ALLOWED, MSG_NOT_A_WEB_ADDRESS, createWebPage } from './model'
 
 const ARTICLE_PATH = '/admin-api/tbl/article/page'
 
@@ -114,6 +115,11 @@ describe('web page against the backend', () => {
     'http://example.org/a/b#top',
     'https://例子.测试/路径',
   ])('the web address %s is decoded into the frame and nothing is asked of the backend', async (address) => {
+    const listed = config.webViewHosts
+    configure({ webViewHosts: ['www.example.com', 'example.org', new URL('https://例子.测试').hostname] })
+    onTestFinished(() => {
+      configure({ webViewHosts: listed })
+    })
     const { m, page } = await open({ url: encodeURIComponent(address), type: 'yhxy' })
     expect(m.state.mode).toBe('url')
     expect(m.state.url).toBe(new URL(address).href)
@@ -144,9 +150,44 @@ describe('web page against the backend', () => {
   ])('the address %j is refused with a message and nothing is loaded', async (address) => {
     const { m } = await open({ url: encodeURIComponent(address) })
     expect(m.state.mode).toBe('refused')
+    expect(m.state.refusal).toBe(MSG_NOT_A_WEB_ADDRESS)
     expect(m.state.url).toBe('')
     expect(m.state.content).toBe('')
     expect(mem.requests).toEqual([])
+  })
+})
+
+describe('web page: the hosts it frames', () => {
+  let mem: MemoryPlatform
+  let close: () => Promise<void>
+  beforeEach(async () => {
+    ;({ mem, close } = await setupApp())
+  })
+  afterEach(() => close())
+
+  it.each([
+    { address: 'https://example.com/activity', framed: true },
+    { address: 'https://evil.example.net/phish', framed: false },
+    { address: 'https://example.com.evil.test/', framed: false },
+    { address: 'https://www.example.com/', framed: false },
+  ])('with the default list, $address is framed: $framed', async ({ address, framed }) => {
+    const { m } = await open({ url: encodeURIComponent(address) })
+    expect(m.state.mode).toBe(framed ? 'url' : 'refused')
+    expect(m.state.url).toBe(framed ? address : '')
+    expect(m.state.refusal).toBe(framed ? '' : MSG_HOST_NOT_ALLOWED)
+    expect(mem.requests).toEqual([])
+  })
+
+  it("the backend's own origin is framed whatever the list holds", async () => {
+    const listed = config.webViewHosts
+    configure({ webViewHosts: [] })
+    onTestFinished(() => {
+      configure({ webViewHosts: listed })
+    })
+    const own = new URL('/static/tianditu-map.html', config.apiBaseUrl).href
+    expect((await open({ url: encodeURIComponent(own) })).m.state.url).toBe(own)
+    const other = await open({ url: encodeURIComponent('https://example.com/activity') })
+    expect(other.m.state.refusal).toBe(MSG_HOST_NOT_ALLOWED)
   })
 })
 

@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../framework/page'
+import { hostAllowed } from '../../../common/rules/webHosts'
+import { config } from '../../config'
 import { platform } from '../../platform'
 import { getArticle } from '../../utils/api'
 
@@ -27,6 +29,10 @@ const WEB_SCHEMES = ['http:', 'https:']
 
 export type WebPageMode = '' | 'url' | 'refused' | 'article'
 
+/** What the page says when it will not show an address. */
+export const MSG_NOT_A_WEB_ADDRESS = '无法打开该链接'
+export const MSG_HOST_NOT_ALLOWED = '该链接不在应用可打开的网站范围内，请复制链接后在浏览器中打开'
+
 export function articleTypeOf(key: string | undefined): number | undefined {
   if (!key || !Object.prototype.hasOwnProperty.call(ARTICLE_TYPES, key)) return undefined
   return ARTICLE_TYPES[key]
@@ -53,6 +59,16 @@ export function webAddressOf(address: string): string | null {
   return WEB_SCHEMES.includes(parsed.protocol) ? parsed.href : null
 }
 
+/** Whether a web address may be shown in the app: the backend's own origin, or a host of the `webViewHosts` setting. */
+export function webAddressAllowed(address: string): boolean {
+  try {
+    if (new URL(address).origin === new URL(config.apiBaseUrl).origin) return true
+  } catch {
+    return false
+  }
+  return hostAllowed(address, config.webViewHosts)
+}
+
 /** The version shown under the user agreement: host mini-program, else app, else runtime; '' when unknown. */
 export function appVersion(): string {
   let info
@@ -77,6 +93,8 @@ export function createWebPage(page: PageContext) {
     title: '',
     version: '',
     loading: false,
+    /** why an address is not shown, when it is not */
+    refusal: '',
   })
 
   const versionText = computed(() => (state.version ? '版本 ' + state.version : ''))
@@ -111,11 +129,12 @@ export function createWebPage(page: PageContext) {
       const raw = query.url ?? ''
       if (raw !== '') {
         const address = webAddressOf(decode(raw))
-        if (address) {
+        if (address && webAddressAllowed(address)) {
           state.mode = 'url'
           state.url = address
         } else {
           state.mode = 'refused'
+          state.refusal = address ? MSG_HOST_NOT_ALLOWED : MSG_NOT_A_WEB_ADDRESS
         }
         return
       }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { config, configure } from '../../../config'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { DEMO_PHONE, flush, loginAs, setupApp, type TestServer } from '../../../../tests/support/app'
 import { ok } from '../../../../tests/support/transport'
-import { addDays, daysBetween, localDateOf } from './dates'
+import { addDays, daysBetween, earlierDate as earlier, localDateOf } from './dates'
 import {
   AD_LIST,
   cardOf,
@@ -254,6 +255,23 @@ describe('dates', () => {
     m.closeDatePopup()
     expect(m.state.datePopupShown).toBe(false)
     expect([m.state.s_date, m.state.e_date]).toEqual(before)
+  })
+
+  it.each(['s_date', 'e_date'] as const)('the calendar for %s reaches a year ahead and no further', (key) => {
+    const today = localDateOf(Date.now())
+    m.pickDate(key)
+    expect(m.state.calendarLast).toBe(addDays(today, 365))
+    expect(daysBetween(today, m.state.calendarLast)).toBe(config.bookingHorizonDays)
+  })
+
+  it('the horizon is the setting the backend shares', () => {
+    const horizon = config.bookingHorizonDays
+    configure({ bookingHorizonDays: 30 })
+    onTestFinished(() => {
+      configure({ bookingHorizonDays: horizon })
+    })
+    m.pickDate('s_date')
+    expect(m.state.calendarLast).toBe(addDays(localDateOf(Date.now()), 30))
   })
 
   it('a new order gets no upper bound, even for a card member', async () => {
@@ -516,6 +534,8 @@ describe('an existing order', () => {
     m.pickDate('s_date')
     expect(m.state.calendarMax).toBe(expiry)
     expect(mem.toasts.at(-1)).toMatchObject({ title: VIP_EXPIRY_CAP_TOAST, duration: 2000 })
+    // the calendar stops at the earlier of the card's bound and the booking horizon
+    expect(m.state.calendarLast).toBe(earlier(expiry, addDays(localDateOf(Date.now()), config.bookingHorizonDays)))
 
     // the card expiring first bounds the end date instead
     const soon = Date.now() + 3 * 86_400_000

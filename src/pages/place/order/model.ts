@@ -18,6 +18,8 @@ import { basePriceFen, calcTotal } from '../../../../common/rules/pricing/calcTo
 import type { CouponRecord } from '../../../../common/rules/pricing/coupon'
 import { couponDefinition } from '../../../../common/rules/pricing/coupon'
 import { toNumber, yuanToFen } from '../../../../common/rules/money'
+import { lastBookableDate } from '../../../../common/rules/dates'
+import { config } from '../../../config'
 import { isPresent, SessionStore } from '../../../utils/session'
 import {
   addDays,
@@ -123,6 +125,8 @@ export function createBookingState() {
     selectedDate: '',
     calendarMin: '',
     calendarMax: '',
+    /** the calendar's last tappable day: the booking horizon, or the earlier bound above */
+    calendarLast: '',
     store: emptyStore(),
     vipBannerAd: null as AdRecord | null,
     vipPromoAd: null as AdRecord | null,
@@ -346,6 +350,8 @@ export function createPlaceOrderPage(page: PageContext) {
         toast(VIP_EXPIRY_CAP_TOAST, 2000)
       }
     }
+    const horizon = lastBookableDate(localDateOf(Date.now()), config.bookingHorizonDays)
+    state.calendarLast = state.calendarMax ? earlierDate(state.calendarMax, horizon) : horizon
     state.datePopupShown = true
   }
 
