@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { GAZETTEER_CITIES } from '../db/gazetteer.ts'
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { signedIn, startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { countOf } from '../../tests/support/sql.ts'
 
 interface City {
@@ -21,10 +21,8 @@ let traveller: { token: string; id: number }
 let other: { token: string; id: number }
 beforeAll(async () => {
   t = await startTestBackend()
-  const a = await t.login(SEED_ACCOUNTS.traveller.mobile)
-  const b = await t.login('13500135001')
-  traveller = { token: a.accessToken, id: Number(a.userId) }
-  other = { token: b.accessToken, id: Number(b.userId) }
+  traveller = await signedIn(t, SEED_ACCOUNTS.traveller.mobile)
+  other = await signedIn(t, '13500135001')
 })
 afterAll(async () => {
   await t.close()

@@ -172,6 +172,12 @@ export async function startTestBackend(options: ServerOptions = {}): Promise<Tes
   }
 }
 
+/** A member logged in by SMS code: the access token and the member's id. */
+export async function signedIn(backend: TestBackend, mobile: string): Promise<{ token: string; id: number }> {
+  const session = await backend.login(mobile)
+  return { token: session.accessToken, id: Number(session.userId) }
+}
+
 /** A multipart/form-data body with one file part. */
 export function multipartFile(field: string, filename: string, contentType: string, bytes: Buffer) {
   const boundary = '----vastelo-test-boundary'
