@@ -111,9 +111,10 @@ export function storeRecordWithServices(row: StoreRow, services: readonly StoreS
   return {
     id: row.id,
     no: row.no,
+    // One name for the point on every page: the finder reads `name`, the order pages `pointName`.
     name: row.name,
-    pointName: row.point_name,
-    point_name: row.point_name,
+    pointName: row.name,
+    point_name: row.name,
     city: row.city,
     district: row.district ?? '',
     address: row.address,

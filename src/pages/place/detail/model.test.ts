@@ -241,7 +241,7 @@ describe('the detail page against the backend', () => {
       {
         latitude: 39.8949,
         longitude: 116.3219,
-        name: '西站旅客服务中心',
+        name: '测试西站寄存点',
         address: '北京市丰台区莲花池东路118号北京西站北广场B1层',
       },
     ])

@@ -106,7 +106,7 @@ describe('loading the order', () => {
     expect(m.state.loaded).toBe(true)
     expect(m.state.order.id).toBe(id)
     expect(m.view.statusLabel).toBe('寄存中')
-    expect(m.view.pointName).toBe('虹桥枢纽旅客便民服务中心')
+    expect(m.view.pointName).toBe('上海虹桥站寄存点')
     expect(m.state.store.shtp?.[0]).toBe(`${config.imageBaseUrl}static/images/seed/store-01.png`)
     expect(m.state.bigName).not.toBe('')
     expect(m.view.bigItems).toBe(`${m.state.bigName}x${m.state.order.bigNum}件`)
@@ -308,7 +308,7 @@ describe('the storage-day gate', () => {
     expect(mem.modals).toEqual([])
     expect(mem.calls).toEqual(['021-62345681'])
     expect(mem.openedLocations).toEqual([
-      { latitude: 31.19453, longitude: 121.32063, name: '虹桥枢纽旅客便民服务中心', address: m.view.detailedAddress },
+      { latitude: 31.19453, longitude: 121.32063, name: '上海虹桥站寄存点', address: m.view.detailedAddress },
     ])
     expect(m.view.detailedAddress).not.toBe('')
     expect(sent('POST /admin-api/tbl/shcz/create').map((r) => r.data)).toEqual([
