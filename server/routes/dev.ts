@@ -16,7 +16,8 @@ export default async function devRoutes(app: AppInstance): Promise<void> {
   app.get(DEV_PATHS.sms, { schema: { querystring: DevSmsQuery } }, async (request) => {
     const message = ctx.devSms?.lastFor(request.query.mobile)
     if (!message) return fail(ResultCode.NOT_FOUND, '该手机号没有收到过验证码')
-    return ok(message)
+    // a code already used or expired says so, so nobody types a dead code
+    return ok({ ...message, ...(await ctx.sms.standing(message)) })
   })
 
   app.post(DEV_PATHS.wxLoginCode, { schema: { body: DevLoginCodeBody } }, async (request) => {

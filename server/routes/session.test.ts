@@ -39,7 +39,37 @@ describe('SMS codes', () => {
     const res = await t.call('POST', SEND, { body: { mobile: '13612345678', scene: 21 } })
     expect(res).toEqual({ status: 200, body: { code: 0, msg: '', data: true } })
     const sink = await t.call('GET', '/__dev/sms', { query: { mobile: '13612345678' } })
-    expect(sink.body.data).toEqual({ mobile: '13612345678', code: expect.stringMatching(/^\d{6}$/), scene: 21, sentAt: t.now() })
+    expect(sink.body.data).toEqual({
+      mobile: '13612345678',
+      code: expect.stringMatching(/^\d{6}$/),
+      scene: 21,
+      sentAt: t.now(),
+      expireTime: t.now() + 5 * 60_000,
+      usedTime: null,
+      usable: true,
+    })
+  })
+
+  it.each([
+    ['used, and asked again within the resend interval', async (mobile: string, code: string) => {
+      expect((await smsLogin(mobile, code)).body.code).toBe(0)
+      const used = t.now()
+      t.advance(10_000)
+      expect((await t.call('POST', SEND, { body: { mobile, scene: 21 } })).body.code).toBe(429)
+      return { usedTime: used }
+    }],
+    ['left until it expired', async () => {
+      t.advance(5 * 60_000)
+      return { usedTime: null }
+    }],
+  ])('tells in the sink when its code was %s', async (_case, act) => {
+    const mobile = '13612345678'
+    await t.call('POST', SEND, { body: { mobile, scene: 21 } })
+    const sentAt = t.now()
+    const code = await sinkCode(mobile)
+    const expected = await act(mobile, code)
+    const sink = await t.call('GET', '/__dev/sms', { query: { mobile } })
+    expect(sink.body.data).toEqual({ mobile, code, scene: 21, sentAt, expireTime: sentAt + 5 * 60_000, ...expected, usable: false })
   })
 
   it('answers the sink for a phone that got no code with a not-found envelope', async () => {

@@ -121,6 +121,21 @@ export class SmsCodeService {
     return message
   }
 
+  /**
+   * Where a sent code stands: when it expires, when it was used (or replaced), and whether it
+   * can still be typed in. A code no longer on record counts as used at the time it was sent.
+   */
+  async standing(message: SmsMessage): Promise<{ expireTime: number; usedTime: number | null; usable: boolean }> {
+    const now = this.now()
+    const row = await this.repository.latestCode(message.mobile, message.scene)
+    const expected = row ? Buffer.from(row.code_hash, 'hex') : undefined
+    const actual = digest(message.mobile, message.scene, message.code)
+    if (!row || !expected || expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+      return { expireTime: message.sentAt + SMS_CODE_TTL_MS, usedTime: message.sentAt, usable: false }
+    }
+    return { expireTime: row.expire_time, usedTime: row.used_time, usable: refusal(row, now) === null }
+  }
+
   /** Checks and consumes a code. Throws a BizError with the reason when it does not pass. */
   async verify(mobile: string, scene: SmsSceneValue, code: string): Promise<void> {
     const now = this.now()
