@@ -279,6 +279,15 @@ describe('login page against the backend', () => {
     ])
   })
 
+  it('a tap on the agreement words ticks the box and a second one unticks it, without opening a page', () => {
+    const m = openPage()
+    m.toggleAgreed()
+    expect(m.state.agreed).toBe(true)
+    m.toggleAgreed()
+    expect(m.state.agreed).toBe(false)
+    expect(mem.navLog).toEqual([])
+  })
+
   it('the agreement links open their articles without ticking the box', () => {
     const m = openPage()
     m.openAgreement('yhxy')

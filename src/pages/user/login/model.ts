@@ -159,6 +159,10 @@ export function createLoginPage(_page: PageContext) {
     setAgreed(value: boolean) {
       state.agreed = value
     },
+    /** A tap on the agreement's words (not its linked titles) ticks or unticks the box, like the box itself. */
+    toggleAgreed() {
+      state.agreed = !state.agreed
+    },
     /** Opens the user agreement or the privacy policy; the checkbox stays as it is. */
     openAgreement(kind: keyof typeof AGREEMENT_PAGES) {
       platform.nav.navigateTo({ url: AGREEMENT_PAGES[kind] }).catch(() => {})
