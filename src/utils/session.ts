@@ -13,6 +13,7 @@ export type SessionKey =
   | 'tgbj'
   | 'fxy_id'
   | 'click_id'
+  | 'device_id'
   | 'fxyInfo'
   | 'latitude'
   | 'longitude'

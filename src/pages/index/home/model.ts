@@ -14,6 +14,7 @@ import {
   type PostRecord,
 } from '../../../utils/api'
 import { DISTRIBUTOR_HOME, DISTRIBUTOR_LOGIN, distributorEntryRoute } from '../../../utils/distributorEntry'
+import { deviceId } from '../../../utils/device'
 import { SessionStore } from '../../../utils/session'
 
 export const PAGE_SIZE = 4
@@ -101,7 +102,8 @@ export function createHomePage(_page: PageContext) {
   async function loadPopupAd(): Promise<void> {
     try {
       const res = await getAdList(
-        { clickId: String(SessionStore.get('click_id') ?? ''), adPosition: 1 },
+        // the backend answers the pop-up to a device or member at most once a day
+        { clickId: String(SessionStore.get('click_id') ?? ''), adPosition: 1, deviceId: deviceId() },
         { showLoading: false },
       )
       if (res.code === 0 && res.data && Object.keys(res.data).length > 0) {
