@@ -13,7 +13,6 @@ export type SessionKey =
   | 'tgbj'
   | 'fxy_id'
   | 'click_id'
-  | 'device_id'
   | 'fxyInfo'
   | 'latitude'
   | 'longitude'

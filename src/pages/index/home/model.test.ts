@@ -187,7 +187,7 @@ describe('adverts', () => {
     await flush()
 
     expect(adRequests(mem)).toEqual(
-      expect.arrayContaining([{ adPosition: '1', clickId: 'ck-42', deviceId: mem.storage.get('device_id') }, { adPosition: '2' }, { adPosition: '3' }]),
+      expect.arrayContaining([{ adPosition: '1', clickId: 'ck-42', deviceId: mem.device.anonymousId() }, { adPosition: '2' }, { adPosition: '3' }]),
     )
     expect(adRequests(mem)).toHaveLength(3)
     expect(mem.loading.shown).toBe(0)
@@ -243,8 +243,7 @@ describe('adverts', () => {
     m.onLoad()
     await flush()
     expect(m.state.popupVisible).toBe(true)
-    const kept = mem.storage.get('device_id')
-    expect(kept).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    const kept = mem.device.anonymousId()
 
     // the same device later that day, and the next day
     const later = createHomePage(createTestPage('/pages/index/home'))
@@ -259,7 +258,6 @@ describe('adverts', () => {
 
     const popupAsks = adRequests(mem).filter((q) => q.adPosition === '1')
     expect(popupAsks).toEqual(Array(3).fill({ adPosition: '1', clickId: 'ck-9', deviceId: kept }))
-    expect(mem.storage.get('device_id')).toBe(kept)
   })
 
   it('keeps an empty banner tappable', async () => {

@@ -14,7 +14,6 @@ import {
   type PostRecord,
 } from '../../../utils/api'
 import { DISTRIBUTOR_HOME, DISTRIBUTOR_LOGIN, distributorEntryRoute } from '../../../utils/distributorEntry'
-import { deviceId } from '../../../utils/device'
 import { SessionStore } from '../../../utils/session'
 
 export const PAGE_SIZE = 4
@@ -103,7 +102,7 @@ export function createHomePage(_page: PageContext) {
     try {
       const res = await getAdList(
         // the backend answers the pop-up to a device or member at most once a day
-        { clickId: String(SessionStore.get('click_id') ?? ''), adPosition: 1, deviceId: deviceId() },
+        { clickId: String(SessionStore.get('click_id') ?? ''), adPosition: 1, deviceId: platform.device.anonymousId() },
         { showLoading: false },
       )
       if (res.code === 0 && res.data && Object.keys(res.data).length > 0) {
