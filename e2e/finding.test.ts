@@ -54,9 +54,10 @@ describe.skipIf(!hasBrowser)('finding storage points in the browser', () => {
     await expect.poll(() => path(page)).toBe('/pages/place/detail/index')
     expect(new URL(page.url()).searchParams.get('id')).toBe(String(store.id))
 
-    // the notice dialog, when the point has one, comes first
+    // the notice dialog, when the point has one, comes first (the detail answer carries it, the list does not)
     const notice = top(page).locator('.notice-dialog')
-    if (store.zfshjcts) {
+    const info = await (await fetch(`${h.base}/admin-api/tbl/sh/shInfo?id=${store.id}`)).json()
+    if (info.data?.zfshjcts) {
       await notice.waitFor()
       await notice.locator('.notice-btn--confirm').click()
     }

@@ -65,6 +65,7 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     rateLimits: resolveLimits(DEFAULT_RATE_LIMITS, options.rateLimits, '限流'),
     connectionLimits: resolveLimits(DEFAULT_CONNECTION_LIMITS, options.connectionLimits, '连接'),
     bookingHorizonDays: options.bookingHorizonDays ?? DEFAULT_BOOKING_HORIZON_DAYS,
+    popupAdIntervalMs: options.popupAdIntervalMs ?? DAY,
     security: resolveSecurity(options.security),
   }
 }
@@ -193,7 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     coupons,
     reviews,
     stores: new StoreService(storeRows, reviews, now),
-    content: new ContentService(new ContentRepository(kdb), now),
+    content: new ContentService(new ContentRepository(kdb), now, config.popupAdIntervalMs),
     files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
     devSms,
     socialExchange: devSocial,

@@ -75,6 +75,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>
   /** How many days ahead of today a booking may be dated. Default 365. */
   bookingHorizonDays?: number
+  /** The least time between two answers of the home page's pop-up advert to one member or device. Default a day. */
+  popupAdIntervalMs?: number
   /** Security headers: TLS, the hosts the web view frames, outside origins of pictures, scripts and calls. */
   security?: SecurityOptions
 }
@@ -100,6 +102,7 @@ export interface ServerConfig {
   rateLimits: RateLimits
   connectionLimits: ConnectionLimits
   bookingHorizonDays: number
+  popupAdIntervalMs: number
   security: SecuritySettings
 }
 

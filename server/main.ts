@@ -76,6 +76,7 @@ try {
     rateLimits: limitsFromEnvironment(DEFAULT_RATE_LIMITS, process.env),
     connectionLimits: limitsFromEnvironment(DEFAULT_CONNECTION_LIMITS, process.env),
     bookingHorizonDays: settingFromEnv('BOOKING_HORIZON_DAYS'),
+    popupAdIntervalMs: settingFromEnv('POPUP_AD_INTERVAL_MS'),
     security: {
       behindTls: process.env.BEHIND_TLS === 'true',
       webViewHosts: listSetting('WEB_VIEW_HOSTS'),

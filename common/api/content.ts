@@ -7,6 +7,8 @@ export const ARTICLE_TYPES = { min: 0, max: 12 } as const
 export const AdQuery = Type.Object({
   adPosition: Int('广告位置', AD_POSITIONS),
   clickId: Type.Optional(Text('广告点击标识', { max: 128 })),
+  /** the anonymous id the client keeps for its device: the pop-up advert is paced by it */
+  deviceId: Type.Optional(Text('设备标识', { max: 64 })),
 })
 export type AdQuery = Static<typeof AdQuery>
 

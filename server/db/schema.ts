@@ -14,6 +14,18 @@ export interface AdTable {
   sort: Generated<number>
   status: Generated<number>
   create_time: number
+  /** the coupon kind the advert offers, if any */
+  yhq_id: number | null
+}
+
+/** When the home page's pop-up advert was answered, to a member or a device (or both). */
+export interface AdPopupAnswerTable {
+  id: Generated<number>
+  ad_id: number
+  member_id: number | null
+  device_id: string | null
+  click_id: Generated<string>
+  create_time: number
 }
 
 export interface ArticleTable {
@@ -406,6 +418,7 @@ export interface ZxdzTable {
 
 export interface DB {
   ad: AdTable
+  ad_popup_answer: AdPopupAnswerTable
   article: ArticleTable
   auth_session: AuthSessionTable
   city: CityTable

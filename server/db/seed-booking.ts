@@ -5,6 +5,7 @@ import type { OrderRepository } from '../domain/orders/repository.ts'
 import type { PaymentRepository } from '../domain/payments/repository.ts'
 import type { Executor } from './kysely.ts'
 import type { SeedMembers, SeededStores } from './seed-stores.ts'
+import { seedOrderBasics } from './seed-orders.ts'
 
 /**
  * The repositories the steps after the storage points write through, all on the seed's
@@ -80,34 +81,15 @@ export async function seedBooking(repos: SeedRepositories, now: number, timeZone
     orders.flatMap((o, i) => {
       const s = stores.get(o.no)
       if (!s) return []
-      const sdate = addDays(today, o.start)
-      const base = (s.big_price_fen * o.big + s.small_price_fen * o.small) * o.days
+      const { base, columns } = seedOrderBasics(s, o, addDays(today, o.start), t)
       const time = now + Math.min(o.start, 0) * DAY - 3 * DAY - 2 * HOUR
       return [
         {
           ocode: `JC${dateInZone(time, timeZone).replaceAll('-', '')}${String(900001 + i)}`,
           xhm: o.xhm,
-          member_id: t,
-          sh_id: s.id,
-          status: o.status,
-          version: 1,
-          sdate,
-          edate: addDays(sdate, o.days - 1),
-          jcts: o.days,
-          big_num: o.big,
-          small_num: o.small,
-          big_price_fen: s.big_price_fen,
-          small_price_fen: s.small_price_fen,
-          zzfw: '',
-          base_fen: base,
-          service_fen: 0,
-          price_fen: base,
-          total_fee_fen: base,
+          ...columns,
           paid_fen: base,
           pay_channel: 'wx',
-          yjddsj: null,
-          xm: '旅行者小维',
-          lxdh: '13800138000',
           bz: o.bz,
           pay_time: time,
           create_time: time,

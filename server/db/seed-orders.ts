@@ -1,9 +1,46 @@
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
 import type { SeedRepositories } from './seed-booking.ts'
-import type { SeededStores } from './seed-stores.ts'
+import type { SeededStore, SeededStores } from './seed-stores.ts'
 
 /** The luggage photo of the seeded orders that have been handed in. */
 export const SEED_LUGGAGE_PHOTO = '/static/images/seed/store-02.png'
+
+/** The traveller's order at a point for items and days from a first day: priced in full, no services. */
+export interface SeedOrderShape {
+  status: number
+  days: number
+  big: number
+  small: number
+}
+
+/** The columns every seeded order of the traveller shares, and its base price. */
+export function seedOrderBasics(s: SeededStore, o: SeedOrderShape, sdate: string, memberId: number) {
+  const base = (s.big_price_fen * o.big + s.small_price_fen * o.small) * o.days
+  return {
+    base,
+    columns: {
+      member_id: memberId,
+      sh_id: s.id,
+      status: o.status,
+      version: 1,
+      sdate,
+      edate: addDays(sdate, o.days - 1),
+      jcts: o.days,
+      big_num: o.big,
+      small_num: o.small,
+      big_price_fen: s.big_price_fen,
+      small_price_fen: s.small_price_fen,
+      zzfw: '',
+      base_fen: base,
+      service_fen: 0,
+      price_fen: base,
+      total_fee_fen: base,
+      yjddsj: null,
+      xm: '旅行者小维',
+      lxdh: '13800138000',
+    },
+  }
+}
 
 /**
  * The demo traveller's orders in every state beside the booking seed's two (finished, and
@@ -25,8 +62,7 @@ export async function seedOrders(repos: SeedRepositories, now: number, timeZone:
   const rows = orders.flatMap((o, i) => {
     const s = stores.get(o.no)
     if (!s) return []
-    const sdate = addDays(today, o.start)
-    const base = (s.big_price_fen * o.big + s.small_price_fen * o.small) * o.days
+    const { base, columns } = seedOrderBasics(s, o, addDays(today, o.start), travellerId)
     const time = now - o.age - i * 7 * MINUTE
     const channel = i % 2 === 0 ? 'wx' : 'alipay'
     const cancelTime = o.status === 4 || o.status === 5 ? time + 2 * HOUR : null
@@ -35,28 +71,10 @@ export async function seedOrders(repos: SeedRepositories, now: number, timeZone:
     const row = {
       ocode,
       xhm: String(4100 + i * 137),
-      member_id: travellerId,
-      sh_id: s.id,
-      status: o.status,
-      version: 1,
-      sdate,
-      edate: addDays(sdate, o.days - 1),
-      jcts: o.days,
-      big_num: o.big,
-      small_num: o.small,
-      big_price_fen: s.big_price_fen,
-      small_price_fen: s.small_price_fen,
-      zzfw: '',
-      base_fen: base,
-      service_fen: 0,
-      price_fen: base,
-      total_fee_fen: base,
+      ...columns,
       paid_fen: o.status === 0 ? 0 : base,
       tkje_fen: o.refunded ? base : 0,
       pay_channel: channel,
-      yjddsj: null,
-      xm: '旅行者小维',
-      lxdh: '13800138000',
       bz: o.bz,
       zp: o.photo ? SEED_LUGGAGE_PHOTO : '',
       qxbh: o.qxbh ?? '',

@@ -56,8 +56,9 @@ const POSTS: SeedPost[] = [
   { author: 'weekend', title: '上海南站寄存点 24小时营业实测', nr: '凌晨一点下车，原本担心没地方存箱子，结果南站的寄存点真的有人值班。店员态度很好，第二天早上七点就来取走了。', pictures: [4, 8], likes: 19, ageHours: 6 },
 ]
 
-const ADVERTS: { position: number; title: string; content: string; lx: number; lj: string }[] = [
-  { position: 1, title: '新人专享优惠券', content: '首次寄存立减5元，领券后下单自动抵扣', lx: 0, lj: '/pages/mine/coupon/index' },
+/** `offersNewcomerCoupon`: the advert offers the newcomer coupon kind (the first of the coupon kinds). */
+const ADVERTS: { position: number; title: string; content: string; lx: number; lj: string; offersNewcomerCoupon?: boolean }[] = [
+  { position: 1, title: '新人专享优惠券', content: '首次寄存立减5元，领券后下单自动抵扣', lx: 0, lj: '/pages/mine/coupon/index', offersNewcomerCoupon: true },
   { position: 2, title: '春季出游季', content: '寄存满50元减10元，活动详情点击查看', lx: 1, lj: 'https://example.com/activity' },
   { position: 3, title: '行李保价', content: '5元保500，10元保1000，不计免赔安心存', lx: 0, lj: '/pages/web/index?type=xlbj' },
   { position: 4, title: '邀请好友一起寄存', content: '分享给好友，好友首单完成后双方各得积分', lx: 0, lj: '/pages/shop/login/index' },
@@ -95,9 +96,9 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   }
   const members = await seedMembers(repos.members, now, distributorHash)
   const stores = await seedStores(new StoreRepository(trx), now, members.merchant, random)
-  const posts = await seedContent(new ContentRepository(trx), now, members, stores)
+  const newcomerCoupon = await seedCardsAndCoupons(repos, now, timeZone, members.traveller)
+  const posts = await seedContent(new ContentRepository(trx), now, members, stores, newcomerCoupon)
   await seedReviews(new ReviewRepository(trx), now, { ...members, posts }, stores, random)
-  await seedCardsAndCoupons(repos, now, timeZone, members.traveller)
   await seedGeo(trx, now)
   await seedBooking(repos, now, timeZone, members, stores)
   await seedOrders(repos, now, timeZone, members.traveller, stores)
@@ -151,7 +152,7 @@ async function seedMembers(members: MemberRepository, now: number, distributorHa
 }
 
 /** Posts with pictures, an advert for every position, the help articles; the posts' ids in their order. */
-async function seedContent(content: ContentRepository, now: number, members: SeedMembers, stores: SeededStores): Promise<number[]> {
+async function seedContent(content: ContentRepository, now: number, members: SeedMembers, stores: SeededStores, newcomerCoupon: number): Promise<number[]> {
   const postIds = await content.insertPosts(
     POSTS.map((p) => {
       const pictures = p.pictures.map(postPicture)
@@ -181,6 +182,7 @@ async function seedContent(content: ContentRepository, now: number, members: See
       sort: 0,
       status: 0,
       create_time: now,
+      yhq_id: ad.offersNewcomerCoupon ? newcomerCoupon : null,
     })),
   )
   const hongqiao = stores.get('SH0001')!.id
@@ -191,8 +193,8 @@ async function seedContent(content: ContentRepository, now: number, members: See
   return postIds
 }
 
-/** Membership card products and the traveller's year card, coupon kinds and two of them held by the traveller. */
-async function seedCardsAndCoupons(repos: SeedRepositories, now: number, timeZone: string, traveller: number): Promise<void> {
+/** Membership card products and the traveller's year card, coupon kinds and two of them held by the traveller; the newcomer coupon kind's id. */
+async function seedCardsAndCoupons(repos: SeedRepositories, now: number, timeZone: string, traveller: number): Promise<number> {
   const products = await repos.members.insertCardProducts([
     { name: 'Orvicard月卡', days: 30, max_storage_days: 7, price_fen: 3900, sort: 1 },
     { name: 'Orvicard季卡', days: 90, max_storage_days: 15, price_fen: 9900, sort: 2 },
@@ -232,4 +234,5 @@ async function seedCardsAndCoupons(repos: SeedRepositories, now: number, timeZon
       create_time: now,
     })),
   )
+  return couponIds[0]!
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
-import { haversineMeters } from '../../common/rules/geo.ts'
+import { gcj02ToWgs84, haversineMeters } from '../../common/rules/geo.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
 import { countOf } from '../../tests/support/sql.ts'
 
@@ -11,8 +11,13 @@ const CHECK = '/admin-api/tbl/sh/checkQx'
 const TOGGLE = '/admin-api/tbl/sh/shsc'
 const ACTION = '/admin-api/tbl/shcz/create'
 
-/** The finder's default position. */
+/** The finder's default position, a WGS-84 fix. */
 const BEIJING = { latitude: 39.9037, longitude: 116.39782 }
+
+/** Metres from a WGS-84 fix to a record, whose coordinates are GCJ-02: both measured in WGS-84. */
+function trueMetres(fix: { latitude: number; longitude: number }, s: Store): number {
+  return haversineMeters(fix, gcj02ToWgs84(Number(s.latitude), Number(s.longitude)))
+}
 
 type Store = Record<string, any>
 
@@ -46,7 +51,7 @@ describe('storage points around a position', () => {
     expect(stores).toHaveLength(visible)
     expect(stores.every((s) => s.city === '北京市')).toBe(true)
 
-    const exact = stores.map((s) => haversineMeters(BEIJING, { latitude: Number(s.latitude), longitude: Number(s.longitude) }))
+    const exact = stores.map((s) => trueMetres(BEIJING, s))
     for (let i = 1; i < exact.length; i++) expect(exact[i]!).toBeGreaterThanOrEqual(exact[i - 1]!)
     stores.forEach((s, i) => {
       if (exact[i]! < 999.5) {
@@ -59,6 +64,20 @@ describe('storage points around a position', () => {
     })
     expect(stores.some((s) => s.jllx === 'm')).toBe(true)
     expect(stores.some((s) => s.jllx === 'km')).toBe(true)
+  })
+
+  it('measures a phone standing at Beijing station from where the station really is', async () => {
+    // the station's point is kept in GCJ-02; a phone there reports the WGS-84 position of the same spot
+    const station = { latitude: 39.90294, longitude: 116.42712 }
+    const east = { latitude: 39.90371, longitude: 116.43261 }
+    const fix = gcj02ToWgs84(station.latitude, station.longitude)
+    const stores = await list({ ...fix, city: '北京', sort: 'jl' })
+    expect(stores[0]).toMatchObject({ name: '北京站寄存点', ...station, bdDistance: 0, jllx: 'm' })
+    // about 476 m east along the same street, in either system
+    const eastDistance = Math.round(haversineMeters(gcj02ToWgs84(station.latitude, station.longitude), gcj02ToWgs84(east.latitude, east.longitude)))
+    expect(eastDistance).toBeGreaterThan(470)
+    expect(eastDistance).toBeLessThan(482)
+    expect(stores[1]).toMatchObject({ name: '北京站东街寄存点', bdDistance: eastDistance, jllx: 'm' })
   })
 
   it('orders by rating when asked, and by distance among equal ratings', async () => {
@@ -74,7 +93,8 @@ describe('storage points around a position', () => {
   })
 
   it('measures a known pair exactly: Shanghai South station from Hongqiao station', async () => {
-    const hongqiao = { latitude: 31.19453, longitude: 121.32063 }
+    // a phone standing at the Hongqiao point reports its WGS-84 position
+    const hongqiao = gcj02ToWgs84(31.19453, 121.32063)
     const stores = await list({ ...hongqiao, city: '上海市', sort: 'jl' })
     expect(stores[0]).toMatchObject({ no: 'SH0001', bdDistance: 0, jllx: 'm' })
     const south = stores.find((s) => s.no === 'SH0002')!

@@ -202,6 +202,11 @@ export interface DeviceInfo {
 
 export interface DeviceApi {
   getInfo(): DeviceInfo
+  /**
+   * An anonymous id the app made for this device, the same on every start. It is kept apart from
+   * the key-value store, so clearing that (a logout) leaves the device the same device.
+   */
+  anonymousId(): string
 }
 
 export interface AppApi {

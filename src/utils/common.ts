@@ -1,4 +1,5 @@
 import { config } from '../config'
+import { buildUrl } from '../framework/url'
 import { platform } from '../platform'
 import type { DeviceInfo } from '../platform/types'
 import { isPresent, SessionStore } from './session'
@@ -88,15 +89,28 @@ export function resetLoginGate(): void {
   loginSentAt = 0
 }
 
-/** The login gate: true when a member is logged in, otherwise opens the login page and says false. */
-export function checkLogin(options: { loginPage?: string; showToast?: boolean } = {}): boolean {
-  const loginPage = options.loginPage ?? '/pages/user/login/index'
+/** Whether a member is logged in: "hy_id" is stored. */
+export function isLoggedIn(): boolean {
+  return isPresent(SessionStore.get('hy_id'))
+}
+
+/**
+ * The login gate: true when a member is logged in, otherwise opens the login page and says false.
+ * With `from` (the page asking) the login page is told to return there, with its query.
+ */
+export function checkLogin(
+  options: { loginPage?: string; showToast?: boolean; from?: { route: string; query: Record<string, string> } } = {},
+): boolean {
+  const base = options.loginPage ?? '/pages/user/login/index'
   const showToast = options.showToast ?? true
-  if (isPresent(SessionStore.get('hy_id'))) return true
+  if (isLoggedIn()) return true
   // a second call while the login page is about to open (a double tap) opens nothing more
   const now = Date.now()
   if (now - loginSentAt >= 0 && now - loginSentAt < LOGIN_GATE_MS) return false
   loginSentAt = now
+  const loginPage = options.from
+    ? `${base}${base.includes('?') ? '&' : '?'}redirect=${encodeURIComponent(buildUrl(options.from.route, options.from.query))}`
+    : base
   if (showToast) platform.ui.showToast({ title: '请先登录', icon: 'none', duration: 2000 })
   setTimeout(
     () => {

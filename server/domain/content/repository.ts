@@ -14,6 +14,12 @@ export interface AdRow {
   lj: string
 }
 
+/** Who the pop-up advert is asked for: a member, a device, or both. */
+export interface PopupViewer {
+  memberId: number | null
+  deviceId: string | null
+}
+
 export interface ArticleRow {
   id: number
   type: number
@@ -54,17 +60,61 @@ export interface Window {
 export class ContentRepository {
   constructor(private readonly db: Db) {}
 
-  /** The first shown advert of a position, by its sort key. */
-  async firstShownAd(position: number): Promise<AdRow | undefined> {
-    return this.db
+  /**
+   * The first shown advert of a position, by its sort key. For a member, adverts offering a coupon
+   * kind the member already holds (claimed or granted) are passed over.
+   */
+  async firstShownAd(position: number, memberId: number | null = null): Promise<AdRow | undefined> {
+    let shown = this.db
       .selectFrom('ad')
-      .select(['id', 'ad_position', 'ad_path', 'title', 'content', 'lx', 'lj'])
-      .where('ad_position', '=', position)
-      .where('status', '=', 0)
-      .orderBy('sort')
+      .select(['ad.id', 'ad.ad_position', 'ad.ad_path', 'ad.title', 'ad.content', 'ad.lx', 'ad.lj'])
+      .where('ad.ad_position', '=', position)
+      .where('ad.status', '=', 0)
+    if (memberId !== null) {
+      shown = shown.where((eb) =>
+        eb.or([
+          eb('ad.yhq_id', 'is', null),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('hy_yhq')
+                .select('hy_yhq.id')
+                .where('hy_yhq.member_id', '=', memberId)
+                .whereRef('hy_yhq.yhq_id', '=', 'ad.yhq_id'),
+            ),
+          ),
+        ]),
+      )
+    }
+    return shown.orderBy('ad.sort').orderBy('ad.id').limit(1).executeTakeFirst()
+  }
+
+  /** Whether the pop-up advert was answered to the member or to the device at `since` or later. */
+  async popupAnsweredSince(viewer: PopupViewer, since: number): Promise<boolean> {
+    const { memberId, deviceId } = viewer
+    if (memberId === null && deviceId === null) return false
+    const row = await this.db
+      .selectFrom('ad_popup_answer')
+      .select('id')
+      .where('create_time', '>=', since)
+      .where((eb) =>
+        eb.or([
+          ...(memberId !== null ? [eb('member_id', '=', memberId)] : []),
+          ...(deviceId !== null ? [eb('device_id', '=', deviceId)] : []),
+        ]),
+      )
       .orderBy('id')
       .limit(1)
       .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Notes that the pop-up advert was answered to a member or device, with the click id it came with. */
+  async recordPopupAnswer(adId: number, viewer: PopupViewer, clickId: string, now: number): Promise<void> {
+    await this.db
+      .insertInto('ad_popup_answer')
+      .values({ ad_id: adId, member_id: viewer.memberId, device_id: viewer.deviceId, click_id: clickId, create_time: now })
+      .execute()
   }
 
   /** Whether a storage point has an article of its own of a type. */

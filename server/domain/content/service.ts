@@ -1,7 +1,7 @@
 import type { AdRecord, ArticleQuery, ArticleRecord } from '../../../common/api/content.ts'
 import { PostOrder, type PostPageQuery, type PostRecord } from '../../../common/api/posts.ts'
 import { likePattern, pageWindow } from '../validate.ts'
-import type { ContentRepository, PostSort } from './repository.ts'
+import type { AdRow, ContentRepository, PopupViewer, PostSort } from './repository.ts'
 
 export interface Page<T> {
   total: number
@@ -15,26 +15,42 @@ const POST_SORTS: Record<PostOrder, PostSort> = {
   [PostOrder.NEWEST]: 'newest',
 }
 
+/** The home page's full-screen pop-up: the one position whose advert the backend paces. */
+export const POPUP_AD_POSITION = 1
+
+/** Who asks for an advert: the member of the call's login, the device id the client keeps, its click id. */
+export interface AdViewer {
+  memberId: number | null
+  deviceId: string | null
+  clickId: string
+}
+
 /** Adverts by position, the help articles by type, and the post feed. */
 export class ContentService {
+  /**
+   * @param popupIntervalMs the least time between two answers of the pop-up advert to one member
+   * or one device
+   */
   constructor(
     private readonly repo: ContentRepository,
     private readonly now: () => number,
+    private readonly popupIntervalMs: number,
   ) {}
 
-  /** The advert a position shows, or null when it has none. */
-  async advert(position: number): Promise<AdRecord | null> {
-    const row = await this.repo.firstShownAd(position)
+  /**
+   * The advert a position shows, or null when it has none. The pop-up is answered to a member or
+   * device at most once per interval, never offers a coupon the member already holds, and each
+   * answer is recorded with the click id it was asked with.
+   */
+  async advert(position: number, viewer: AdViewer = { memberId: null, deviceId: null, clickId: '' }): Promise<AdRecord | null> {
+    if (position !== POPUP_AD_POSITION) return adRecord(await this.repo.firstShownAd(position))
+    const who: PopupViewer = { memberId: viewer.memberId, deviceId: viewer.deviceId }
+    const now = this.now()
+    if (await this.repo.popupAnsweredSince(who, now - this.popupIntervalMs + 1)) return null
+    const row = await this.repo.firstShownAd(position, viewer.memberId)
     if (!row) return null
-    return {
-      id: row.id,
-      adPosition: row.ad_position,
-      adPath: row.ad_path,
-      title: row.title,
-      content: row.content,
-      lx: row.lx,
-      lj: row.lj,
-    }
+    if (who.memberId !== null || who.deviceId !== null) await this.repo.recordPopupAnswer(row.id, who, viewer.clickId, now)
+    return adRecord(row)
   }
 
   /** A page of the articles of a type; without a type, an empty page. */
@@ -74,5 +90,18 @@ export class ContentService {
         createTime: r.create_time,
       })),
     }
+  }
+}
+
+function adRecord(row: AdRow | undefined): AdRecord | null {
+  if (!row) return null
+  return {
+    id: row.id,
+    adPosition: row.ad_position,
+    adPath: row.ad_path,
+    title: row.title,
+    content: row.content,
+    lx: row.lx,
+    lj: row.lj,
   }
 }

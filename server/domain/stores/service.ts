@@ -1,4 +1,4 @@
-import type { LatLng } from '../../../common/rules/geo.ts'
+import { gcj02ToWgs84, type LatLng } from '../../../common/rules/geo.ts'
 import type { StoreInfo, StoreSearchQuery } from '../../../common/api/stores.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import type { ReviewService } from '../reviews/service.ts'
@@ -52,10 +52,16 @@ export class StoreService {
     return row
   }
 
-  /** Every visible point of the city, nearest the position first (`jl`) or best rated first (`pf`). */
+  /**
+   * Every visible point of the city, nearest the position first (`jl`) or best rated first (`pf`).
+   * The position is a WGS-84 fix, as a phone's GPS and the tile map give it, while the points are
+   * kept in GCJ-02: each point is measured in WGS-84, as the finder measures it on the phone, so the
+   * order and the distances answered agree with the ones the cards show.
+   */
   async around(city: string, origin: LatLng, sort: 'jl' | 'pf') {
     const rows = await this.repository.visibleInCity(cityForms(cityKey(city)))
-    return orderByDistance(rows, await this.records(rows), origin, sort)
+    const inWgs84 = rows.map((r) => (r.latitude === null || r.longitude === null ? r : { ...r, ...gcj02ToWgs84(r.latitude, r.longitude) }))
+    return orderByDistance(inWgs84, await this.records(rows), origin, sort)
   }
 
   /**

@@ -146,8 +146,12 @@ function noStack(): PageStackLike {
   }
 }
 
+let platformsMade = 0
+
 export interface MemoryPlatformOptions {
   device?: Partial<DeviceInfo>
+  /** the device's anonymous id; by default one of its own per platform */
+  anonymousId?: string
   transport?: MemoryTransport
   /** the page stack navigation works on; the test set-up creates it, as the app's start-up does */
   stack?: PageStackLike
@@ -156,6 +160,8 @@ export interface MemoryPlatformOptions {
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   let transport = options.transport ?? noTransport
   const device: DeviceInfo = { ...defaultDevice, ...options.device }
+  // one id per platform, as one phone keeps one
+  const anonymousId = options.anonymousId ?? `memory-device-${++platformsMade}`
   const data = new Map<string, StoredValue>()
   const stack = options.stack ?? noStack()
 
@@ -300,7 +306,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       getCurrentPages: () => stack.info(),
     },
 
-    device: { getInfo: () => ({ ...device, safeAreaInsets: { ...device.safeAreaInsets } }) },
+    device: {
+      getInfo: () => ({ ...device, safeAreaInsets: { ...device.safeAreaInsets } }),
+      anonymousId: () => anonymousId,
+    },
 
     app: {
       quit() {

@@ -28,8 +28,25 @@ function readSafeArea(): SafeAreaInsets {
   return insets
 }
 
-export function createWebDevice(platformName: string, appVersion: string): DeviceApi {
+/** Where the anonymous device id is kept: outside the key-value store's prefix, so its `clear` keeps it. */
+const ANONYMOUS_ID_KEY = 'vastelo-device:id'
+
+/** A random id of 32 hex digits (the browser's random source works on plain HTTP too). */
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function createWebDevice(platformName: string, appVersion: string, ls: Storage = window.localStorage): DeviceApi {
   return {
+    anonymousId(): string {
+      const kept = ls.getItem(ANONYMOUS_ID_KEY)
+      if (kept && /^[0-9a-f]{32}$/.test(kept)) return kept
+      const made = randomId()
+      ls.setItem(ANONYMOUS_ID_KEY, made)
+      return made
+    },
+
     getInfo(): DeviceInfo {
       const ua = navigator.userAgent
       const os = osFromAgent(ua)

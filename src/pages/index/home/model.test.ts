@@ -7,6 +7,7 @@ import { flush, loginAs, setupApp, type TestServer } from '../../../../tests/sup
 import { keepPosts } from '../../../../tests/support/sql'
 import { ok, serverTransport } from '../../../../tests/support/transport'
 import { getOSType } from '../../../utils/common'
+import { DAY } from '../../../../common/rules/dates'
 import { createHomePage, MENU, PAGE_SIZE, QUIT_HINT, SHARE_TITLE, SORT_OPTIONS } from './model'
 
 let close: (() => Promise<void>) | undefined
@@ -185,7 +186,9 @@ describe('adverts', () => {
     m.onLoad()
     await flush()
 
-    expect(adRequests(mem)).toEqual(expect.arrayContaining([{ adPosition: '1', clickId: 'ck-42' }, { adPosition: '2' }, { adPosition: '3' }]))
+    expect(adRequests(mem)).toEqual(
+      expect.arrayContaining([{ adPosition: '1', clickId: 'ck-42', deviceId: mem.device.anonymousId() }, { adPosition: '2' }, { adPosition: '3' }]),
+    )
     expect(adRequests(mem)).toHaveLength(3)
     expect(mem.loading.shown).toBe(0)
     expect(m.state.popupVisible).toBe(true)
@@ -232,6 +235,29 @@ describe('adverts', () => {
 
     m.closePopup()
     expect(m.state.popupVisible).toBe(false)
+  })
+
+  it('asks for the pop-up with the one device id it keeps, and the backend answers it once a day', async () => {
+    const { mem, backend, m } = await start()
+    mem.storage.set('click_id', 'ck-9')
+    m.onLoad()
+    await flush()
+    expect(m.state.popupVisible).toBe(true)
+    const kept = mem.device.anonymousId()
+
+    // the same device later that day, and the next day
+    const later = createHomePage(createTestPage('/pages/index/home'))
+    later.onLoad()
+    await flush()
+    expect(later.state.popupVisible).toBe(false)
+    backend.advance(DAY)
+    const nextDay = createHomePage(createTestPage('/pages/index/home'))
+    nextDay.onLoad()
+    await flush()
+    expect(nextDay.state.popupVisible).toBe(true)
+
+    const popupAsks = adRequests(mem).filter((q) => q.adPosition === '1')
+    expect(popupAsks).toEqual(Array(3).fill({ adPosition: '1', clickId: 'ck-9', deviceId: kept }))
   })
 
   it('keeps an empty banner tappable', async () => {

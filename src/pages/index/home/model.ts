@@ -101,7 +101,8 @@ export function createHomePage(_page: PageContext) {
   async function loadPopupAd(): Promise<void> {
     try {
       const res = await getAdList(
-        { clickId: String(SessionStore.get('click_id') ?? ''), adPosition: 1 },
+        // the backend answers the pop-up to a device or member at most once a day
+        { clickId: String(SessionStore.get('click_id') ?? ''), adPosition: 1, deviceId: platform.device.anonymousId() },
         { showLoading: false },
       )
       if (res.code === 0 && res.data && Object.keys(res.data).length > 0) {

@@ -292,6 +292,44 @@ describe('finder on the reference backend', () => {
   })
 })
 
+describe('distances from a fix at Beijing station, on the reference backend', () => {
+  // the station's point and its neighbour along the street, as the storage points keep them (GCJ-02)
+  const STATION = { latitude: 39.90294, longitude: 116.42712 }
+  const EAST_POINT = { latitude: 39.90371, longitude: 116.43261 }
+  /** About 476 m along the street; the two systems' offsets differ by under a metre over that span. */
+  const EAST = /^47[67]m$/
+
+  it.each([
+    ['wgs84', gcj02ToWgs84(STATION.latitude, STATION.longitude)],
+    ['gcj02', STATION],
+  ] as Array<[CoordinateType, LocationFix]>)('a %s fix shows the true distances on the cards', async (type, fix) => {
+    const mem = await backend()
+    mem.locationAnswers = type === 'gcj02' ? [fail('x'), fail('x'), { ...fix }] : [{ ...fix }]
+    const m = finder()
+    await m.locate()
+    await flush(20)
+    expect(m.state.fixType).toBe(type)
+    const byName = (name: string) => m.state.list.find((s) => s.name === name)!
+    expect(byName('北京站寄存点').user_distance).toBe('0m')
+    expect(byName('北京站东街寄存点').user_distance).toMatch(EAST)
+    expect(byName('北京站东街寄存点')).toMatchObject(EAST_POINT)
+  })
+
+  it('a wgs84 fix gets the cards in the order the backend answers, each with the backend\'s distance', async () => {
+    const mem = await backend()
+    mem.locationAnswers = [gcj02ToWgs84(STATION.latitude, STATION.longitude)]
+    const m = finder()
+    await m.locate()
+    await flush(20)
+    const shown = m.state.list.map((s) => String(s.user_distance))
+    expect(shown[0]).toBe('0m')
+    expect(shown[1]).toMatch(EAST)
+    expect(m.state.list.map((s) => `${s.bdDistance}${s.jllx}`)).toEqual(shown.map((d) => d.replace(/\.0km$/, 'km')))
+    const metres = shown.map((d) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1))))
+    for (let i = 1; i < metres.length; i++) expect(metres[i]!).toBeGreaterThanOrEqual(metres[i - 1]!)
+  })
+})
+
 describe('distances and markers', () => {
   const origin = { latitude: 39.9, longitude: 116.4 }
 

@@ -4,7 +4,7 @@ import { platform } from '../../../platform'
 import { getStorageCode, getStorageCodePicture } from '../../../utils/api'
 import type { StorageCode } from '../../../../common/api/orders'
 import type { StoreRecord } from '../../../../common/api/stores'
-import { arrayToDateString } from '../../../utils/common'
+import { arrayToDateString, checkLogin, isLoggedIn } from '../../../utils/common'
 
 export const MASCOT_ICON = '/static/images/panda-icon.png'
 
@@ -23,7 +23,7 @@ const safeDate = (v: unknown): string => {
 }
 
 /** The storage code of one order: the picture the storage point scans, with the order's main data. */
-export function createStorageCodePage(_page: PageContext) {
+export function createStorageCodePage(page: PageContext) {
   const state = reactive({
     oId: '',
     order: null as StorageCode['order'] | null,
@@ -32,6 +32,8 @@ export function createStorageCodePage(_page: PageContext) {
     smallName: '',
     /** a data address of the code picture, or empty */
     codeImage: '',
+    /** the page waits for a login before it loads */
+    waitingForLogin: false,
   })
 
   const view = {
@@ -82,12 +84,24 @@ export function createStorageCodePage(_page: PageContext) {
     }
   }
 
+  const load = () => Promise.all([loadPicture(state.oId), loadOrder(state.oId)])
+
   return {
     state,
     view,
     onLoad(query: Record<string, string> = {}) {
       state.oId = query.o_id ?? ''
-      return Promise.all([loadPicture(state.oId), loadOrder(state.oId)])
+      if (!checkLogin({ from: { route: page.route, query } })) {
+        state.waitingForLogin = true
+        return
+      }
+      return load()
+    },
+    /** back from the login page: the code is loaded once the member is there */
+    onShow() {
+      if (!state.waitingForLogin || !isLoggedIn()) return
+      state.waitingForLogin = false
+      return load()
     },
   }
 }

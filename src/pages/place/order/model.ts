@@ -3,7 +3,7 @@ import type { PageContext } from '../../../framework/page'
 import { globalData } from '../../../globalData'
 import { platform } from '../../../platform'
 import { getAdByPosition, getBookingQuote, getMyVipCard, openAdLink, type AdRecord, type StoreRecord } from '../../../utils/api'
-import { getImageUrl } from '../../../utils/common'
+import { checkLogin, getImageUrl, isLoggedIn } from '../../../utils/common'
 import {
   arrivalPickerShown,
   arrivalPickerValue,
@@ -315,6 +315,9 @@ export function createPlaceOrderPage(page: PageContext) {
     if (res?.code === 0 && res.data && typeof res.data === 'object') fill(res.data)
   }
 
+  /** logged out at load: the login page is on its way and the form stays unloaded until a member is back */
+  let waitingForLogin = false
+
   function onLoad(query: Record<string, string> = {}): void {
     const init = globalData.init
     if (init) init().catch(() => {})
@@ -329,6 +332,21 @@ export function createPlaceOrderPage(page: PageContext) {
     if (query.action === 'extend') {
       state.isDelay = true
       platform.ui.showModal({ title: '提示', content: EXTEND_NOTICE, showCancel: false, confirmText: '明白了' }).catch(() => {})
+    }
+    if (!checkLogin({ from: { route: page.route, query } })) {
+      waitingForLogin = true
+      return
+    }
+    void load()
+  }
+
+  /** back from the login page: the form is loaded once the member is there */
+  function onShow(): void {
+    if (!waitingForLogin || !isLoggedIn()) return
+    waitingForLogin = false
+    if (!isExisting() && !state.lxdh) {
+      const phone = SessionStore.get<string>('phoneNumber')
+      if (isPresent(phone)) state.lxdh = String(phone)
     }
     void load()
   }
@@ -570,6 +588,7 @@ export function createPlaceOrderPage(page: PageContext) {
     smallMin,
     stepperDisabled,
     onLoad,
+    onShow,
     recomputeDays,
     calcTotal: runCalcTotal,
     pickDate,

@@ -265,6 +265,21 @@ describe('login page against the backend', () => {
     expect(mem.stack.info().map((p) => p.route)).toEqual(stack)
   })
 
+  it('a redirect to the page just beneath goes back to it, query and all, rather than opening it twice', async () => {
+    const asked = '/pages/mine/order/detail/index?o_id=12'
+    mem.stack.reLaunch(asked)
+    const query = '?redirect=' + encodeURIComponent(asked)
+    await mem.nav.navigateTo({ url: LOGIN_ROUTE + query })
+    const m = openPage(query)
+    await typeValidLogin(m)
+    await m.login()
+    const navBefore = mem.navLog.length
+    vi.advanceTimersByTime(LEAVE_DELAY_MS)
+    await flush()
+    expect(mem.navLog.slice(navBefore)).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    expect(mem.stack.info()).toEqual([{ route: '/pages/mine/order/detail/index', query: { o_id: '12' } }])
+  })
+
   it('a redirect that fails on the first page falls through back to the finder', async () => {
     mem.stack.reLaunch(LOGIN_ROUTE)
     const m = openPage('?redirect=' + encodeURIComponent('/pages/no/such/index'))

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../../framework/page'
+import { buildUrl } from '../../../framework/url'
 import { platform } from '../../../platform'
 import { SMS_SCENE, smsLogin } from '../../../utils/api'
 import { CODE_RESEND_SECONDS, createCodeCountdown, MOBILE_PATTERN, sendCodeWithToasts } from '../../../utils/smsCode'
@@ -88,8 +89,12 @@ export function createLoginPage(_page: PageContext) {
     const nav = platform.nav
     const toFallback = () => nav.switchTab({ url: FALLBACK_ROUTE }).catch(() => {})
     const back = () => nav.navigateBack().catch(toFallback)
-    if (state.redirect) nav.redirectTo({ url: state.redirect }).catch(back)
-    else back()
+    if (!state.redirect) return back()
+    // the page that sent the user here is still beneath: going back shows it again, query and all
+    const pages = nav.getCurrentPages()
+    const beneath = pages[pages.length - 2]
+    if (beneath && buildUrl(beneath.route, beneath.query) === state.redirect) return back()
+    nav.redirectTo({ url: state.redirect }).catch(back)
   }
 
   async function login(): Promise<void> {

@@ -13,7 +13,7 @@ import {
   type OrderRecord,
   type StoreRecord,
 } from '../../../../utils/api'
-import { arrayToDateString, getImageUrl } from '../../../../utils/common'
+import { arrayToDateString, checkLogin, getImageUrl, isLoggedIn } from '../../../../utils/common'
 import { askForPhotoHandIn, handInByPhoto } from '../../../../utils/handIn'
 import { refusedCode, type ApiError } from '../../../../utils/request'
 
@@ -206,6 +206,12 @@ export function createOrderDetailPage(page: PageContext) {
       res = await getOrderInfo(state.o_id)
     } catch (e) {
       state.loading = false
+      // a session refused for good is not asked again: the same answer would come back
+      if (refusedCode(e) === 401) {
+        state.failure = text((e as ApiError).msg) || '账号未登录'
+        toast(state.failure)
+        return
+      }
       // an envelope with a refused code still counts as an answer
       if (refusedCode(e) !== undefined) scheduleRetry(text((e as ApiError).msg) || '获取订单信息失败')
       else scheduleRetry('获取订单信息失败，请重试')
@@ -242,6 +248,7 @@ export function createOrderDetailPage(page: PageContext) {
       state.query = { ...query }
       state.o_id = text(query.o_id)
       channel = page.getOpenerEventChannel()
+      if (!checkLogin({ from: { route: page.route, query } })) return
       if (state.o_id) void loadOrderInfo()
     },
 
@@ -251,7 +258,8 @@ export function createOrderDetailPage(page: PageContext) {
         state.skipNextShow = false
         return
       }
-      if (!state.loaded && !state.loading) {
+      // logged out, the login page is on its way; the page loads when it is shown again after it
+      if (!state.loaded && !state.loading && isLoggedIn()) {
         if (!state.o_id) state.o_id = text(state.query.o_id ?? page.query.o_id)
         void loadOrderInfo()
       }

@@ -4,6 +4,7 @@ import type { AfterReadEvent, DeleteEvent, UploaderFile } from '../../../../comp
 import type { PageContext } from '../../../../framework/page'
 import { platform } from '../../../../platform'
 import { cancelToBalance, cancelWithRefund, getOrderInfo, getTopupSettings } from '../../../../utils/api'
+import { checkLogin, isLoggedIn } from '../../../../utils/common'
 import type { ApiResult } from '../../../../utils/request'
 import { uploadImage } from '../../../../utils/upload'
 
@@ -76,7 +77,7 @@ export function bonusOffer(refundable: number, bonus: string): BalanceOffer {
 const money = (v: unknown) => Number(v) || 0
 
 /** The second step of cancelling an order: a refund to balance with bonus points, or a reason and a refund. */
-export function createRefundReasonPage(_page: PageContext) {
+export function createRefundReasonPage(page: PageContext) {
   const state = reactive({
     oId: '',
     reason: '',
@@ -95,6 +96,8 @@ export function createRefundReasonPage(_page: PageContext) {
     pending: null as PendingAction | null,
     /** raised each time the page should scroll down to the extra field */
     scrollRequest: 0,
+    /** the page waits for a login before it loads */
+    waitingForLogin: false,
   })
 
   const view = {
@@ -277,6 +280,16 @@ export function createRefundReasonPage(_page: PageContext) {
     reasons: REASONS,
     onLoad(query: Record<string, string> = {}) {
       state.oId = query.o_id ?? ''
+      if (!checkLogin({ from: { route: page.route, query } })) {
+        state.waitingForLogin = true
+        return
+      }
+      return load(state.oId)
+    },
+    /** back from the login page: the order is loaded once the member is there */
+    onShow() {
+      if (!state.waitingForLogin || !isLoggedIn()) return
+      state.waitingForLogin = false
       return load(state.oId)
     },
     convertToBalance,
