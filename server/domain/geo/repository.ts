@@ -1,6 +1,6 @@
-import { sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
-import type { CityTable, GeoPlaceTable } from '../../db/schema.ts'
+import type { CityTable, DB, GeoPlaceTable } from '../../db/schema.ts'
 import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import { likePattern } from '../validate.ts'
 
@@ -59,6 +59,12 @@ function patterns(keyword: string) {
   return { anywhere: likePattern(keyword), prefix: `${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%` }
 }
 
+/** The rows whose point lies in the box; the lat index serves the first bound. */
+function inBox(eb: ExpressionBuilder<DB, 'city'> | ExpressionBuilder<DB, 'geo_place'>, box: Box): Expression<SqlBool> {
+  const e = eb as ExpressionBuilder<DB, 'city'>
+  return e.and([e('lat', '>=', box.minLat), e('lat', '<=', box.maxLat), e('lng', '>=', box.minLng), e('lng', '<=', box.maxLng)])
+}
+
 /** Cities, their districts and places, and the city and search logs. */
 export class GeoRepository {
   constructor(private readonly db: Db) {}
@@ -110,10 +116,7 @@ export class GeoRepository {
   /** The open cities whose seat lies in the box, south to north (the order of the index on lat). */
   async citiesIn(box: Box): Promise<CityRow[]> {
     return this.openCities
-      .where('lat', '>=', box.minLat)
-      .where('lat', '<=', box.maxLat)
-      .where('lng', '>=', box.minLng)
-      .where('lng', '<=', box.maxLng)
+      .where((eb) => inBox(eb, box))
       .orderBy('lat')
       .orderBy('id')
       .execute()
@@ -122,10 +125,7 @@ export class GeoRepository {
   /** The districts and places in the box, south to north (the order of the index on lat). */
   async placesIn(box: Box): Promise<PlaceRow[]> {
     return this.places
-      .where('lat', '>=', box.minLat)
-      .where('lat', '<=', box.maxLat)
-      .where('lng', '>=', box.minLng)
-      .where('lng', '<=', box.maxLng)
+      .where((eb) => inBox(eb, box))
       .orderBy('lat')
       .orderBy('id')
       .execute()
