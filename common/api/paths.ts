@@ -112,3 +112,9 @@ export const PAY_SANDBOX_PATHS = {
   lookup: '/__dev/pay/order',
   complete: '/__dev/pay/complete',
 } as const
+
+/** The merchant-transfer sandbox's paths (outside production mode only). */
+export const TRANSFER_SANDBOX_PATHS = {
+  lookup: '/__dev/transfer/package',
+  confirm: '/__dev/transfer/confirm',
+} as const
