@@ -99,7 +99,7 @@ export function createStoreHomePage(_page: PageContext) {
     state.scanning = true
     let text: string
     try {
-      text = await scanCode()
+      text = (await platform.scanner.scanCode()).result
     } catch {
       return
     } finally {
@@ -134,6 +134,11 @@ export function createStoreHomePage(_page: PageContext) {
     },
 
     scan,
+
+    /** The customer-service card's own button: the host's conversation, or the service dialog. */
+    contact(): Promise<void> {
+      return platform.host.openCustomerService().catch(() => {})
+    },
   }
 }
 

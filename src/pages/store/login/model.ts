@@ -20,7 +20,7 @@ export function createMerchantLoginPage(_page: PageContext) {
     const zh = stored && typeof stored === 'object' && isPresent(stored.zh) ? String(stored.zh) : ''
     if (!zh) return
     state.zh = zh
-    const password = await readPassword(zh)
+    const password = await platform.credentials.get(zh).catch(() => null)
     // a login typed in meanwhile wins
     if (password && state.zh === zh && state.mm === '') state.mm = password
   }
@@ -58,7 +58,7 @@ export function createMerchantLoginPage(_page: PageContext) {
       }
       const sh = withoutPassword(reply.sh)
       SessionStore.set('sh', sh)
-      await savePassword(String(sh.zh ?? zh), state.mm)
+      await platform.credentials.save({ id: String(sh.zh ?? zh), password: state.mm }).catch(() => false)
       await platform.nav.navigateTo({ url: `${HOME_ROUTE}?sh_id=${sh.id ?? ''}` }).catch(() => {})
     },
   }

@@ -32,6 +32,15 @@ export function mediaOf(order: ScannedOrder | null): Array<{ url: string; pictur
   return zps.filter((z) => z && typeof z.url === 'string' && z.url !== '').map((z) => ({ url: z.url, picture: isPicture(z.is_image) }))
 }
 
+/** A query value as it was before the opener encoded it (a value that is no valid encoding stays as it is). */
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 /** The page the scanner opens: the order behind the scanned code, and its hand-in or collection. */
 export function createScanPage(_page: PageContext) {
   const state = reactive({
@@ -79,7 +88,8 @@ export function createScanPage(_page: PageContext) {
 
     onLoad(query: Record<string, string> = {}): Promise<void> {
       state.shId = query.sh_id ?? ''
-      state.oId = query.o_id ?? ''
+      // the scanned text, whole: it may hold any character, so the home sends it encoded
+      state.oId = decoded(query.o_id ?? '')
       return load()
     },
 
