@@ -3,6 +3,7 @@ import { OrderStatus, orderStatusLabel } from '../../../../common/api/orderState
 import type { OrderInfo } from '../../../../common/api/orders'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
+import type { InlineVideo } from '../../../platform/types'
 import { processScannedOrder } from '../../../utils/api/merchant'
 import { getOrderInfo } from '../../../utils/api/orders'
 
@@ -26,10 +27,22 @@ export function statusText(status: unknown): string {
 
 const isPicture = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
+export interface MediaItem {
+  url: string
+  picture: boolean
+  /** how a video plays in its tile; null for a picture */
+  video: InlineVideo | null
+}
+
 /** The luggage media of an order, pictures and videos in their order. */
-export function mediaOf(order: ScannedOrder | null): Array<{ url: string; picture: boolean }> {
+export function mediaOf(order: ScannedOrder | null): MediaItem[] {
   const zps = Array.isArray(order?.zps) ? order.zps : []
-  return zps.filter((z) => z && typeof z.url === 'string' && z.url !== '').map((z) => ({ url: z.url, picture: isPicture(z.is_image) }))
+  return zps
+    .filter((z) => z && typeof z.url === 'string' && z.url !== '')
+    .map((z) => {
+      const picture = isPicture(z.is_image)
+      return { url: z.url, picture, video: picture ? null : platform.media.inlineVideo(z.url) }
+    })
 }
 
 /** A query value as it was before the opener encoded it (a value that is no valid encoding stays as it is). */
