@@ -6,7 +6,7 @@ import {
   getMemberStores,
   getMerchantInfo,
   MERCHANT_STATE_GROUPS,
-  type MerchantOverview,
+  type MerchantInfo,
   type MerchantStateGroup,
   type PartnerStoreEntry,
 } from '../../utils/api/merchant'
@@ -20,7 +20,7 @@ export const PROFILE_ROUTE = '/pages/store/merchant/index'
 export type StatusTab = MerchantStateGroup
 export const STATUS_TABS = MERCHANT_STATE_GROUPS
 
-type Counts = Pick<MerchantOverview, 'djc' | 'jcz' | 'ywc' | 'yqx'>
+type Counts = Pick<MerchantInfo, 'djc' | 'jcz' | 'ywc' | 'yqx'>
 
 /** The count a tab shows: the first of 1, 2, 3, 4 among its codes picks the overview's figure. */
 export function tabCount(codes: readonly number[], counts: Counts): number {
@@ -77,7 +77,7 @@ export function createStoreHomePage(_page: PageContext) {
   async function loadCounts(): Promise<void> {
     try {
       const res = await getMerchantInfo()
-      const d = res.data ?? ({} as MerchantOverview)
+      const d = res.data ?? ({} as MerchantInfo)
       state.counts = { djc: toNumber(d.djc), jcz: toNumber(d.jcz), ywc: toNumber(d.ywc), yqx: toNumber(d.yqx) }
     } catch {
       // the request client has said what went wrong; the figures keep their last values

@@ -1,4 +1,14 @@
-import type { MerchantInfo } from '../../../common/api/merchant'
+import type {
+  MerchantInfo,
+  MerchantOrderListQuery,
+  MerchantOrderPage,
+  MerchantStateBody,
+  MerchantStep,
+  OrderFigures,
+  PartnerStoreList,
+  ProcessAnswer,
+} from '../../../common/api/merchant'
+import type { Sent } from '../../../common/api/orders'
 import { OrderStatus } from '../../../common/api/orderStates'
 import { MERCHANT_PATHS } from '../../../common/api/paths'
 import { config } from '../../config'
@@ -6,7 +16,6 @@ import { platform } from '../../platform'
 import { getReqURL } from '../common'
 import { get, post, withQuery, type Extra, type Params } from './call'
 import { OLDER_SERVICE } from './assistant'
-import type { OrderRecord, PageList, StoreRecord } from './records'
 
 /** The order states the merchant pages group orders by, with the status codes each covers. */
 export interface MerchantStateGroup {
@@ -21,58 +30,23 @@ export const MERCHANT_STATE_GROUPS: readonly MerchantStateGroup[] = [
   { title: '已取消', codes: [OrderStatus.CANCELLED, OrderStatus.CANCEL_REVIEW] },
 ]
 
-/** The role of the store's administrator; other roles work orders but do not withdraw. */
-export const OWNER_ROLE = 'owner'
+export { OWNER_ROLE } from '../../../common/api/merchant'
+export type { MerchantInfo, MerchantOrder, PartnerStoreEntry } from '../../../common/api/merchant'
 
-/** The member's storage points and how many of their orders are in each state (a missing count is 0). */
-export type MerchantOverview = MerchantInfo & { djc?: number; jcz?: number; ywc?: number; yqx?: number }
-
-/** One storage point the member has a role at; `sh.sy` is its withdrawable earnings in yuan. */
-export interface PartnerStoreEntry {
-  sh: StoreRecord & { sy?: number | string }
-  role?: string
-  bigName?: string
-  smallName?: string
-  bigPrice?: number | string
-  smallPrice?: number | string
-  llcs?: number
-}
-
-/** Earnings in yuan: today, this month and last month. */
-export interface MerchantFigures {
-  jrsy?: number | string
-  dysy?: number | string
-  sysy?: number | string
-}
-
-/** An order of the merchant's list. */
-export type MerchantOrder = OrderRecord & { appId?: string }
-
-export interface MerchantOrderQuery {
-  pageNo: number
-  pageSize: number
-  /** one query value per code */
-  status?: number[]
-  /** the phone's last digits */
-  lxdh?: string
-}
-
-export const getMemberStores = (extra?: Extra) => get<PartnerStoreEntry[]>('/admin-api/tbl/hzs/list', undefined, extra)
-/** `data.shs`: the storage points the member runs, with the order counts per state */
-export const getMerchantInfo = (extra?: Extra) => get<MerchantOverview>(MERCHANT_PATHS.info, {}, extra)
-export const getMerchantOrders = (q: MerchantOrderQuery, extra?: Extra) =>
-  get<PageList<MerchantOrder>>('/admin-api/tbl/hzs/orderList', q, extra)
-export const getMerchantOrderFigures = (q: Params = {}, extra?: Extra) => get<MerchantFigures>('/admin-api/tbl/hzs/orderInfo', q, extra)
-export const getMerchantOrderDetail = (q: Params, extra?: Extra) => get('/admin-api/tbl/hzs/orderDetail', q, extra)
+export const getMemberStores = (extra?: Extra) => get<PartnerStoreList>(MERCHANT_PATHS.list, undefined, extra)
+/** `data.shs`: the storage points the member works at, with the order counts per state */
+export const getMerchantInfo = (extra?: Extra) => get<MerchantInfo>(MERCHANT_PATHS.info, {}, extra)
+export const getMerchantOrders = (q: Sent<MerchantOrderListQuery>, extra?: Extra) => get<MerchantOrderPage>(MERCHANT_PATHS.orders, q, extra)
+export const getMerchantOrderFigures = (q: Params = {}, extra?: Extra) => get<Partial<OrderFigures>>(MERCHANT_PATHS.figures, q, extra)
+export const getMerchantOrderDetail = (q: Params, extra?: Extra) => get(MERCHANT_PATHS.detail, q, extra)
 /** a truthy `data`: the order has luggage photos */
-export const getMerchantOrderPhotos = (id: number | string, extra?: Extra) => get<unknown>('/admin-api/tbl/hzs/checkZp', { id }, extra)
+export const getMerchantOrderPhotos = (id: number | string, extra?: Extra) => get<boolean>(MERCHANT_PATHS.photos, { id }, extra)
 /** `id` and `shId` travel in the query and again in the body; `data.msg` says what was done */
 export const processScannedOrder = (body: { id: number | string; shId: number | string }, extra?: Extra) =>
-  post<{ msg?: string }>(withQuery('/admin-api/tbl/hzs/process', body), body, extra)
-export const setMerchantOrderState = (body: { id: number | string; status: number }, extra?: Extra) =>
-  post('/admin-api/tbl/hzs/shzzcz', body, extra)
-export const uploadLuggagePhotos = (body: Params, extra?: Extra) => post('/admin-api/tbl/hzs/shsczpa', body, extra)
-export const setStoreOpen = (body: Params, extra?: Extra) => post('/admin-api/tbl/hzs/updateStatus', body, extra)
+  post<ProcessAnswer>(withQuery(MERCHANT_PATHS.process, body), body, extra)
+export const setMerchantOrderState = (body: Sent<MerchantStateBody>, extra?: Extra) => post<MerchantStep>(MERCHANT_PATHS.setState, body, extra)
+export const uploadLuggagePhotos = (body: Params, extra?: Extra) => post(MERCHANT_PATHS.addPhotos, body, extra)
+export const setStoreOpen = (body: Params, extra?: Extra) => post(MERCHANT_PATHS.setOpen, body, extra)
 export const requestMerchantWithdrawal = (body: Params, extra?: Extra) => post('/admin-api/tbl/txsq/create', body, extra)
 export const getMerchantWithdrawalFigures = (q?: Params, extra?: Extra) => get('/admin-api/tbl/txsq/shtx', q, extra)
 
