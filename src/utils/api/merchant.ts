@@ -30,7 +30,6 @@ export const MERCHANT_STATE_GROUPS: readonly MerchantStateGroup[] = [
   { title: '已取消', codes: [OrderStatus.CANCELLED, OrderStatus.CANCEL_REVIEW] },
 ]
 
-export { OWNER_ROLE } from '../../../common/api/merchant'
 export type { MerchantInfo, MerchantOrder, PartnerStoreEntry } from '../../../common/api/merchant'
 
 export const getMemberStores = (extra?: Extra) => get<PartnerStoreList>(MERCHANT_PATHS.list, undefined, extra)
