@@ -105,7 +105,7 @@ describe('the scan page', () => {
 
   it('two pictures and a video: the preview holds the pictures from the one tapped, the video plays inline', async () => {
     const zps = [
-      { url: 'http://app.test/files/a.jpg', is_image: true },
+      { url: '/files/a.jpg', is_image: true },
       { url: 'http://app.test/files/v.mp4', is_image: false },
       { url: 'http://app.test/files/b.jpg', is_image: true },
     ]
@@ -118,7 +118,8 @@ describe('the scan page', () => {
     ])
     expect(page.view.media[1]!.video).toMatchObject({ src: zps[1]!.url, type: 'video/mp4' })
     page.preview(zps[2]!.url)
-    expect(mem.previews).toEqual([{ urls: [zps[0]!.url, zps[2]!.url], current: zps[2]!.url }])
+    // a relative path is completed below the image base
+    expect(mem.previews).toEqual([{ urls: ['http://app.test/files/a.jpg', zps[2]!.url], current: zps[2]!.url }])
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { platform } from '../../../platform'
 import type { InlineVideo } from '../../../platform/types'
 import { processScannedOrder } from '../../../utils/api/merchant'
 import { getOrderInfo } from '../../../utils/api/orders'
+import { getImageUrl } from '../../../utils/common'
 
 export type ScannedOrder = Partial<OrderInfo['order']>
 
@@ -41,7 +42,8 @@ export function mediaOf(order: ScannedOrder | null): MediaItem[] {
     .filter((z) => z && typeof z.url === 'string' && z.url !== '')
     .map((z) => {
       const picture = isPicture(z.is_image)
-      return { url: z.url, picture, video: picture ? null : platform.media.inlineVideo(z.url) }
+      const url = getImageUrl(z.url)
+      return { url, picture, video: picture ? null : platform.media.inlineVideo(url) }
     })
 }
 
