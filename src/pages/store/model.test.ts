@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../framework/page'
 import type { MemoryPlatform } from '../../platform/memory'
 import type { HttpRequest } from '../../platform/types'
-import { flush, setupClient } from '../../../tests/support/app'
+import { flush, loginAs, setupApp, setupClient } from '../../../tests/support/app'
+import { SEED_ACCOUNTS } from '../../../server/db/seed'
 import { ok, scriptedTransport, type Script } from '../../../tests/support/transport'
 import { MERCHANT_STATE_GROUPS } from '../../utils/api/merchant'
 import { createStoreHomePage, SCAN_ROUTE, tabCount, totalEarnings } from './model'
@@ -151,5 +152,28 @@ describe('the merchant home', () => {
     mem.scanAnswers.push('77')
     await page.openMenu({ name: '扫码', icon: '', url: 'sys' })
     expect(opened(mem).at(-1)).toBe(`${SCAN_ROUTE}?o_id=77&sh_id=3`)
+  })
+})
+
+describe('the merchant home against the backend', () => {
+  it('shows the demo merchant’s counts and the earnings of both points it works at', async () => {
+    const app = await setupApp()
+    try {
+      await loginAs(app.mem, app.server, SEED_ACCOUNTS.merchant.mobile)
+      const asked = async (url: string) =>
+        (await app.server.inject({ method: 'GET', url, headers: { authorization: `Bearer ${app.mem.storage.get('token')}` } })).json().data
+      const info = await asked(INFO)
+      const list = (await asked(LIST)) as Array<{ sh: { sy: number }; role: string }>
+      expect(list.map((e) => e.role).sort()).toEqual(['owner', 'staff'])
+
+      const page = newPage(app.mem, '/pages/store/index')
+      await page.onLoad({})
+      expect(page.tabs.map((t) => page.count(t))).toEqual([info.djc, info.jcz, info.ywc, info.yqx])
+      expect(page.tabs.every((t) => page.count(t) > 0)).toBe(true)
+      expect(page.state.earnings).toBe(totalEarnings(list as never))
+      expect(page.state.earnings).toBeGreaterThan(list[0]!.sh.sy)
+    } finally {
+      await app.close()
+    }
   })
 })

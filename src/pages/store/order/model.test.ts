@@ -4,7 +4,8 @@ import { configure } from '../../../config'
 import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
 import type { HttpRequest, HttpResponse } from '../../../platform/types'
-import { flush, setupClient } from '../../../../tests/support/app'
+import { flush, loginAs, setupApp, setupClient } from '../../../../tests/support/app'
+import { SEED_ACCOUNTS } from '../../../../server/db/seed'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import {
   arrivalTime,
@@ -323,5 +324,52 @@ describe('the merchant order list', () => {
     const page = await open()
     expect(page.state.list[0]!.zp).toBe('x.jpg')
     expect(page.state.finished).toBe(true)
+  })
+})
+
+describe('the merchant order list against the backend', () => {
+  let app: Awaited<ReturnType<typeof setupApp>>
+  beforeEach(async () => {
+    app = await setupApp()
+    await loginAs(app.mem, app.server, SEED_ACCOUNTS.merchant.mobile)
+    app.mem.stack.navigateTo('/pages/store/order/index')
+  })
+  afterEach(async () => {
+    await app.close()
+  })
+
+  const statusOf = async (id: number | string) =>
+    (
+      await app.server.inject({
+        method: 'GET',
+        url: `/admin-api/tbl/hzs/orderDetail?id=${id}`,
+        headers: { authorization: `Bearer ${app.mem.storage.get('token')}` },
+      })
+    ).json().data.order.status
+
+  it('lists the finished and overdue orders of both points, with the earnings', async () => {
+    const page = createMerchantOrdersPage(createTestPage('/pages/store/order/index'))
+    await page.onLoad({ status: '3,6' })
+    expect(page.state.list.length).toBeGreaterThan(0)
+    expect(new Set(page.state.list.map((o) => o.status))).toEqual(new Set([3, 6]))
+    expect(new Set(page.state.list.map((o) => o.shId)).size).toBe(2)
+    expect(page.filters.figures.today).toBeGreaterThan(0)
+  })
+
+  it('hands in a waiting order with photos from the card, and sends one without photos to the photo page', async () => {
+    const page = createMerchantOrdersPage(createTestPage('/pages/store/order/index'))
+    await page.onLoad({ status: '1' })
+    const due = page.state.list.map((o, i) => ({ o, i })).filter(({ o }) => startReached(o.sdate))
+    const withPhoto = due.find(({ o }) => o.zp !== '')!
+    const without = due.find(({ o }) => o.zp === '')!
+
+    await page.act('handIn', withPhoto.o, withPhoto.i)
+    expect(app.mem.toasts.map((t) => t.title)).toEqual(['处理成功'])
+    expect(page.state.list[withPhoto.i]!.status).toBe(2)
+    expect(await statusOf(withPhoto.o.id)).toBe(2)
+
+    await page.act('handIn', without.o, without.i)
+    expect(opened(app.mem)).toEqual([`${PHOTO_ROUTE}?o_id=${without.o.id}&index=${without.i}`])
+    expect(await statusOf(without.o.id)).toBe(1)
   })
 })
