@@ -77,7 +77,7 @@ describe('the merchant home', () => {
     [[undefined, '', 'x', null], 0],
     [[], 0],
   ])('the earnings of stores with sy %j add up to %s', (sy, total) => {
-    expect(totalEarnings(stores(...sy) as never)).toBe(total)
+    expect(totalEarnings(stores(...sy))).toBe(total)
   })
 
   it.each([
@@ -170,7 +170,7 @@ describe('the merchant home against the backend', () => {
       await page.onLoad({})
       expect(page.tabs.map((t) => page.count(t))).toEqual([info.djc, info.jcz, info.ywc, info.yqx])
       expect(page.tabs.every((t) => page.count(t) > 0)).toBe(true)
-      expect(page.state.earnings).toBe(totalEarnings(list as never))
+      expect(page.state.earnings).toBe(totalEarnings(list))
       expect(page.state.earnings).toBeGreaterThan(list[0]!.sh.sy)
     } finally {
       await app.close()

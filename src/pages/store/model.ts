@@ -8,7 +8,6 @@ import {
   MERCHANT_STATE_GROUPS,
   type MerchantInfo,
   type MerchantStateGroup,
-  type PartnerStoreEntry,
 } from '../../utils/api/merchant'
 
 export const ORDER_LIST_ROUTE = '/pages/store/order/index'
@@ -50,7 +49,7 @@ export function buildMenu(shId: string): MenuEntry[] {
 }
 
 /** The withdrawable earnings of every partner store together, in yuan (each `sy` may come as text). */
-export function totalEarnings(entries: readonly PartnerStoreEntry[]): number {
+export function totalEarnings(entries: ReadonlyArray<{ sh?: { sy?: unknown } | null } | null>): number {
   return fenToYuan(entries.reduce((sum, e) => sum + yuanToFen(e?.sh?.sy), 0))
 }
 
