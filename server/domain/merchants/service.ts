@@ -139,8 +139,11 @@ export class MerchantService {
     const pageSize = Math.min(query.pageSize ?? 10, PAGE_SIZE_CAP)
     const today = this.today()
     const filter = { shIds: ids, states: [...new Set(query.status ?? [])], phoneTail: (query.lxdh ?? '').trim(), today }
-    const total = await this.merchants.countOrders(this.db, filter)
-    const rows = await this.merchants.pageOrders(this.db, filter, { limit: pageSize, offset: (pageNo - 1) * pageSize })
+    // the count and the page are two reads of their own: on a pool they run side by side
+    const [total, rows] = await Promise.all([
+      this.merchants.countOrders(this.db, filter),
+      this.merchants.pageOrders(this.db, filter, { limit: pageSize, offset: (pageNo - 1) * pageSize }),
+    ])
     return { total, list: rows.map((r) => merchantOrder(r, today)) }
   }
 
