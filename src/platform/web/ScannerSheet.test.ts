@@ -62,3 +62,13 @@ describe('the scanner sheet', () => {
     w.unmount()
   })
 })
+
+describe('the scanner sheet and the browser history', () => {
+  it("the browser's back closes it as dismissed", async () => {
+    const w = sheet({ stream: null, album: true })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await flushPromises()
+    expect(w.emitted('dismissed')).toHaveLength(1)
+    w.unmount()
+  })
+})
