@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
 import type { HttpRequest } from '../../../platform/types'
-import { flush, setupClient } from '../../../../tests/support/app'
+import { flush, loginAs, setupApp, setupClient } from '../../../../tests/support/app'
+import { SEED_ACCOUNTS } from '../../../../server/db/seed'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import { CONFIRM_PROMPT, createScanPage } from './model'
 
@@ -170,5 +171,59 @@ describe('the scan page', () => {
     await flush()
     expect(mem.copied).toBe('VS202512250041')
     expect(mem.toasts.map((t) => t.title)).toEqual(['复制成功'])
+  })
+})
+
+describe('the scan page against the backend', () => {
+  it('a stored order of the merchant’s point is collected with one confirmation, as the backend says', async () => {
+    const app = await setupApp()
+    try {
+      const mem = app.mem
+      await loginAs(mem, app.server, SEED_ACCOUNTS.merchant.mobile)
+      const auth = { authorization: `Bearer ${mem.storage.get('token')}` }
+      const ask = async (url: string) => (await app.server.inject({ method: 'GET', url, headers: auth })).json().data
+      const stored = (await ask('/admin-api/tbl/hzs/orderList?pageNo=1&pageSize=10&status=2')).list[0]
+      mem.stack.navigateTo('/pages/store/index')
+      mem.stack.navigateTo('/pages/store/scan/index')
+
+      const page = createScanPage(createTestPage('/pages/store/scan/index'))
+      await page.onLoad({ o_id: String(stored.id), sh_id: String(stored.shId) })
+      expect(mem.modals).toEqual([])
+      expect(page.view.action).toBe('确认取出')
+      expect(page.state.bigName).not.toBe('')
+
+      await page.confirm()
+      expect(mem.modals).toHaveLength(2)
+      expect(mem.modals[1]!.content).not.toBe('')
+      expect((await ask(`/admin-api/tbl/hzs/orderDetail?id=${stored.id}`)).order.status).toBe(3)
+      expect(mem.stack.top!.route).toBe('/pages/store/index')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('a waiting order of a later day without photos shows both notices and goes back; nothing is confirmed', async () => {
+    const app = await setupApp()
+    try {
+      const mem = app.mem
+      await loginAs(mem, app.server, SEED_ACCOUNTS.merchant.mobile)
+      const auth = { authorization: `Bearer ${mem.storage.get('token')}` }
+      const list = (await app.server.inject({ method: 'GET', url: '/admin-api/tbl/hzs/orderList?pageNo=1&pageSize=50&status=1', headers: auth })).json()
+        .data.list as Array<{ id: number; shId: number; sdate: number[]; zp: string }>
+      const today = new Date()
+      const later = list.find((o) => new Date(o.sdate[0]!, o.sdate[1]! - 1, o.sdate[2]!) > today && o.zp === '')!
+      mem.stack.navigateTo('/pages/store/index')
+      mem.stack.navigateTo('/pages/store/scan/index')
+
+      const page = createScanPage(createTestPage('/pages/store/scan/index'))
+      await page.onLoad({ o_id: String(later.id), sh_id: String(later.shId) })
+      expect(mem.modals.map((m) => m.showCancel)).toEqual([false, false])
+      expect(mem.modals[0]!.content).toContain('未到寄存日期')
+      expect(mem.modals[1]!.content).toContain('行李照片')
+      expect(mem.stack.top!.route).toBe('/pages/store/index')
+      expect(mem.requests.some((r) => r.url.includes('/hzs/process'))).toBe(false)
+    } finally {
+      await app.close()
+    }
   })
 })
