@@ -14,6 +14,7 @@ import type { DB } from './schema.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
 import { seedBooking, type SeedRepositories } from './seed-booking.ts'
 import { seedGeo } from './seed-geo.ts'
+import { demoAccountDigest, seedMerchantAccounts } from './seed-merchant-accounts.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedReviews, seedStores, storeSeedRandom, type SeedMembers, type SeededStores } from './seed-stores.ts'
 
@@ -74,18 +75,25 @@ const ADVERTS: { position: number; title: string; content: string; lx: number; l
  */
 let distributorDigest: string | undefined
 
+/** What the demo data takes from the settings. */
+export interface SeedSettings {
+  /** The password of the demo store's older-service account; null: the store gets no account. */
+  demoAccountPassword?: string | null
+}
+
 /** Fills an empty database with the demo data. Returns false (and writes nothing) when it holds data already. */
-export async function seedIfEmpty(db: Db, now: number, timeZone: string): Promise<boolean> {
+export async function seedIfEmpty(db: Db, now: number, timeZone: string, settings: SeedSettings = {}): Promise<boolean> {
   if ((await new MemberRepository(db).hasMembers()) || (await new StoreRepository(db).hasStores())) return false
   // worked out before the transaction, which holds the connection meanwhile
   distributorDigest ??= hashPassword(SEED_ACCOUNTS.distributor.password)
   const digest = distributorDigest
-  await db.transaction().execute((trx) => seed(trx, now, timeZone, digest))
+  const accountDigest = settings.demoAccountPassword ? demoAccountDigest(settings.demoAccountPassword) : null
+  await db.transaction().execute((trx) => seed(trx, now, timeZone, digest, accountDigest))
   return true
 }
 
 /** One step per area, each through its repository; every step is part of one transaction. */
-async function seed(trx: Transaction<DB>, now: number, timeZone: string, distributorHash: string): Promise<void> {
+async function seed(trx: Transaction<DB>, now: number, timeZone: string, distributorHash: string, accountDigest: string | null): Promise<void> {
   const random = storeSeedRandom()
   const repos: SeedRepositories = {
     trx,
@@ -102,6 +110,7 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   await seedGeo(trx, now)
   await seedBooking(repos, now, timeZone, members, stores)
   await seedOrders(repos, now, timeZone, members.traveller, stores)
+  if (accountDigest) await seedMerchantAccounts(trx, now, stores, accountDigest)
 }
 
 /** The demo accounts and the authors of the posts, the traveller's open id and the distributor. */
