@@ -16,6 +16,9 @@ import { GeoRepository } from './domain/geo/repository.ts'
 import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members/repository.ts'
 import { MemberService } from './domain/members/service.ts'
+import { MerchantRepository } from './domain/merchants/repository.ts'
+import { MerchantService } from './domain/merchants/service.ts'
+import { OrderRepository } from './domain/orders/repository.ts'
 import { MerchantAccountRepository } from './domain/merchantAccounts/repository.ts'
 import { MerchantAccountService } from './domain/merchantAccounts/service.ts'
 import { SessionService } from './domain/members/sessions.ts'
@@ -213,6 +216,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     sessions: new SessionService(memberRepository, now, config),
     sms,
     members,
+    merchants: new MerchantService(kdb, new MerchantRepository(), new OrderRepository(), now, config.timeZone),
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     settlement,
