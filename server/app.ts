@@ -21,6 +21,8 @@ import { MerchantService } from './domain/merchants/service.ts'
 import { OrderRepository } from './domain/orders/repository.ts'
 import { MerchantAccountRepository } from './domain/merchantAccounts/repository.ts'
 import { MerchantAccountService } from './domain/merchantAccounts/service.ts'
+import { WithdrawalRepository } from './domain/withdrawals/repository.ts'
+import { WithdrawalService } from './domain/withdrawals/service.ts'
 import { SessionService } from './domain/members/sessions.ts'
 import { MemorySmsSink, SmsCodeService, SmsDeliveryError, discardingSmsSink } from './domain/members/sms.ts'
 import { DevSocialCodeExchange } from './domain/members/social.ts'
@@ -192,7 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     idleMs: options.databaseIdleMs,
     onQuery: options.onQuery,
   })
-  if (options.seed ?? true) await seedIfEmpty(kdb, now(), config.timeZone, { demoAccountPassword: config.demoAccountPassword })
+  if (options.seed ?? true) await seedIfEmpty(kdb, now(), config.timeZone, { demoAccountPassword: config.demoAccountPassword, paySandboxKey: config.paySandboxKey })
   await ensureGeo(kdb, now())
 
   const devSms = config.production ? null : new MemorySmsSink()
@@ -209,6 +211,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members, bookingHorizonDays: config.bookingHorizonDays })
   const handlers = settlementHandlers(orders.reads, wallet)
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
+  const merchantRows = new MerchantRepository()
+  const merchants = new MerchantService(kdb, merchantRows, new OrderRepository(), now, config.timeZone)
   const ctx: AppContext = {
     kdb,
     config,
@@ -216,7 +220,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     sessions: new SessionService(memberRepository, now, config),
     sms,
     members,
-    merchants: new MerchantService(kdb, new MerchantRepository(), new OrderRepository(), now, config.timeZone),
+    merchants,
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     settlement,
@@ -231,6 +235,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
       { perAccount: config.rateLimits.accountLoginFailuresPerAccountPerHour, perAddress: config.rateLimits.accountLoginFailuresPerAddressPerHour },
       now,
     ),
+    withdrawals: new WithdrawalService(kdb, new WithdrawalRepository(), merchants, merchantRows, config.paySandboxKey, now),
     files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
     devSms,
     socialExchange: devSocial,

@@ -6,6 +6,7 @@ import type { FileService } from './domain/files/service.ts'
 import type { Gazetteer } from './domain/geo/service.ts'
 import type { MemberRow } from './domain/members/repository.ts'
 import type { MerchantAccountService } from './domain/merchantAccounts/service.ts'
+import type { WithdrawalService } from './domain/withdrawals/service.ts'
 import type { MemberService } from './domain/members/service.ts'
 import type { MerchantService } from './domain/merchants/service.ts'
 import type { SessionService } from './domain/members/sessions.ts'
@@ -147,6 +148,8 @@ export interface AppContext {
   files: FileService
   /** the older service's store accounts and their login */
   merchantAccounts: MerchantAccountService
+  /** store owners' withdrawals of the earnings, and their transfers to the messenger wallet */
+  withdrawals: WithdrawalService
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */
