@@ -210,5 +210,6 @@ export function createWebPayment(backend: CashierBackend, sheet: () => Promise<C
         busy = false
       }
     },
+    requestMerchantTransfer: () => Promise.reject(paymentError('requestMerchantTransfer:fail not available')),
   }
 }
