@@ -129,7 +129,7 @@ describe('loading the order', () => {
     expect(m.state.order.xhm).toBe('A018')
     expect(m.view.media).toEqual([
       { url: `${BASE}/uploads/a.jpg`, image: true },
-      { url: 'https://img.test/v.mp4', image: false },
+      { url: 'https://img.test/v.mp4', image: false, video: { src: 'https://img.test/v.mp4', type: 'video/mp4', playable: true } },
       { url: 'https://img.test/b.jpg', image: true },
     ])
     expect(mem.modals).toEqual([])

@@ -3,6 +3,7 @@ import { ORDER_STATUS_LABELS, OrderStatus } from '../../../../../common/api/orde
 import { config } from '../../../../config'
 import type { PageContext } from '../../../../framework/page'
 import { platform } from '../../../../platform'
+import type { InlineVideo } from '../../../../platform/types'
 import { getMerchantOrderDetail, type OrderRecord, type StoreRecord } from '../../../../utils/api'
 import { arrayToDateString, getImageUrl } from '../../../../utils/common'
 
@@ -58,6 +59,8 @@ export function clockText(value: unknown): string {
 export interface MediaItem {
   url: string
   image: boolean
+  /** how a video plays inside its tile; absent for a picture */
+  video?: InlineVideo
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -113,7 +116,12 @@ export function createMerchantOrderDetailPage(_page: PageContext) {
     }),
     ownPlatform: computed(() => text(state.order.appId) !== '' && text(state.order.appId) === config.miniProgramId),
     media: computed<MediaItem[]>(() =>
-      (state.order.zps ?? []).filter((z) => z && z.url).map((z) => ({ url: getImageUrl(z.url), image: truthy(z.is_image) })),
+      (state.order.zps ?? [])
+        .filter((z) => z && z.url)
+        .map((z) => {
+          const url = getImageUrl(z.url)
+          return truthy(z.is_image) ? { url, image: true } : { url, image: false, video: platform.media.inlineVideo(url) }
+        }),
     ),
   })
 
