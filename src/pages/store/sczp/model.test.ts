@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { contextOf } from '../../../framework/page'
 import type { MemoryPlatform, MemoryTransport } from '../../../platform/memory'
 import type { HttpRequest, HttpResponse, UploadResponse } from '../../../platform/types'

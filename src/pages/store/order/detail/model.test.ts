@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { config } from '../../../../config'
 import { contextOf } from '../../../../framework/page'
 import type { MemoryPlatform } from '../../../../platform/memory'
