@@ -15,6 +15,9 @@ import { GeoRepository } from './domain/geo/repository.ts'
 import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members/repository.ts'
 import { MemberService } from './domain/members/service.ts'
+import { MerchantRepository } from './domain/merchants/repository.ts'
+import { MerchantService } from './domain/merchants/service.ts'
+import { OrderRepository } from './domain/orders/repository.ts'
 import { SessionService } from './domain/members/sessions.ts'
 import { MemorySmsSink, SmsCodeService, SmsDeliveryError, discardingSmsSink } from './domain/members/sms.ts'
 import { DevSocialCodeExchange } from './domain/members/social.ts'
@@ -187,6 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     sessions: new SessionService(memberRepository, now, config),
     sms,
     members,
+    merchants: new MerchantService(kdb, new MerchantRepository(), new OrderRepository(), now, config.timeZone),
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     settlement,

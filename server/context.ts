@@ -6,6 +6,7 @@ import type { FileService } from './domain/files/service.ts'
 import type { Gazetteer } from './domain/geo/service.ts'
 import type { MemberRow } from './domain/members/repository.ts'
 import type { MemberService } from './domain/members/service.ts'
+import type { MerchantService } from './domain/merchants/service.ts'
 import type { SessionService } from './domain/members/sessions.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/members/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members/social.ts'
@@ -116,6 +117,8 @@ export interface AppContext {
   sms: SmsCodeService
   /** Members: look-ups, first logins, profile, the member's pages and cancellation. */
   members: MemberService
+  /** The merchant's work at the points a member has a role at: orders, figures, the counter, the profile. */
+  merchants: MerchantService
   /** Cities, districts and places: the city page and the map-service stand-ins. */
   gazetteer: Gazetteer
   /** payments asked of a channel, signed with the sandbox key */

@@ -14,6 +14,7 @@ import type { DB } from './schema.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
 import { seedBooking, type SeedRepositories } from './seed-booking.ts'
 import { seedGeo } from './seed-geo.ts'
+import { seedMerchants } from './seed-merchants.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedReviews, seedStores, storeSeedRandom, type SeedMembers, type SeededStores } from './seed-stores.ts'
 
@@ -102,6 +103,7 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   await seedGeo(trx, now)
   await seedBooking(repos, now, timeZone, members, stores)
   await seedOrders(repos, now, timeZone, members.traveller, stores)
+  await seedMerchants(repos, now, timeZone, members, stores)
 }
 
 /** The demo accounts and the authors of the posts, the traveller's open id and the distributor. */
