@@ -19,32 +19,3 @@ export const uploadLuggagePhotos = (body: Params, extra?: Extra) => post('/admin
 export const setStoreOpen = (body: Params, extra?: Extra) => post('/admin-api/tbl/hzs/updateStatus', body, extra)
 export const requestMerchantWithdrawal = (body: Params, extra?: Extra) => post('/admin-api/tbl/txsq/create', body, extra)
 export const getMerchantWithdrawalFigures = (q?: Params, extra?: Extra) => get('/admin-api/tbl/txsq/shtx', q, extra)
-
-// ---- the store profile and the withdrawal pages
-
-/** One store the member works at, as "/admin-api/tbl/hzs/list" lists it. */
-export interface PartnerStoreEntry {
-  sh: StoreRecord & { sy?: number | string | null; skfs?: number | string | null; sjxm?: string | null; yhkh?: string | null }
-  /** "owner" is the store's administrator */
-  role?: string | null
-  bigName?: string | null
-  smallName?: string | null
-  bigPrice?: number | string | null
-  smallPrice?: number | string | null
-  /** `llcs.llcs` counts the store's views */
-  llcs?: { llcs?: number | null } | null
-}
-
-/** A withdrawal the member asked for, as "/admin-api/tbl/txsq/shtx" lists it. */
-export interface MerchantWithdrawalRecord {
-  id?: number | string
-  /** 0 waiting for review, 1 paid out */
-  status?: number | null
-  txsy?: number | string | null
-  sh?: { pointName?: string | null } | null
-  createTime?: number | null
-}
-
-/** The entries of a store list answer (`getMemberStores`); anything but a list gives none. */
-export const partnerStoresOf = (data: unknown): PartnerStoreEntry[] =>
-  Array.isArray(data) ? (data as unknown[]).filter((e): e is PartnerStoreEntry => !!e && typeof e === 'object' && !!(e as PartnerStoreEntry).sh) : []

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { contextOf } from '../../../framework/page'
 import type { MemoryPlatform, MemoryTransport } from '../../../platform/memory'
 import type { HttpRequest, HttpResponse, UploadResponse } from '../../../platform/types'
-import { BASE, flush, setupClient } from '../../../../tests/support/app'
+import { BASE, flush, loginAs, setupApp, setupClient } from '../../../../tests/support/app'
 import { ok } from '../../../../tests/support/transport'
+import { getMerchantOrderPhotos } from '../../../utils/api'
 import { toPickedFile } from '../../../utils/upload'
 import { createLuggagePhotoPage } from './model'
 
@@ -12,6 +14,7 @@ const LIST = '/pages/store/order/index'
 const PHOTOS = 'POST /admin-api/tbl/hzs/shsczpa'
 const STATE = 'POST /admin-api/tbl/hzs/shzzcz'
 const STORED = `${BASE}/uploads/0f3a.png`
+const MERCHANT_PHONE = '13900139000'
 
 /** Answers by "METHOD /path" (anything else answers true), and the file endpoint's answer. */
 interface Script {
@@ -150,5 +153,74 @@ describe('submitting', () => {
     await m.submit()
     await first
     expect(sent.map((s) => s.call)).toEqual([PHOTOS, STATE])
+  })
+})
+
+describe('the hand-in by photo against the backend', () => {
+  const PNG = new Uint8Array(readFileSync(new URL('../../../components/AppUploader/fixtures/blue-4x4.png', import.meta.url)))
+  let app: Awaited<ReturnType<typeof setupApp>>
+
+  beforeEach(async () => {
+    app = await setupApp()
+    await loginAs(app.mem, app.server, MERCHANT_PHONE)
+    app.mem.addFile('blob:picked/luggage', { bytes: PNG, type: 'image/png', name: 'luggage.png' })
+  })
+  afterEach(() => app.close())
+
+  /** A waiting order without photos at the merchant's own point, starting first or last of them. */
+  async function waitingOrder(which: 'first' | 'last'): Promise<number> {
+    const db = app.server.ctx.kdb
+    const own = await db.selectFrom('sh').select('id').where('no', '=', 'SH0001').executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom('tbl_order')
+      .select('id')
+      .where('sh_id', '=', own.id)
+      .where('status', '=', 1)
+      .where('zp', '=', '')
+      .orderBy('sdate', which === 'first' ? 'asc' : 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  const photosOf = async (id: number) =>
+    (await getMerchantOrderPhotos(id, { showLoading: false })).data
+
+  async function openFor(id: number) {
+    const told: unknown[] = []
+    app.mem.stack.reLaunch(LIST)
+    await app.mem.nav.navigateTo({ url: `${ROUTE}?o_id=${id}&index=1`, events: { changeStatus: (e: unknown) => told.push(e) } })
+    const entry = app.mem.stack.top!
+    const m = createLuggagePhotoPage(contextOf(entry))
+    m.onLoad(entry.query)
+    return { m, told }
+  }
+
+  it('an order without photos gets one, goes into storage, and now has photos', async () => {
+    const id = await waitingOrder('first')
+    expect(await photosOf(id)).toBe(false)
+    const { m, told } = await openFor(id)
+    await m.afterRead(pick())
+    await m.submit()
+    await flush()
+    expect(told).toEqual([{ status: 2, index: '1' }])
+    expect(await photosOf(id)).toBe(true)
+    const order = await app.server.ctx.kdb.selectFrom('tbl_order').select(['status', 'zp']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(order.status).toBe(2)
+    expect(order.zp).toContain(new URL(String(m.state.fileList[0]!.file_path)).pathname)
+  })
+
+  it('before its first day the photo is kept but the hand-in is refused, and the list is not told', async () => {
+    const id = await waitingOrder('last')
+    const { m, told } = await openFor(id)
+    await m.afterRead(pick())
+    await m.submit()
+    await flush()
+    expect(app.mem.toasts.map((t) => t.title)).toEqual(['未到寄存日期，暂不能寄存'])
+    expect(told).toEqual([])
+    expect(app.mem.stack.top!.route).toBe(ROUTE)
+    expect(await photosOf(id)).toBe(true)
+    const order = await app.server.ctx.kdb.selectFrom('tbl_order').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(order.status).toBe(1)
   })
 })

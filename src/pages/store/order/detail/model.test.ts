@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '../../../../config'
 import { contextOf } from '../../../../framework/page'
 import type { MemoryPlatform } from '../../../../platform/memory'
 import type { HttpRequest } from '../../../../platform/types'
-import { BASE, flush, setupClient } from '../../../../../tests/support/app'
+import { BASE, flush, loginAs, setupApp, setupClient } from '../../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../../tests/support/transport'
 import { createMerchantOrderDetailPage, MINE_TAB, navBarSize, statusLabel } from './model'
 
@@ -238,5 +238,60 @@ describe('copying and photos', () => {
     const m = await open(detailAnswer())
     m.preview(m.view.media[2])
     expect(mem.previews).toEqual([{ urls: [`${BASE}/uploads/a.jpg`, 'https://img.test/b.jpg'], current: 1 }])
+  })
+})
+
+describe('the detail against the backend', () => {
+  let app: Awaited<ReturnType<typeof setupApp>>
+
+  beforeEach(async () => {
+    app = await setupApp()
+    await loginAs(app.mem, app.server, '13900139000')
+  })
+  afterEach(() => app.close())
+
+  /** A seeded order in a state at one of the demo merchant's points. */
+  async function seeded(status: number, no = 'SH0001', extra: (q: any) => any = (q) => q) {
+    const db = app.server.ctx.kdb
+    const sh = await db.selectFrom('sh').select('id').where('no', '=', no).executeTakeFirstOrThrow()
+    const row = await extra(db.selectFrom('tbl_order').select('id').where('sh_id', '=', sh.id).where('status', '=', status)).orderBy('id').executeTakeFirstOrThrow()
+    return row.id as number
+  }
+
+  async function openSeeded(id: number) {
+    mem = app.mem
+    mem.stack.reLaunch(`${ROUTE}?o_id=${id}`)
+    const m = createMerchantOrderDetailPage(contextOf(mem.stack.top!))
+    m.onLoad(mem.stack.top!.query)
+    await flush()
+    return m
+  }
+
+  it('an order in storage shows its store pictures, its photo and its video', async () => {
+    const m = await openSeeded(await seeded(2, 'SH0001', (q) => q.where('zp', 'like', '%.mp4%')))
+    expect(m.view.statusLabel).toBe('寄存中')
+    expect(m.view.pictures.length).toBeGreaterThan(0)
+    expect(m.view.media.map((x) => x.image)).toEqual([true, false])
+    expect(m.view.media[1]!.video).toMatchObject({ type: 'video/mp4', playable: true })
+    expect(m.view.ownPlatform).toBe(true)
+    expect(m.state.bigName).not.toBe('')
+    expect(m.view.orderTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(app.mem.modals).toEqual([])
+  })
+
+  it('a cancelled order at the point where the merchant is staff shows its reason and time', async () => {
+    const m = await openSeeded(await seeded(4, 'SH0002'))
+    expect(m.view.statusLabel).toBe('已取消')
+    expect(m.view.cancelTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(app.mem.modals).toEqual([{ content: '取消原因：行程有变', showCancel: false }])
+  })
+
+  it('an order of a point the merchant has no role at shows nothing but the refusal', async () => {
+    const db = app.server.ctx.kdb
+    const other = await db.selectFrom('tbl_order').select('id').where('sh_id', 'not in', db.selectFrom('sh').select('id').where('no', 'in', ['SH0001', 'SH0002'])).orderBy('id').executeTakeFirstOrThrow()
+    const m = await openSeeded(other.id)
+    expect(app.mem.toasts).toHaveLength(1)
+    expect(m.view.statusLabel).toBe('')
+    expect(m.state.order.ocode).toBeUndefined()
   })
 })

@@ -3,31 +3,41 @@ import { toNumber, yuanToFen } from '../../../../../common/rules/money'
 import { config } from '../../../../config'
 import type { PageContext } from '../../../../framework/page'
 import { platform } from '../../../../platform'
-import {
-  getMemberStores,
-  getMerchantWithdrawalFigures,
-  partnerStoresOf,
-  requestMerchantWithdrawal,
-  type MerchantWithdrawalRecord,
-  type PartnerStoreEntry,
-} from '../../../../utils/api'
+import type { PartnerStoreEntry } from '../../../../../common/api/merchant'
+import { getMemberStores, getMerchantWithdrawalFigures, requestMerchantWithdrawal } from '../../../../utils/api'
 
-export const OWNER = 'owner'
+/** The role of a store's administrator, the one role that withdraws. */
+export const OWNER_ROLE = 'owner'
 export const ADMIN_ONLY = '仅商户管理员可提现，若您需提现请联系管理员设置'
 export const NOT_POSITIVE = '提现金额要大于0'
 export const OVER_EARNINGS = '提现金额不能大于该商户收益'
 export const TRANSFER_FAILED = '支付失败，请重试'
 export const UNDER_REVIEW = '提交成功，请等待审核'
 
+/** A withdrawal the member asked for, as the records call lists it. */
+export interface MerchantWithdrawalRecord {
+  id?: number | string
+  /** 0 waiting for review, 1 paid out */
+  status?: number | null
+  /** yuan */
+  txsy?: number | string | null
+  sh?: { pointName?: string | null } | null
+  createTime?: number | null
+}
+
 export const RECORD_LABELS: Readonly<Record<number, string>> = { 0: '待审核', 1: '已提现' }
 
 /** One store as the withdrawal page shows it: the store's fields, the member's role there. */
-export type MerchantView = PartnerStoreEntry['sh'] & { role: string; isAdmin: boolean }
+export type MerchantView = Partial<PartnerStoreEntry['sh']> & { id: number | string; role: string; isAdmin: boolean }
 
 export function merchantViewOf(entry: PartnerStoreEntry): MerchantView {
   const role = text(entry.role)
-  return { ...entry.sh, role, isAdmin: role === OWNER }
+  return { ...entry.sh, role, isAdmin: role === OWNER_ROLE }
 }
+
+/** The entries of a store list answer that carry a store; anything but a list gives none. */
+export const storeEntriesOf = (data: unknown): PartnerStoreEntry[] =>
+  Array.isArray(data) ? data.filter((e): e is PartnerStoreEntry => !!e && typeof e === 'object' && !!e.sh) : []
 
 /** The messenger wallet is the number 0; any other payout method is the store's Alipay account. */
 export const isWallet = (skfs: unknown) => skfs === 0 || skfs === '0'
@@ -45,7 +55,7 @@ export function minuteText(value: unknown): string {
 
 /** Which check refuses a withdrawal of `amount` (as typed) from a store, in the order they are made; null when none. */
 export function withdrawalRefusal(role: string, amount: unknown, earnings: unknown): string | null {
-  if (role !== OWNER) return ADMIN_ONLY
+  if (role !== OWNER_ROLE) return ADMIN_ONLY
   if (toNumber(amount) <= 0) return NOT_POSITIVE
   if (yuanToFen(amount) > yuanToFen(earnings)) return OVER_EARNINGS
   return null
@@ -70,7 +80,7 @@ export function createMerchantWithdrawalPage(_page: PageContext) {
   const view = reactive({
     current: computed<MerchantView | null>(() => state.merchants[state.selected] ?? null),
     earnings: computed(() => text(state.merchants[state.selected]?.sy) || '0'),
-    isAdmin: computed(() => state.role === OWNER),
+    isAdmin: computed(() => state.role === OWNER_ROLE),
     wallet: computed(() => isWallet(state.skfs)),
     records: computed(() =>
       state.records.map((r) => ({
@@ -105,7 +115,7 @@ export function createMerchantWithdrawalPage(_page: PageContext) {
     } catch {
       return
     }
-    state.merchants = partnerStoresOf(res.data).map(merchantViewOf)
+    state.merchants = storeEntriesOf(res.data).map(merchantViewOf)
     select(0)
   }
 
