@@ -73,9 +73,10 @@ export interface Harness {
   browser: Browser
   /**
    * A phone-sized page on the test clock; `realClock` leaves the browser's own clock (and its
-   * performance timeline, which the clock would replace) for measurements.
+   * performance timeline, which the clock would replace) for measurements. With `camera` (a Y4M
+   * file) the page runs in a Chromium whose camera films that file, with the camera allowed.
    */
-  newPage(options?: { userAgent?: string; realClock?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  newPage(options?: { userAgent?: string; realClock?: boolean; camera?: string }): Promise<{ context: BrowserContext; page: Page }>
   sms(mobile: string): Promise<string>
   close(): Promise<void>
 }
@@ -105,11 +106,22 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const base = `http://127.0.0.1:${port}`
-  const browser = await chromium.launch({
-    executablePath: chromiumPath!,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args })
+  // one more Chromium per film, launched when a page first asks for that camera
+  const filming = new Map<string, Promise<Browser>>()
+  const cameraBrowser = (film: string): Promise<Browser> => {
+    let b = filming.get(film)
+    if (!b) {
+      b = chromium.launch({
+        executablePath: chromiumPath!,
+        headless: true,
+        args: [...args, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${film}`],
+      })
+      filming.set(film, b)
+    }
+    return b
+  }
   const contexts: BrowserContext[] = []
   return {
     base,
@@ -117,7 +129,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     backend,
     browser,
     async newPage(options = {}) {
-      const context = await browser.newContext({
+      const runIn = options.camera ? await cameraBrowser(options.camera) : browser
+      const context = await runIn.newContext({
         baseURL: base,
         viewport: { width: 375, height: 667 },
         deviceScaleFactor: 2,
@@ -131,6 +144,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
       })
       contexts.push(context)
+      if (options.camera) await context.grantPermissions(['camera'])
       await watchContentPolicy(context)
       // the browser's clock starts where the server's stands, and flows from there
       if (!options.realClock) await context.clock.install({ time: clock() })
@@ -142,6 +156,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const left = takeCspViolations()
       for (const c of contexts) await c.close().catch(() => {})
       await browser.close().catch(() => {})
+      for (const b of filming.values()) await (await b).close().catch(() => {})
       await backend.close()
       if (left.length > 0) throw new Error('the page broke its content security policy:\n' + left.join('\n'))
     },

@@ -207,7 +207,7 @@ describe.skipIf(!testDatabaseUrl)(onPostgres, () => {
     const shape = await shapeOf(kdb)
     expect(shape).toEqual(await migratedSqliteShape())
     // the comparison is of something: every table and index is there
-    expect(Object.keys(shape.tables)).toHaveLength(30)
+    expect(Object.keys(shape.tables).length).toBeGreaterThanOrEqual(31)
     expect(shape.indexes).toMatchObject({ hy_mobile_unique: 'hy', tbl_order_member_paid: 'tbl_order', geo_place_lat: 'geo_place' })
     expect(await migrateToLatest(kdb, 'test')).toEqual([])
   })

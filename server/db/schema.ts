@@ -19,6 +19,11 @@ export interface AdTable {
 }
 
 /** When the home page's pop-up advert was answered, to a member or a device (or both). */
+export interface AdPopupPaceTable {
+  viewer: string
+  last_time: number
+}
+
 export interface AdPopupAnswerTable {
   id: Generated<number>
   ad_id: number
@@ -448,6 +453,7 @@ export interface ZxdzTable {
 export interface DB {
   ad: AdTable
   ad_popup_answer: AdPopupAnswerTable
+  ad_popup_pace: AdPopupPaceTable
   article: ArticleTable
   auth_session: AuthSessionTable
   city: CityTable

@@ -15,6 +15,7 @@ export type SessionKey =
   | 'click_id'
   | 'fxyInfo'
   | 'latitude'
+  | 'location_type'
   | 'longitude'
   | 'ios_privacy_agreed'
   | 'index_locate_prompted'

@@ -8,6 +8,7 @@ import * as orderPageNullsLast from './20261225080000_order_page_nulls_last.ts'
 import * as bookablePoints from './20261225081500_bookable_points.ts'
 import * as uploadQuota from './20261225084000_upload_quota.ts'
 import * as popupAdAnswers from './20261225090000_popup_ad_answers.ts'
+import * as popupPace from './20261225095500_popup_pace.ts'
 import * as merchantMembers from './20261225100000_merchant_members.ts'
 import type { Script } from './script.ts'
 
@@ -33,6 +34,7 @@ export const migrations: readonly MigrationFile[] = [
   { name: '20261225081500_bookable_points', ...bookablePoints },
   { name: '20261225084000_upload_quota', ...uploadQuota },
   { name: '20261225090000_popup_ad_answers', ...popupAdAnswers },
+  { name: '20261225095500_popup_pace', ...popupPace },
   { name: '20261225100000_merchant_members', ...merchantMembers },
 ]
 

@@ -42,6 +42,12 @@ describe('the pop-up advert', () => {
     expect(await popup({ deviceId: 'dev-a' })).toBeNull()
   })
 
+  it('is answered once to a device that asks many times at the same instant', async () => {
+    const all = await Promise.all(Array.from({ length: 8 }, (_, i) => popup({ deviceId: 'dev-race', clickId: `c${i}` })))
+    expect(all.filter((a) => a !== null)).toHaveLength(1)
+    expect(await answers()).toHaveLength(1)
+  })
+
   it('is answered to a member once a day, whichever device the member asks from', async () => {
     const { accessToken } = await t.login(NEWCOMER)
     expect(await popup({ deviceId: 'phone', token: accessToken })).not.toBeNull()

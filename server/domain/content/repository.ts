@@ -15,6 +15,8 @@ export interface AdRow {
 }
 
 /** Who the pop-up advert is asked for: a member, a device, or both. */
+class PopupTaken extends Error {}
+
 export interface PopupViewer {
   memberId: number | null
   deviceId: string | null
@@ -89,32 +91,46 @@ export class ContentRepository {
     return shown.orderBy('ad.sort').orderBy('ad.id').limit(1).executeTakeFirst()
   }
 
-  /** Whether the pop-up advert was answered to the member or to the device at `since` or later. */
-  async popupAnsweredSince(viewer: PopupViewer, since: number): Promise<boolean> {
-    const { memberId, deviceId } = viewer
-    if (memberId === null && deviceId === null) return false
-    const row = await this.db
-      .selectFrom('ad_popup_answer')
-      .select('id')
-      .where('create_time', '>=', since)
-      .where((eb) =>
-        eb.or([
-          ...(memberId !== null ? [eb('member_id', '=', memberId)] : []),
-          ...(deviceId !== null ? [eb('device_id', '=', deviceId)] : []),
-        ]),
-      )
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst()
-    return row !== undefined
-  }
-
-  /** Notes that the pop-up advert was answered to a member or device, with the click id it came with. */
-  async recordPopupAnswer(adId: number, viewer: PopupViewer, clickId: string, now: number): Promise<void> {
-    await this.db
-      .insertInto('ad_popup_answer')
-      .values({ ad_id: adId, member_id: viewer.memberId, device_id: viewer.deviceId, click_id: clickId, create_time: now })
-      .execute()
+  /**
+   * Claims the pop-up advert's turn for a member and device: true when neither was answered at
+   * `since` or later, and then both are marked as answered `now` and the answer is recorded with its
+   * click id. The claim is one conditional write per viewer inside one transaction, so of two
+   * requests at the same instant only one wins.
+   */
+  async claimPopupAnswer(adId: number, viewer: PopupViewer, clickId: string, since: number, now: number): Promise<boolean> {
+    const keys = [
+      ...(viewer.memberId !== null ? [`m:${viewer.memberId}`] : []),
+      ...(viewer.deviceId !== null ? [`d:${viewer.deviceId}`] : []),
+    ]
+    if (keys.length === 0) return true
+    return this.db
+      .transaction()
+      .execute(async (trx) => {
+        for (const key of keys) {
+          const won = await trx
+            .insertInto('ad_popup_pace')
+            .values({ viewer: key, last_time: now })
+            .onConflict((oc) =>
+              oc
+                .column('viewer')
+                .doUpdateSet({ last_time: now })
+                .where('ad_popup_pace.last_time', '<', since),
+            )
+            .returning('viewer')
+            .executeTakeFirst()
+          // the turn is taken: nothing of this claim stays
+          if (!won) throw new PopupTaken()
+        }
+        await trx
+          .insertInto('ad_popup_answer')
+          .values({ ad_id: adId, member_id: viewer.memberId, device_id: viewer.deviceId, click_id: clickId, create_time: now })
+          .execute()
+        return true
+      })
+      .catch((e: unknown) => {
+        if (e instanceof PopupTaken) return false
+        throw e
+      })
   }
 
   /** Whether a storage point has an article of its own of a type. */

@@ -46,10 +46,9 @@ export class ContentService {
     if (position !== POPUP_AD_POSITION) return adRecord(await this.repo.firstShownAd(position))
     const who: PopupViewer = { memberId: viewer.memberId, deviceId: viewer.deviceId }
     const now = this.now()
-    if (await this.repo.popupAnsweredSince(who, now - this.popupIntervalMs + 1)) return null
     const row = await this.repo.firstShownAd(position, viewer.memberId)
     if (!row) return null
-    if (who.memberId !== null || who.deviceId !== null) await this.repo.recordPopupAnswer(row.id, who, viewer.clickId, now)
+    if (!(await this.repo.claimPopupAnswer(row.id, who, viewer.clickId, now - this.popupIntervalMs + 1, now))) return null
     return adRecord(row)
   }
 

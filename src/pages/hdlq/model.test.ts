@@ -162,7 +162,7 @@ describe('the coupon centre', () => {
     await flush()
     expect(mem.requests).toEqual([])
     expect(mem.toasts.map((t) => t.title)).toEqual(['请先登录'])
-    expect(mem.navLog.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/login/index' })
+    expect(mem.navLog.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/login/index?redirect=' + encodeURIComponent('/pages/hdlq/index') })
   })
 })
 

@@ -12,7 +12,7 @@ export const HOME_ROUTE = '/pages/index/home'
 const toast = (title: string) => platform.ui.showToast({ title, icon: 'none', duration: 2000 })
 
 /** The coupon centre: the coupons on offer, claimed all at once. */
-export function createCouponCentrePage(_page: PageContext) {
+export function createCouponCentrePage(page: PageContext) {
   const state = reactive({
     list: [] as CouponRecord[],
     loading: false,
@@ -48,7 +48,7 @@ export function createCouponCentrePage(_page: PageContext) {
   async function claimAll(): Promise<void> {
     const first = state.list[0]
     if (!first || state.claiming) return
-    if (!checkLogin()) return
+    if (!checkLogin({ from: { route: page.route, query: page.query } })) return
     state.claiming = true
     let loading = true
     const stopLoading = () => {

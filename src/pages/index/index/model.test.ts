@@ -315,18 +315,52 @@ describe('distances from a fix at Beijing station, on the reference backend', ()
     expect(byName('北京站东街寄存点')).toMatchObject(EAST_POINT)
   })
 
-  it('a wgs84 fix gets the cards in the order the backend answers, each with the backend\'s distance', async () => {
+  it.each([
+    ['wgs84', gcj02ToWgs84(STATION.latitude, STATION.longitude)],
+    ['gcj02', STATION],
+  ] as Array<[CoordinateType, LocationFix]>)('a %s fix gets the cards in the order the backend answers, each with the backend\'s distance', async (type, fix) => {
     const mem = await backend()
-    mem.locationAnswers = [gcj02ToWgs84(STATION.latitude, STATION.longitude)]
+    mem.locationAnswers = type === 'gcj02' ? [fail('x'), fail('x'), { ...fix }] : [{ ...fix }]
     const m = finder()
     await m.locate()
     await flush(20)
+    expect(m.state.fixType).toBe(type)
+    // the backend and the map are asked in WGS-84 whatever the fix's system
+    const asked = mem.requests.filter((r) => r.url.includes('/admin-api/tbl/sh/list')).at(-1)!
+    const wgs = gcj02ToWgs84(STATION.latitude, STATION.longitude)
+    expect(Number(new URL(asked.url, 'http://x').searchParams.get('latitude'))).toBeCloseTo(wgs.latitude, 5)
+    expect(m.state.center.latitude).toBeCloseTo(wgs.latitude, 5)
     const shown = m.state.list.map((s) => String(s.user_distance))
     expect(shown[0]).toBe('0m')
     expect(shown[1]).toMatch(EAST)
-    expect(m.state.list.map((s) => `${s.bdDistance}${s.jllx}`)).toEqual(shown.map((d) => d.replace(/\.0km$/, 'km')))
-    const metres = shown.map((d) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1))))
-    for (let i = 1; i < metres.length; i++) expect(metres[i]!).toBeGreaterThanOrEqual(metres[i - 1]!)
+    if (type === 'wgs84') expect(m.state.list.map((s) => `${s.bdDistance}${s.jllx}`)).toEqual(shown.map((d) => d.replace(/\.0km$/, 'km')))
+    const metresOf = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)))
+    const metres = shown.map(metresOf)
+    const backendMetres = m.state.list.map((s) => metresOf(`${s.bdDistance}${s.jllx}`))
+    // the two systems' offsets differ by a metre or so over a city; a kilometre figure is rounded to 100 m
+    metres.forEach((d, i) => expect(Math.abs(d - backendMetres[i]!)).toBeLessThanOrEqual(d >= 1000 ? 100 : 3))
+    for (let i = 1; i < metres.length; i++) expect(metres[i]!).toBeGreaterThanOrEqual(metres[i - 1]! - (type === 'gcj02' ? 3 : 0))
+  })
+})
+
+describe('a kept position after a reload', () => {
+  const STATION = { latitude: 39.90294, longitude: 116.42712 }
+
+  it.each([
+    ['gcj02', STATION],
+    ['wgs84', gcj02ToWgs84(STATION.latitude, STATION.longitude)],
+  ] as Array<[CoordinateType, LocationFix]>)('a kept %s fix is measured in its own system', async (type, fix) => {
+    const mem = await backend()
+    mem.locationAnswers = type === 'gcj02' ? [fail('x'), fail('x'), { ...fix }] : [{ ...fix }]
+    await finder().locate()
+    await flush(20)
+    // the app starts again with the stored position
+    const m = finder()
+    m.onLoad({})
+    await flush(20)
+    expect(m.state.fixType).toBe(type)
+    expect(m.state.list.find((s) => s.name === '北京站寄存点')!.user_distance).toBe('0m')
+    expect(mem.storage.get('location_type')).toBe(type)
   })
 })
 
@@ -412,8 +446,11 @@ describe('position fix', () => {
     expect(mem.storage.get('latitude')).toBe(FIX_BEIJING.latitude)
     expect(mem.storage.get('longitude')).toBe(FIX_BEIJING.longitude)
     expect(mem.modals).toEqual([])
-    expect(geo.calls).toEqual([[FIX_BEIJING.latitude, FIX_BEIJING.longitude]])
-    expect(listQueries(mem)).toEqual([{ latitude: '39.915', longitude: '116.404', city: '北京', sort: 'jl' }])
+    // a gcj02 fix is measured as it came and is put on the map, the geocoder and the list in WGS-84
+    const onMap = type === 'gcj02' ? gcj02ToWgs84(FIX_BEIJING.latitude, FIX_BEIJING.longitude) : FIX_BEIJING
+    expect(geo.calls).toEqual([[onMap.latitude, onMap.longitude]])
+    expect(listQueries(mem)).toEqual([{ latitude: String(onMap.latitude), longitude: String(onMap.longitude), city: '北京', sort: 'jl' }])
+    expect(m.state.distanceOrigin).toEqual(FIX_BEIJING)
   })
 
   it('falls back to Beijing after the "定位失败" modal when every try fails', async () => {

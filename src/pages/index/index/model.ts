@@ -88,6 +88,13 @@ export function storedPosition(): LatLng | null {
   return { latitude, longitude }
 }
 
+/** The coordinate system of the stored position: a kept "gcj02" fix stays one after a reload. */
+export const FIX_TYPE_KEY = 'location_type'
+
+export function storedFixType(): CoordinateType {
+  return SessionStore.get(FIX_TYPE_KEY) === 'gcj02' ? 'gcj02' : 'wgs84'
+}
+
 function toWgs84(latitude: number, longitude: number): LatLng {
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? gcj02ToWgs84(latitude, longitude) : { latitude, longitude }
 }
@@ -172,9 +179,11 @@ export function createFinderPage(_page: PageContext) {
   }
 
   /** Measures from this position, learns its city and loads the storage points around it. */
-  async function applyPosition(latitude: number, longitude: number): Promise<void> {
+  async function applyPosition(fixLatitude: number, fixLongitude: number): Promise<void> {
     const seq = ++applySeq
-    state.distanceOrigin = { latitude, longitude }
+    state.distanceOrigin = { latitude: fixLatitude, longitude: fixLongitude }
+    // the map, the geocoder and the backend's distance order all work in WGS-84
+    const { latitude, longitude } = state.fixType === 'gcj02' ? toWgs84(fixLatitude, fixLongitude) : { latitude: fixLatitude, longitude: fixLongitude }
     let city: string
     try {
       const res = await reverseGeocode(latitude, longitude)
@@ -194,6 +203,7 @@ export function createFinderPage(_page: PageContext) {
   function useDefaultPosition(): Promise<void> {
     state.fixType = 'wgs84'
     state.devicePosition = { ...DEFAULT_POSITION }
+    SessionStore.set(FIX_TYPE_KEY, 'wgs84')
     SessionStore.set('latitude', DEFAULT_POSITION.latitude)
     SessionStore.set('longitude', DEFAULT_POSITION.longitude)
     return applyPosition(DEFAULT_POSITION.latitude, DEFAULT_POSITION.longitude)
@@ -273,6 +283,7 @@ export function createFinderPage(_page: PageContext) {
     const longitude = Number(fixed.fix.longitude)
     state.fixType = fixed.type === 'gcj02' ? 'gcj02' : 'wgs84'
     state.devicePosition = { latitude, longitude }
+    SessionStore.set(FIX_TYPE_KEY, state.fixType)
     SessionStore.set('latitude', latitude)
     SessionStore.set('longitude', longitude)
     await applyPosition(latitude, longitude)
@@ -386,6 +397,7 @@ export function createFinderPage(_page: PageContext) {
     }
     const stored = storedPosition()
     if (stored) {
+      state.fixType = storedFixType()
       state.devicePosition = stored
       void applyPosition(stored.latitude, stored.longitude)
     }
@@ -411,6 +423,7 @@ export function createFinderPage(_page: PageContext) {
       if (globalData.city) state.city = globalData.city
       const stored = storedPosition()
       if (stored) {
+        state.fixType = storedFixType()
         state.devicePosition = stored
         void applyPosition(stored.latitude, stored.longitude)
       } else {

@@ -135,9 +135,17 @@ describe('my coupons', () => {
     vi.advanceTimersByTime(500)
     await flush()
     expect(mem.toasts.map((t) => t.title)).toEqual(['请先登录'])
-    expect(mem.navLog).toEqual([{ kind: 'navigateTo', url: '/pages/user/login/index' }])
+    expect(mem.navLog).toEqual([{ kind: 'navigateTo', url: '/pages/user/login/index?redirect=' + encodeURIComponent('/pages/mine/coupon/index') }])
     expect(mem.requests).toEqual([])
     expect(page.state.list).toEqual([])
+
+    // the first show comes before the trip; back from the login page logged in, the list loads once
+    page.onShow()
+    mem.storage.set('hy_id', 7)
+    page.onShow()
+    page.onShow()
+    await flush()
+    expect(mem.requests).toHaveLength(1)
   })
 })
 

@@ -2,14 +2,15 @@ import { createPagedList } from '../../../components/PagedList/model'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { getMyCoupons } from '../../../utils/api'
-import { checkLogin } from '../../../utils/common'
+import { createLoginGate } from '../../../utils/loginGate'
 import type { CouponRecord } from '../../../../common/rules/pricing/coupon'
 
 export const PAGE_SIZE = 10
 export const FINDER_ROUTE = '/pages/index/index'
 
 /** The member's own coupons, ten at a time. */
-export function createCouponsPage(_page: PageContext) {
+export function createCouponsPage(page: PageContext) {
+  const gate = createLoginGate(page)
   // complete once everything counted has arrived (a later page that brings nothing ends it too)
   const coupons = createPagedList<CouponRecord>({
     async fetch(pageNo) {
@@ -24,8 +25,13 @@ export function createCouponsPage(_page: PageContext) {
   return {
     state,
 
-    onLoad() {
-      if (checkLogin()) void load()
+    onLoad(query: Record<string, string> = {}) {
+      if (gate.pass(query)) void load()
+    },
+
+    /** back from the login page: the list loads once the member is there */
+    onShow() {
+      if (gate.returned()) void load()
     },
 
     onReachBottom() {

@@ -85,7 +85,7 @@ describe('the profile page against the backend', () => {
     await flush()
     vi.runAllTimers()
     expect(lastToast(mem)).toMatchObject({ title: '请先登录' })
-    expect(mem.navLog[mem.navLog.length - 1]).toEqual({ kind: 'navigateTo', url: '/pages/user/login/index' })
+    expect(mem.navLog[mem.navLog.length - 1]).toEqual({ kind: 'navigateTo', url: '/pages/user/login/index?redirect=' + encodeURIComponent('/pages/mine/info/index') })
     expect(sent(mem, '/admin-api/tbl/hy/get')).toHaveLength(0)
     expect(page.state.phone).toBe('')
   })

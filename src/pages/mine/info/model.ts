@@ -5,7 +5,8 @@ import { platform } from '../../../platform'
 import { getMemberProfile } from '../../../utils/api/member'
 import { cancelAccount, logout, SMS_SCENE, updateProfile } from '../../../utils/api/session'
 import { CODE_RESEND_SECONDS, createCodeCountdown, MOBILE_PATTERN, sendCodeWithToasts } from '../../../utils/smsCode'
-import { checkLogin, getImageUrl } from '../../../utils/common'
+import { getImageUrl } from '../../../utils/common'
+import { createLoginGate } from '../../../utils/loginGate'
 import { isPresent, SessionStore } from '../../../utils/session'
 import { toPickedFile, uploadImage } from '../../../utils/upload'
 
@@ -29,7 +30,8 @@ const text = (v: unknown): string => (isPresent(v) ? String(v) : '')
 const errorMsg = (e: unknown): string =>
   e && typeof e === 'object' && 'msg' in e && (e as { msg?: unknown }).msg ? String((e as { msg: unknown }).msg) : ''
 
-export function createProfilePage(_page: PageContext) {
+export function createProfilePage(page: PageContext) {
+  const gate = createLoginGate(page)
   const state = reactive({
     agreed: false,
     avatarValue: config.defaultAvatar,
@@ -292,7 +294,9 @@ export function createProfilePage(_page: PageContext) {
     state,
     view,
     onShow() {
-      if (checkLogin()) void load()
+      // a visitor who left the login page without logging in is not sent back to it
+      if (gate.waiting && !gate.returned()) return
+      if (gate.pass()) void load()
     },
     onUnload() {
       stopCountdown()

@@ -367,7 +367,28 @@ describe('my orders with a scripted backend', () => {
       vi.useRealTimers()
     }
     expect(listRequests(mem)).toEqual([])
-    expect(mem.navLog.at(-1)?.url).toBe('/pages/user/login/index')
+    expect(mem.navLog.at(-1)?.url).toBe('/pages/user/login/index?redirect=' + encodeURIComponent('/pages/mine/order/index'))
+  })
+
+  it('a visitor back from the login page is not sent again; back logged in, the list loads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      mem = setupClient({ transport: listBackend(3) })
+      const page = newPage()
+      page.onShow()
+      vi.advanceTimersByTime(1000)
+      page.onShow()
+      vi.advanceTimersByTime(1000)
+      await flush()
+      expect(mem.navLog.filter((n) => n.url?.startsWith('/pages/user/login/index'))).toHaveLength(1)
+      expect(listRequests(mem)).toEqual([])
+      mem.storage.set('hy_id', 7)
+      page.onShow()
+      await flush()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(listRequests(mem)).toHaveLength(1)
   })
 
   it.each([

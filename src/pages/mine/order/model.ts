@@ -6,7 +6,8 @@ import { getMyOrders, selfServiceOrder } from '../../../utils/api/orders'
 import type { OrderPage } from '../../../../common/api/orders'
 import { ORDER_TABS, type OrderTab } from '../../../../common/api/orderStates'
 import { orderStatusLabel, type OrderRecord as LooseOrderRecord } from '../../../utils/api/records'
-import { arrayToDateString, checkLogin, formatTime } from '../../../utils/common'
+import { arrayToDateString, formatTime } from '../../../utils/common'
+import { createLoginGate } from '../../../utils/loginGate'
 import { askForPhotoHandIn, handInByPhoto } from '../../../utils/handIn'
 import { SessionStore } from '../../../utils/session'
 
@@ -128,7 +129,8 @@ const filterOf = (status: StatusUpdate['status']): number[] | null => {
   return list.map(Number).filter((n) => Number.isFinite(n))
 }
 
-export function createOrderListPage(_page: PageContext) {
+export function createOrderListPage(page: PageContext) {
+  const gate = createLoginGate(page)
   const state = reactive({
     active: 0,
     pageNo: 1,
@@ -173,7 +175,9 @@ export function createOrderListPage(_page: PageContext) {
   }
 
   function onShow() {
-    if (!checkLogin()) return
+    // a visitor who left the login page without logging in is not sent back to it
+    if (gate.waiting && !gate.returned()) return
+    if (!gate.pass()) return
     if (state.skipNextShow) {
       state.skipNextShow = false
       return

@@ -186,7 +186,7 @@ describe('the favourites page without a member or with odd answers', () => {
     vi.advanceTimersByTime(500)
     await flush()
     expect(mem.toasts.map((t) => t.title)).toEqual(['请先登录'])
-    expect(mem.navLog.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/login/index' })
+    expect(mem.navLog.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/login/index?redirect=' + encodeURIComponent(ROUTE) })
     expect(mem.requests).toHaveLength(0)
     expect(page.state.loaded).toBe(false)
   })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { getFavourites, removeFavouriteStore, removePostAction, type StoreRecord } from '../../../utils/api'
-import { checkLogin } from '../../../utils/common'
+import { createLoginGate } from '../../../utils/loginGate'
 import { SessionStore } from '../../../utils/session'
 
 export const POST_DETAIL_ROUTE = '/pages/publish/detail/index'
@@ -29,7 +29,8 @@ export interface FavouritePost {
 }
 
 /** What the member saved: posts of the feed and storage points, each removable in place. */
-export function createFavouritesPage(_page: PageContext) {
+export function createFavouritesPage(page: PageContext) {
+  const gate = createLoginGate(page)
   const state = reactive({
     /** 0 posts, 1 storage points */
     tab: 0,
@@ -73,8 +74,13 @@ export function createFavouritesPage(_page: PageContext) {
   return {
     state,
 
-    onLoad() {
-      if (checkLogin()) void load()
+    onLoad(query: Record<string, string> = {}) {
+      if (gate.pass(query)) void load()
+    },
+
+    /** back from the login page: the list loads once the member is there */
+    onShow() {
+      if (gate.returned()) void load()
     },
 
     load,

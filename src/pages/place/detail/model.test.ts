@@ -424,7 +424,7 @@ describe('login gating', () => {
     expect(toastTitles(mem)).toEqual(['请先登录'])
     vi.advanceTimersByTime(500)
     await flush()
-    expect(opened(mem)).toContain('/pages/user/login/index')
+    expect(opened(mem)).toContain('/pages/user/login/index?redirect=' + encodeURIComponent(`/pages/place/detail/index?id=${id}`))
     expect(sent(mem, '/admin-api/tbl/sh/shInfo')).toHaveLength(0)
     expect(page.state.loggedIn).toBe(false)
 

@@ -175,7 +175,7 @@ function sizes(): { headerHeight: number; mapHeight: number } {
 }
 
 /** One storage point: map, prices, reviews, notice, favourite, booking or navigation. */
-export function createPlaceDetailPage(_page: PageContext) {
+export function createPlaceDetailPage(page: PageContext) {
   const state = reactive({
     store: emptyStore(),
     items: emptyItems(),
@@ -327,7 +327,7 @@ export function createPlaceDetailPage(_page: PageContext) {
         return
       }
       state.id = id
-      if (!checkLogin()) return
+      if (!checkLogin({ from: { route: page.route, query } })) return
       void loadStore()
       if (isPresent(SessionStore.get('hy_id'))) {
         state.loggedIn = true
