@@ -11,11 +11,11 @@ describe('the memory platform as tests script it', () => {
     expect(mem.scans).toEqual([{}, {}, { onlyFromCamera: true }])
   })
 
-  it('refuses a camera-only scan when the camera is refused, leaving the answers queued', async () => {
+  it('fails a scan when the camera is refused, leaving the answers queued', async () => {
     const mem = createMemoryPlatform()
     mem.cameraGranted = false
     mem.scanAnswers.push('42')
-    await expect(mem.scanner.scanCode({ onlyFromCamera: true })).rejects.toMatchObject({ errMsg: 'scanCode:fail auth deny' })
+    await expect(mem.scanner.scanCode()).rejects.toMatchObject({ errMsg: 'scanCode:fail auth deny' })
     expect(mem.scanAnswers).toEqual(['42'])
   })
 

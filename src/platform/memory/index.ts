@@ -95,7 +95,7 @@ export interface MemoryPlatform extends Platform {
   miniPrograms: string[]
   quitOffered: boolean
   quits: number
-  /** whether the camera is granted (or granted when asked) */
+  /** whether the camera is granted (or granted when asked); a scan with the camera refused fails */
   cameraGranted: boolean
   settingsOpened: number
   copied: string
@@ -417,7 +417,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     scanner: {
       scanCode(o) {
         m.scans.push({ ...o })
-        if (!m.cameraGranted && o?.onlyFromCamera) return Promise.reject(platformError(SCAN_DENIED_TEXT))
+        // a refused camera ends the scan before anything is shown, as in the browser
+        if (!m.cameraGranted) return Promise.reject(platformError(SCAN_DENIED_TEXT))
         const a = m.scanAnswers.shift()
         if (a === undefined) return Promise.reject(platformError(SCAN_CANCEL_TEXT))
         if (a instanceof Error) return Promise.reject(a)

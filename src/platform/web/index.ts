@@ -8,12 +8,13 @@ import { createWebNavigation } from './nav'
 import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createSandboxBackend, createWebPayment } from './cashier'
+import { createSandboxBackend, createWebPayment, sandboxCall } from './cashier'
 import { createWebWebView } from './webview'
 import { createWebPhone } from './phone'
 import { createWebCustomerService } from './customerService'
 import { createWebCredentials } from './credentials'
-import { createWebScanner } from './scanner'
+import { createWebScanner, openRearCamera } from './scanner'
+import { createTransferBackend, createWebTransfer } from './transfer'
 import type { ClipboardApi } from '../types'
 
 export interface WebPlatformOptions {
@@ -75,12 +76,20 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     clipboard,
     location: createWebLocation(),
     phone: createWebPhone(),
-    scanner: createWebScanner(),
+    // the scanner sheet and its decoder are loaded with the first scan, not with the app
+    scanner: createWebScanner(
+      () => openRearCamera(),
+      () => import('./scannerSheet').then((m) => m.createScannerSheet()),
+    ),
     credentials: createWebCredentials(),
     // the cashier sheet is loaded with the first payment, not with the app
     payment: createWebPayment(
       createSandboxBackend(http, () => config.apiBaseUrl),
       () => import('./cashierSheet').then((m) => m.createCashierSheet()),
+      createWebTransfer(
+        createTransferBackend(sandboxCall(http, () => config.apiBaseUrl)),
+        () => import('./transferSheet').then((m) => m.createTransferSheet()),
+      ),
     ),
     screen: createWebScreen(),
     webView: createWebWebView(),
