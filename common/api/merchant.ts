@@ -5,7 +5,7 @@
  */
 import { Int, IntOf, Nullable, PageList, PageQuery, RequiredText, Text, Type, type Static } from './schema.ts'
 import { OrderRecord } from './orders.ts'
-import { DateArray, StoreRecord } from './stores.ts'
+import { StoreRecord } from './stores.ts'
 
 /** A member's role at a storage point: "owner" administers it (and alone withdraws), "staff" works its orders. */
 export const MERCHANT_ROLES = ['owner', 'staff'] as const
@@ -131,8 +131,9 @@ export type LuggagePhotosBody = Static<typeof LuggagePhotosBody>
 export const StoreOpenBody = Type.Object({ shId: StoreId, status: IntOf('营业状态', [0, 1] as const, { messages: { enum: '营业状态不正确' } }) })
 export type StoreOpenBody = Static<typeof StoreOpenBody>
 
-/** A pause date as the profile sends it: [year, month, day], or the empty text for none. */
-const PauseDate = Type.Union([DateArray, Type.Literal('')], { title: '暂停营业日期' })
+/** A pause date as the profile sends it: [year, month, day]; the empty text (or nothing) for none. */
+const PauseDate = (label: string) =>
+  Type.Tuple([Type.Integer(), Type.Integer(), Type.Integer()], { title: label, messages: { type: `${label}格式不正确` } })
 
 /** PUT /admin-api/tbl/sh/update-profile: the point's photo, weekdays, hours and pause period. */
 export const StoreProfileBody = Type.Object({
@@ -143,8 +144,8 @@ export const StoreProfileBody = Type.Object({
   yysj: Type.Optional(Text('营业日期', { trim: true, max: 50 })),
   /** "24小时" or "HH:mm-HH:mm" */
   openTime: RequiredText('营业时间', { max: 20 }),
-  ztyyKssj: Type.Optional(Nullable(PauseDate)),
-  ztyyJssj: Type.Optional(Nullable(PauseDate)),
+  ztyyKssj: Type.Optional(PauseDate('暂停营业开始日期')),
+  ztyyJssj: Type.Optional(PauseDate('暂停营业结束日期')),
 })
 export type StoreProfileBody = Static<typeof StoreProfileBody>
 

@@ -49,7 +49,7 @@ function checkWeekdays(text: string | undefined): string {
 
 /** A pause date as sent ([year, month, day], or empty) as a stored date, or null for none. */
 function pauseDate(value: StoreProfileBody['ztyyKssj'], which: string): string | null {
-  if (value === undefined || value === null || value === '') return null
+  if (value === undefined) return null
   const [y, m, d] = value
   const text = dateText(y, m, d)
   if (y < 1000 || y > 9999 || !isCalendarDate(text)) throw badRequest(MSG_PROFILE.pauseDate(which))
