@@ -3,7 +3,7 @@
  * orders and figures, the scan at the counter, the luggage photos, the point's open state and
  * profile. Every call acts only on the points the caller has a role at.
  */
-import { Int, IntOf, Nullable, PageList, PageQuery, RequiredText, Text, Type, type Static } from './schema.ts'
+import { Int, IntOf, PageList, PageQuery, RequiredText, Text, Type, type Static } from './schema.ts'
 import { OrderRecord } from './orders.ts'
 import { StoreRecord } from './stores.ts'
 

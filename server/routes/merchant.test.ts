@@ -249,6 +249,20 @@ describe('merchant orders and figures', () => {
     expect([info.data.djc, info.data.jcz, info.data.ywc, info.data.yqx].every((n: number) => n > 0)).toBe(true)
   })
 
+  it('the seed gives both points orders in every state, photos and a video, and earnings that are the sum of their ledger', async () => {
+    const db = t.app.ctx.kdb
+    for (const shId of [first, second]) {
+      const orders = await db.selectFrom('tbl_order').select(['status', 'edate', 'zp']).where('sh_id', '=', shId).execute()
+      const states = new Set(orders.map((o) => (o.status === 2 && o.edate < TODAY ? 6 : o.status)))
+      expect([...states].sort()).toEqual([0, 1, 2, 3, 4, 5, 6])
+      expect(orders.some((o) => /\.mp4$/.test(o.zp) || o.zp.includes('.mp4,'))).toBe(true)
+      const { sy_fen } = await db.selectFrom('sh').select('sy_fen').where('id', '=', shId).executeTakeFirstOrThrow()
+      const lines = await db.selectFrom('sh_sy_log').select(['change_fen', 'sy_after_fen']).where('sh_id', '=', shId).orderBy('id').execute()
+      expect(lines.reduce((sum, l) => sum + l.change_fen, 0)).toBe(sy_fen)
+      expect(lines.at(-1)!.sy_after_fen).toBe(sy_fen)
+    }
+  })
+
   it('sums the earnings of today, this month and last month by business date', async () => {
     // finished today: 100 + 90; on the first of the month: 20 + 18; in the middle of last month: 90 + 81
     expect((await call('GET', MERCHANT_PATHS.figures)).data).toEqual({ jrsy: 190, dysy: 228, sysy: 171 })

@@ -71,10 +71,16 @@ export class MerchantRepository {
    * counts as the member's own even before a role was written for it.
    */
   async rolesOf(ex: Executor, memberId: number): Promise<StoreRole[]> {
-    const linked = await ex.selectFrom('sh_member').select(['sh_id', 'role']).where('member_id', '=', memberId).execute()
-    const named = await ex.selectFrom('sh').select('id').where('merchant_member_id', '=', memberId).execute()
-    const roles = new Map<number, MerchantRole>(named.map((r) => [r.id, 'owner']))
-    for (const r of linked) roles.set(r.sh_id, r.role as MerchantRole)
+    // one read: the roles written, then the points that name the member (a written role wins)
+    const rows = await ex
+      .selectFrom('sh')
+      .select((eb) => ['id as sh_id', eb.val<string>('owner').as('role'), sql<number>`1`.as('named')])
+      .where('merchant_member_id', '=', memberId)
+      .unionAll(ex.selectFrom('sh_member').select(['sh_id', 'role', sql<number>`0`.as('named')]).where('member_id', '=', memberId))
+      .execute()
+    const roles = new Map<number, MerchantRole>()
+    for (const r of rows.filter((x) => Number(x.named) === 1)) roles.set(Number(r.sh_id), 'owner')
+    for (const r of rows.filter((x) => Number(x.named) === 0)) roles.set(Number(r.sh_id), r.role as MerchantRole)
     return [...roles].sort((a, b) => a[0] - b[0]).map(([shId, role]) => ({ shId, role }))
   }
 

@@ -39,9 +39,9 @@ export const MSG_NOTHING_TO_DO: Readonly<Record<number, string>> = {
 const PAGE_SIZE_CAP = 50
 
 /** The merchant's order as its pages read it. */
-function merchantOrder(row: MerchantOrderRow, today: string, sh?: StoreRecord): MerchantOrder {
+function merchantOrder(row: MerchantOrderRow, today: string): MerchantOrder {
   const state = effectiveState(row.status, row.edate, today)
-  return { ...toOrderRecord(row, sh), status: state, statusLabel: orderStatusLabel(state), tkyy: row.tkyy ?? '', qtyy: row.qtyy ?? '', appId: row.app_id ?? '' }
+  return { ...toOrderRecord(row), status: state, statusLabel: orderStatusLabel(state), tkyy: row.tkyy ?? '', qtyy: row.qtyy ?? '', appId: row.app_id ?? '' }
 }
 
 /**
@@ -80,9 +80,9 @@ export class MerchantService {
   }
 
   /** An order of one of the caller's points, read on the executor given. */
-  private async reach(ex: Executor, memberId: number, id: number): Promise<{ order: LifecycleRow & { app_id: string }; state: number }> {
+  private async reach(ex: Executor, memberId: number, id: number): Promise<{ order: MerchantOrderRow; state: number }> {
     await this.requireRoles(memberId, ex)
-    const order = (await this.orders.byId(ex, id)) as (LifecycleRow & { app_id: string }) | undefined
+    const order = (await this.orders.byId(ex, id)) as MerchantOrderRow | undefined
     if (!order) throw new BizError(ResultCode.NOT_FOUND, MSG_ORDER_MISSING)
     if ((await this.merchants.roleAt(ex, order.sh_id, memberId)) === null) throw new BizError(ResultCode.FORBIDDEN, MSG_NOT_YOUR_ORDER)
     return { order, state: effectiveState(order.status, order.edate, this.today()) }
@@ -139,8 +139,11 @@ export class MerchantService {
     const pageSize = Math.min(query.pageSize ?? 10, PAGE_SIZE_CAP)
     const today = this.today()
     const filter = { shIds: ids, states: [...new Set(query.status ?? [])], phoneTail: (query.lxdh ?? '').trim(), today }
-    const total = await this.merchants.countOrders(this.db, filter)
-    const rows = await this.merchants.pageOrders(this.db, filter, { limit: pageSize, offset: (pageNo - 1) * pageSize })
+    // the count and the page are two reads of their own: on a pool they run side by side
+    const [total, rows] = await Promise.all([
+      this.merchants.countOrders(this.db, filter),
+      this.merchants.pageOrders(this.db, filter, { limit: pageSize, offset: (pageNo - 1) * pageSize }),
+    ])
     return { total, list: rows.map((r) => merchantOrder(r, today)) }
   }
 
