@@ -155,8 +155,8 @@ export function createMerchantOrderDetailPage(_page: PageContext) {
     },
 
     onReady() {
-      const info = platform.device.getInfo() as { statusBarHeight?: number; menuButton?: MenuButtonRect | null }
-      state.bar = navBarSize(info.statusBarHeight, info.menuButton)
+      // no host this client runs in reports a menu button, so the bar keeps its own height
+      state.bar = navBarSize(platform.device.getInfo().statusBarHeight, null)
     },
 
     /** The back arrow: one page back, or the member tab when there is nothing to go back to. */
