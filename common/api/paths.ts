@@ -50,6 +50,12 @@ export const MERCHANT_PATHS = {
   profile: '/admin-api/tbl/sh/update-profile',
 } as const
 
+/** A store owner's withdrawals of the store's earnings. */
+export const WITHDRAWAL_PATHS = {
+  records: '/admin-api/tbl/txsq/shtx',
+  create: '/admin-api/tbl/txsq/create',
+} as const
+
 export const DISTRIBUTOR_PATHS = {
   info: '/admin-api/tbl/fxy/fxyInfo',
 } as const
