@@ -57,7 +57,7 @@ export const PartnerStoreEntry = Type.Object({
   /** yuan */
   bigPrice: Type.Number(),
   smallPrice: Type.Number(),
-  /** how often travellers opened the point's page */
+  /** how often travellers acted on the point's page (calls, shares, navigations of its action log) */
   llcs: Type.Object({ llcs: Type.Integer() }),
 })
 export type PartnerStoreEntry = Static<typeof PartnerStoreEntry>

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_WITHDRAWALS } from '../db/seed-withdrawals.ts'
 import { MERCHANT_PATHS } from '../../common/api/paths.ts'
 import { addDays } from '../../common/rules/dates.ts'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
@@ -230,7 +231,8 @@ describe('merchant orders and figures', () => {
   it('lists both points with the role, earnings and payout of each; the overview counts the orders of both by state', async () => {
     const list = await call('GET', MERCHANT_PATHS.list)
     expect(list.data.map((e: Any) => [e.sh.no, e.role, e.sh.sy, e.sh.skfs])).toEqual([
-      ['SH0001', 'owner', 210, 0],
+      // what the finished orders earned, less the seeded withdrawals taken from it
+      ['SH0001', 'owner', (21000 - SEED_WITHDRAWALS.reduce((sum, w) => sum + w.fen, 0)) / 100, 0],
       ['SH0002', 'staff', 189, 1],
     ])
     expect(list.data[1]).toMatchObject({ bigName: '大件行李', bigPrice: 18, smallPrice: 9, sh: { yhkh: 'nanzhan.service@example.com' } })
