@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '../../../../config'
 import { contextOf } from '../../../../framework/page'
 import type { MemoryPlatform } from '../../../../platform/memory'
 import type { HttpResponse } from '../../../../platform/types'
-import { flush, setupClient } from '../../../../../tests/support/app'
+import { flush, loginAs, setupApp, setupClient } from '../../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../../tests/support/transport'
 import {
   ADMIN_ONLY,
@@ -194,5 +194,59 @@ describe('the withdrawal page', () => {
   it('a records answer without a list gives no records', async () => {
     const m = await open([OWNED], { [RECORDS]: () => ok(null) })
     expect(m.view.records).toEqual([])
+  })
+})
+
+describe('the withdrawal against the backend', () => {
+  let app: Awaited<ReturnType<typeof setupApp>>
+
+  beforeEach(async () => {
+    app = await setupApp()
+    await loginAs(app.mem, app.server, '13900139000')
+    mem = app.mem
+  })
+  afterEach(() => app.close())
+
+  async function openPage() {
+    app.mem.stack.reLaunch(HOME)
+    app.mem.stack.navigateTo(ROUTE)
+    const m = createMerchantWithdrawalPage(contextOf(app.mem.stack.top!))
+    await m.onLoad()
+    await flush()
+    return m
+  }
+
+  it('the owner\'s wallet withdrawal takes the earnings and files a record; staff cannot withdraw', async () => {
+    const m = await openPage()
+    expect(m.state.merchants.map((s) => [s.role, s.skfs])).toEqual([
+      ['owner', 0],
+      ['staff', 1],
+    ])
+    const before = Number(m.state.merchants[0]!.sy)
+    const filed = m.view.records.length
+    expect(before).toBeGreaterThan(10)
+
+    m.state.amount = String(before + 0.01)
+    await m.apply()
+    expect(app.mem.modals.map((d) => d.content)).toEqual([OVER_EARNINGS])
+
+    m.state.amount = '10'
+    await m.apply()
+    await flush()
+    expect(app.mem.transfers).toHaveLength(1)
+    expect(app.mem.transfers[0]!.package).not.toBe('')
+    expect(app.mem.navLog.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
+
+    const again = await openPage()
+    expect(Number(again.state.merchants[0]!.sy)).toBeCloseTo(before - 10, 2)
+    expect(again.view.records).toHaveLength(filed + 1)
+    expect(again.view.records[0]).toMatchObject({ label: '待审核', amount: '¥10', store: again.state.merchants[0]!.pointName })
+
+    app.mem.actionSheetAnswers.push(1)
+    await again.switchStore()
+    const sent = app.mem.requests.length
+    await again.apply()
+    expect(app.mem.modals.at(-1)!.content).toBe(ADMIN_ONLY)
+    expect(app.mem.requests).toHaveLength(sent)
   })
 })

@@ -4,6 +4,7 @@ import { config } from '../../../../config'
 import type { PageContext } from '../../../../framework/page'
 import { platform } from '../../../../platform'
 import type { PartnerStoreEntry } from '../../../../../common/api/merchant'
+import type { WithdrawalRecord } from '../../../../../common/api/withdrawals'
 import { getMemberStores, getMerchantWithdrawalFigures, requestMerchantWithdrawal } from '../../../../utils/api'
 
 /** The role of a store's administrator, the one role that withdraws. */
@@ -14,16 +15,8 @@ export const OVER_EARNINGS = '提现金额不能大于该商户收益'
 export const TRANSFER_FAILED = '支付失败，请重试'
 export const UNDER_REVIEW = '提交成功，请等待审核'
 
-/** A withdrawal the member asked for, as the records call lists it. */
-export interface MerchantWithdrawalRecord {
-  id?: number | string
-  /** 0 waiting for review, 1 paid out */
-  status?: number | null
-  /** yuan */
-  txsy?: number | string | null
-  sh?: { pointName?: string | null } | null
-  createTime?: number | null
-}
+/** A withdrawal the member asked for, as the records call lists it (fields may be missing). */
+export type MerchantWithdrawalRecord = Partial<Omit<WithdrawalRecord, 'sh'>> & { sh?: Partial<WithdrawalRecord['sh']> | null }
 
 export const RECORD_LABELS: Readonly<Record<number, string>> = { 0: '待审核', 1: '已提现' }
 
