@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../server/db/seed'
 import { filmStorageCode } from './fakeCamera'
-import { hasBrowser, loginSession, pathOf, startHarness, topPage as top, until, type Harness } from './support'
+import { chinaDate, hasBrowser, loginSession, pathOf, startHarness, topPage as top, until, type Harness } from './support'
 
 const MERCHANT_PHONE = SEED_ACCOUNTS.merchant.mobile
 
@@ -59,6 +59,9 @@ describe.skipIf(!hasBrowser)('the merchant at the counter', () => {
       .select(['tbl_order.id', 'tbl_order.ocode', 'hy.mobile'])
       .where('tbl_order.sh_id', '=', ownStoreId)
       .where('tbl_order.status', '=', 1)
+      // from today, with its luggage photo: the counter takes it in without a notice
+      .where('tbl_order.sdate', '<=', chinaDate())
+      .where('tbl_order.zp', '!=', '')
       .orderBy('tbl_order.sdate')
       .orderBy('tbl_order.id')
       .executeTakeFirstOrThrow()
@@ -93,7 +96,6 @@ describe.skipIf(!hasBrowser)('the merchant at the counter', () => {
     await home.getByText('扫码存取').click()
     await expect.poll(() => pathOf(page), { timeout: 8000 }).toBe('/pages/store/scan/index')
     await top(page).getByText(order.ocode).waitFor()
-    await closeNotices(page)
     await top(page).getByRole('button', { name: '确认寄存' }).click()
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     const notices = await (async () => {
