@@ -268,11 +268,11 @@ describe('the detail against the backend', () => {
   }
 
   it('an order in storage shows its store pictures, its photo and its video', async () => {
-    const m = await openSeeded(await seeded(2, 'SH0001', (q) => q.where('zp', 'like', '%.mp4%')))
+    const m = await openSeeded(await seeded(2, 'SH0001', (q) => q.where('zp', 'like', '%.webm%')))
     expect(m.view.statusLabel).toBe('寄存中')
     expect(m.view.pictures.length).toBeGreaterThan(0)
     expect(m.view.media.map((x) => x.image)).toEqual([true, false])
-    expect(m.view.media[1]!.video).toMatchObject({ type: 'video/mp4', playable: true })
+    expect(m.view.media[1]!.video).toMatchObject({ type: 'video/webm', playable: true })
     expect(m.view.ownPlatform).toBe(true)
     expect(m.state.bigName).not.toBe('')
     expect(m.view.orderTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
