@@ -20,6 +20,10 @@ import { MemorySmsSink, SmsCodeService, SmsDeliveryError, discardingSmsSink } fr
 import { DevSocialCodeExchange } from './domain/members/social.ts'
 import { CouponRepository } from './domain/coupons/repository.ts'
 import { CouponService } from './domain/coupons/service.ts'
+import { DistributorRepository } from './domain/distributors/repository.ts'
+import { DistributorService } from './domain/distributors/service.ts'
+import { OnboardingRepository } from './domain/onboarding/repository.ts'
+import { OnboardingService } from './domain/onboarding/service.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { settlementHandlers } from './domain/payments/handlers.ts'
 import { PaymentRepository } from './domain/payments/repository.ts'
@@ -195,6 +199,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     reviews,
     stores: new StoreService(storeRows, reviews, now),
     content: new ContentService(new ContentRepository(kdb), now, config.popupAdIntervalMs),
+    distributors: new DistributorService(kdb, new DistributorRepository(kdb), now, config.timeZone),
+    onboarding: new OnboardingService(new OnboardingRepository(kdb), (memberId) => members.distributorIdOf(memberId), now),
     files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
     devSms,
     socialExchange: devSocial,

@@ -10,6 +10,8 @@ import type { SessionService } from './domain/members/sessions.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/members/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members/social.ts'
 import type { CouponService } from './domain/coupons/service.ts'
+import type { DistributorService } from './domain/distributors/service.ts'
+import type { OnboardingService } from './domain/onboarding/service.ts'
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments/service.ts'
 import type { Settlement } from './domain/payments/settlement.ts'
@@ -134,6 +136,10 @@ export interface AppContext {
   content: ContentService
   /** uploaded pictures: the members' quota and the sweep of those nothing refers to */
   files: FileService
+  /** distributors: registration, binding, figures, records, withdrawals of commission, the referral code */
+  distributors: DistributorService
+  /** new storage points from a shop's application or a distributor's form */
+  onboarding: OnboardingService
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */

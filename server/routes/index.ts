@@ -16,6 +16,7 @@ import mapRoutes from './maps.ts'
 import memberRoutes from './member.ts'
 import merchantRoutes from './merchant.ts'
 import olderServiceRoutes from './older.ts'
+import onboardingRoutes from './onboarding.ts'
 import orderCodeRoutes from './orderCode.ts'
 import orderRoutes from './orders.ts'
 import paySandboxRoutes from './paySandbox.ts'
@@ -40,6 +41,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'content', plugin: contentRoutes },
   { name: 'merchant', plugin: merchantRoutes },
   { name: 'distributor', plugin: distributorRoutes },
+  { name: 'onboarding', plugin: onboardingRoutes },
   { name: 'files', plugin: fileRoutes },
   { name: 'maps', plugin: mapRoutes },
   { name: 'cities', plugin: cityRoutes },

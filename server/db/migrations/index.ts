@@ -9,6 +9,7 @@ import * as bookablePoints from './20261225081500_bookable_points.ts'
 import * as uploadQuota from './20261225084000_upload_quota.ts'
 import * as popupAdAnswers from './20261225090000_popup_ad_answers.ts'
 import * as popupPace from './20261225095500_popup_pace.ts'
+import * as distributors from './20261225120000_distributors.ts'
 import type { Script } from './script.ts'
 
 /** A migration: its file's name (a timestamp, then what it does), its SQL and the step that runs it. */
@@ -34,6 +35,7 @@ export const migrations: readonly MigrationFile[] = [
   { name: '20261225084000_upload_quota', ...uploadQuota },
   { name: '20261225090000_popup_ad_answers', ...popupAdAnswers },
   { name: '20261225095500_popup_pace', ...popupPace },
+  { name: '20261225120000_distributors', ...distributors },
 ]
 
 /**
