@@ -13,6 +13,7 @@ import type { Db } from './kysely.ts'
 import type { DB } from './schema.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
 import { seedBooking, type SeedRepositories } from './seed-booking.ts'
+import { seedDistributors } from './seed-distributors.ts'
 import { seedGeo } from './seed-geo.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedReviews, seedStores, storeSeedRandom, type SeedMembers, type SeededStores } from './seed-stores.ts'
@@ -101,6 +102,7 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   await seedReviews(new ReviewRepository(trx), now, { ...members, posts }, stores, random)
   await seedGeo(trx, now)
   await seedBooking(repos, now, timeZone, members, stores)
+  await seedDistributors(repos, now, timeZone, members, stores)
   await seedOrders(repos, now, timeZone, members.traveller, stores)
 }
 

@@ -1,7 +1,5 @@
-import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, Executor } from '../../db/kysely.ts'
-import type { FxtxTable, FxyTable } from '../../db/schema.ts'
-import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 import { likePattern } from '../validate.ts'
 
 /** A distributor account with its password digest, for the checks that need it; never answered. */
@@ -331,16 +329,20 @@ export class DistributorRepository {
 
   // ---- the demo seed
 
-  async insertAccounts(rows: readonly Insertable<FxyTable>[]): Promise<number[]> {
-    return insertRowsReturningIds(this.db, 'fxy', rows)
+  /** The points signed up by the distributor, with their commission per item. */
+  async signStores(fxyId: number, storeIds: readonly number[], bigYjFen: number, smallYjFen: number): Promise<void> {
+    if (storeIds.length === 0) return
+    await this.db.updateTable('sh').set({ fxy_id: fxyId, big_yj_fen: bigYjFen, small_yj_fen: smallYjFen }).where('id', 'in', storeIds).execute()
   }
 
-  async insertWithdrawals(rows: readonly Insertable<FxtxTable>[]): Promise<void> {
-    await insertRows(this.db, 'fxtx', rows)
+  /** Sets the withdrawable commission to 0 so the ledger lines that follow make all of it; what it was. */
+  async resetCommission(ex: Executor, fxyId: number, now: number): Promise<number> {
+    const before = await ex.selectFrom('fxy').select('ktxyj_fen').where('id', '=', fxyId).executeTakeFirstOrThrow()
+    await ex.updateTable('fxy').set({ ktxyj_fen: 0, update_time: now }).where('id', '=', fxyId).execute()
+    return before.ktxyj_fen
   }
 
-  async attributeMembers(fxyId: number, memberIds: readonly number[]): Promise<void> {
-    if (memberIds.length === 0) return
-    await this.db.updateTable('hy').set({ fxy_id: fxyId }).where('id', 'in', memberIds).execute()
+  async markPaid(ex: Executor, fxtxId: number, now: number): Promise<void> {
+    await ex.updateTable('fxtx').set({ zt: 1, update_time: now }).where('id', '=', fxtxId).execute()
   }
 }
