@@ -58,7 +58,7 @@ export async function seedDistributors(repos: SeedRepositories, now: number, tim
     const time = now - o.age * DAY - 3 * HOUR
     return [
       {
-        ocode: `JC${dateInZone(time, timeZone).replaceAll('-', '')}${String(930001 + i)}`,
+        ocode: `JC${dateInZone(time, timeZone).replaceAll('-', '')}${String(950001 + i)}`,
         xhm: String(5200 + i * 53),
         ...columns,
         xm: BROUGHT_IN[o.member]!,

@@ -131,9 +131,9 @@ describe('a created point', () => {
     expect(res).toMatchObject({ code: 0, data: { id: expect.any(Number), no: expect.stringMatching(/^SQ\d{8}$/) } })
     const id = res.data.id
     const row = await t.app.ctx.kdb.selectFrom('sh').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ status: -2, fxy_id: null, open_time: '10:00-21:00', yysj: '周一,周二,周三,周四,周五', shtp: '/uploads/guide-1.png,/uploads/guide-2.png', latitude: 39.91502 })
+    expect(row).toMatchObject({ status: -2, fxy_id: null, skfs: 1, sjxm: '张店主', yhkh: 'dongdan@example.com', open_time: '10:00-21:00', yysj: '周一,周二,周三,周四,周五', shtp: '/uploads/guide-1.png,/uploads/guide-2.png', latitude: 39.91502 })
     const form = await t.app.ctx.kdb.selectFrom('sh_onboarding').selectAll().where('sh_id', '=', id).executeTakeFirstOrThrow()
-    expect(form).toMatchObject({ shwxid: 'dongdan-shop', sjxm: '张店主', yhkh: 'dongdan@example.com', skfs: '1', mm_hash: null })
+    expect(form).toMatchObject({ shwxid: 'dongdan-shop', mm_hash: null })
 
     const around = (await t.call<Any[]>('GET', STORE_PATHS.around, { query: { latitude: 39.91502, longitude: 116.41803, city: '北京' } })).body
     expect(around.data.map((s) => s.id)).not.toContain(id)

@@ -62,6 +62,8 @@ export const TEST_RATE_LIMITS: Required<NonNullable<ServerOptions['rateLimits']>
   distributorLoginsPerAddressPerHour: 100_000,
   olderServiceCallsPerAddressPerHour: 100_000,
   logWritesPerAddressPerHour: 100_000,
+  accountLoginFailuresPerAccountPerHour: 100_000,
+  accountLoginFailuresPerAddressPerHour: 100_000,
 }
 
 /** The last SMS code of a phone, read from the development sink. */

@@ -22,13 +22,11 @@ CREATE INDEX sh_fxy ON sh (fxy_id, create_time);
 CREATE TABLE sh_onboarding (
   id ${id},
   sh_id ${int} NOT NULL UNIQUE REFERENCES sh (id),
+  -- the payout details go to the point itself (sh.skfs, sjxm, yhkh)
   -- the member who sent the form: the applying shop, or the distributor's member
   member_id ${int} NOT NULL REFERENCES hy (id),
   fxy_id ${int} REFERENCES fxy (id),
   shwxid TEXT NOT NULL DEFAULT '',
-  sjxm TEXT NOT NULL DEFAULT '',
-  yhkh TEXT NOT NULL DEFAULT '',
-  skfs TEXT NOT NULL DEFAULT '',
   yyzz TEXT NOT NULL DEFAULT '',
   zh TEXT NOT NULL DEFAULT '',
   mm_hash TEXT,                             -- scrypt digest of the account's password, if one was given

@@ -1,8 +1,10 @@
+import { creditCommission } from '../distributors/commission.ts'
 import { ResultCode, badRequest } from '../envelope.ts'
+import { orderEarningsFen } from '../merchants/earnings.ts'
+import { MerchantRepository } from '../merchants/repository.ts'
 import { S, checkTransition, type Actor } from '../orderStates.ts'
 import { splitList } from '../stores/records.ts'
 import type { OrderAccess } from './access.ts'
-import { creditCommission } from '../distributors/commission.ts'
 import type { SelfService } from '../../../common/api/orders.ts'
 import { MSG, type LifecycleAnswer } from './records.ts'
 
@@ -48,9 +50,10 @@ export class Handover {
       if (!verdict.ok) throw badRequest(verdict.msg)
       const refusal = splitList(order.zp).length === 0 ? MSG.collectNoPhoto : state === S.OVERDUE ? MSG.collectOverdue : ''
       if (refusal) return { code: ResultCode.COLLECT_REFUSED, msg: refusal, data: { result: '0', msg: refusal } }
-      // the distributor's commission, in the transaction that finishes the order (undone with it if the write is refused)
-      await creditCommission(trx, order, o.now())
       await o.write(trx, order, { status: verdict.to!, collect_time: o.now() })
+      // the point earns the order as it finishes, and so does the distributor it is owed to
+      await new MerchantRepository().creditOrder(trx, { shId: order.sh_id, orderId: order.id, fen: orderEarningsFen(order) }, o.now())
+      await creditCommission(trx, order, o.now())
       return { code: ResultCode.OK, msg: '取出成功', data: { result: '1', msg: '取出成功', status: verdict.to } }
     })
   }
