@@ -4,7 +4,7 @@
 // finished order. On PostgreSQL (TEST_DATABASE_URL) requests sent at once really run at once.
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DISTRIBUTOR_PATHS, FXTX_PATHS, ORDER_PATHS } from '../../common/api/paths.ts'
+import { DISTRIBUTOR_PATHS, FXTX_PATHS, MERCHANT_PATHS, ORDER_PATHS } from '../../common/api/paths.ts'
 import { addDays, dateInZone } from '../../common/rules/dates.ts'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { SEED_COMMISSION } from '../db/seed-distributors.ts'
@@ -375,6 +375,19 @@ describe('commission', () => {
     const order = await t.app.ctx.kdb.selectFrom('tbl_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     await t.app.ctx.kdb.transaction().execute((trx) => creditCommission(trx, order, t.now()))
     expect(await ktxyjFen(fxyId)).toBe(35680 + owed)
+    expect(await lines(id)).toBe(1)
+  })
+
+  it('credits an order finished at the counter by the point’s staff the same way', async () => {
+    const { fxyId } = await seeded()
+    const staff = await token('13677778888')
+    await t.app.ctx.kdb
+      .insertInto('sh_member')
+      .values({ sh_id: await storeIdOf(t.app, 'BJ0002'), member_id: await memberIdOf(t.app, '13677778888'), role: 'staff', create_time: t.now() })
+      .execute()
+    const id = await storedOrder(await memberIdOf(t.app, SEED_ACCOUNTS.traveller.mobile), 'BJ0002', 0, 2)
+    expect(await call('POST', MERCHANT_PATHS.setState, staff, { id, status: 3 })).toMatchObject({ code: 0, data: { status: 3 } })
+    expect(await ktxyjFen(fxyId)).toBe(35680 + 2 * SEED_COMMISSION.smallFen)
     expect(await lines(id)).toBe(1)
   })
 
