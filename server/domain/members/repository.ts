@@ -35,6 +35,8 @@ export interface NewSocialMember {
   tgbj: string
   fxyId: string
   clickId: string
+  /** the distributor the raw code names, when it names one */
+  distributorId: number | null
 }
 
 /** The editable part of a member's profile. */
@@ -75,11 +77,11 @@ export class MemberRepository {
       .executeTakeFirst()
   }
 
-  /** Registers a phone as both login and contact number. */
-  async insertWithMobile(mobile: string, now: number): Promise<MemberRow> {
+  /** Registers a phone as both login and contact number, the member of the distributor given (if any) for good. */
+  async insertWithMobile(mobile: string, now: number, distributorId: number | null = null): Promise<MemberRow> {
     return this.db
       .insertInto('hy')
-      .values({ mobile, tel: mobile, create_time: now, update_time: now })
+      .values({ mobile, tel: mobile, fxy_id: distributorId, create_time: now, update_time: now })
       .returningAll()
       .executeTakeFirstOrThrow()
   }
@@ -94,6 +96,7 @@ export class MemberRepository {
           tel: '',
           tgbj: member.tgbj,
           ref_fxy_id: member.fxyId,
+          fxy_id: member.distributorId,
           click_id: member.clickId,
           create_time: now,
           update_time: now,
@@ -162,6 +165,12 @@ export class MemberRepository {
     // owner or staff: every point the member has a role at
     const rows = await this.db.selectFrom('sh_member').select('sh_id').where('member_id', '=', memberId).orderBy('sh_id').execute()
     return rows.map((r) => r.sh_id)
+  }
+
+  /** The id of the distributor of this id, if there is one. */
+  async distributorExists(id: number): Promise<number | null> {
+    const row = await this.db.selectFrom('fxy').select('id').where('id', '=', id).executeTakeFirst()
+    return row?.id ?? null
   }
 
   async distributorOf(memberId: number): Promise<DistributorRow | undefined> {
