@@ -4,6 +4,7 @@
 //  3. start-up in Chromium: code transferred before the home page renders, and time to the feed
 //  4. the own orders page, then the backend's lists and a settlement on each database (./backend)
 //  5. the merchant order list of a point with 10,000 orders, beside its raw queries (./merchantOrders)
+//  6. the scanner: the storage code in the camera's view to the scan page open, beside the bare decoder (./scanner)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +20,7 @@ import { chromiumPath, startHarness } from '../e2e/support'
 import { backendBenchmark } from './backend'
 import { mapBenchmark } from './map'
 import { merchantOrdersBenchmark } from './merchantOrders'
+import { scannerBenchmark } from './scanner'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
 
@@ -122,3 +124,4 @@ await ordersBenchmark()
 await backendBenchmark()
 await mapBenchmark()
 await merchantOrdersBenchmark()
+await scannerBenchmark()

@@ -44,7 +44,8 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0)
 }
 
-afterEach(() => {
+// the benchmarks drive the same harness outside the test runner
+if (process.env.VITEST) afterEach(() => {
   const found = takeCspViolations()
   if (found.length > 0) throw new Error('the page broke its content security policy:\n' + found.join('\n'))
 })
