@@ -10,6 +10,10 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createSandboxBackend, createWebPayment } from './cashier'
 import { createWebWebView } from './webview'
+import { createWebCredentials } from './credentials'
+import { createWebDatePicker } from './datePicker'
+import { createWebImageMenu } from './imageMenu'
+import { createWebLocationChooser } from './locationChooser'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -30,11 +34,13 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = createWebNavigation(options.stack, window, options.entryRoute)
   const http = createFetchHttp()
+  const ui = createWebUi()
+  const webView = createWebWebView()
   return {
     startNavigation: () => nav.start(),
     storage: createWebStorage(),
     http,
-    ui: createWebUi(),
+    ui,
     nav,
     device: createWebDevice(options.platformName, options.appVersion),
     // a browser page can neither quit nor open the browser's settings
@@ -78,7 +84,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       () => import('./cashierSheet').then((m) => m.createCashierSheet()),
     ),
     screen: createWebScreen(),
-    webView: createWebWebView(),
+    webView,
+    datePicker: createWebDatePicker(),
+    locationChooser: createWebLocationChooser(webView, () => config.apiBaseUrl),
+    imageMenu: createWebImageMenu(ui),
+    credentials: createWebCredentials(),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),
