@@ -1,26 +1,5 @@
+import { PICK_LOCATION_PAGE, pickConfirmOf, pickLocationUrl } from '../../../common/rules/pickLocation'
 import type { LocationChooserApi, WebViewApi } from '../types'
-
-/** The location picker web page the app serves. */
-export const PICK_LOCATION_PAGE = '/static/tianditu-pick-location.html'
-/** Where the picker starts when no point is given (or 0). */
-export const DEFAULT_PICK_POINT = { latitude: 39.908727, longitude: 116.397814 }
-
-/** The picker page's address around a point, with the API base its geocoder goes through. */
-export function pickLocationAddress(base: string, point: { latitude?: number; longitude?: number }, apiBase: string): string {
-  const lat = Number(point.latitude) || DEFAULT_PICK_POINT.latitude
-  const lng = Number(point.longitude) || DEFAULT_PICK_POINT.longitude
-  return `${base}#lat=${lat}&lng=${lng}&zoom=16&apiBase=${encodeURIComponent(apiBase)}`
-}
-
-/** The "pickConfirm" payload as a choice; null for any other message. */
-export function confirmedPick(payload: unknown): { latitude: number; longitude: number; address: string } | null {
-  const p = payload as { action?: unknown; latitude?: unknown; longitude?: unknown; address?: unknown } | null
-  if (!p || typeof p !== 'object' || p.action !== 'pickConfirm') return null
-  const latitude = Number(p.latitude)
-  const longitude = Number(p.longitude)
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
-  return { latitude, longitude, address: typeof p.address === 'string' ? p.address : '' }
-}
 
 /**
  * The location chooser in the browser: the picker web page in a full-screen overlay with a close
@@ -30,7 +9,7 @@ export function createWebLocationChooser(webView: WebViewApi, apiBase: () => str
   return {
     chooseLocation(o = {}) {
       return new Promise((resolve, reject) => {
-        const src = pickLocationAddress(PICK_LOCATION_PAGE, o, apiBase())
+        const src = pickLocationUrl(PICK_LOCATION_PAGE, o, apiBase())
         const overlay = document.createElement('div')
         overlay.setAttribute('role', 'dialog')
         overlay.setAttribute('aria-label', '选择坐标')
@@ -63,8 +42,8 @@ export function createWebLocationChooser(webView: WebViewApi, apiBase: () => str
           () => frame,
           () => src,
           (payload) => {
-            const pick = confirmedPick(payload)
-            if (!pick) return
+            const pick = pickConfirmOf(payload)
+            if (!pick || Number.isNaN(pick.latitude) || Number.isNaN(pick.longitude)) return
             done()
             resolve(pick)
           },

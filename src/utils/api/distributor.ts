@@ -15,3 +15,6 @@ export const getDistributorMembers = (q: RecordQuery, extra?: Extra) => get<Page
 export const getDistributorWithdrawals = (q: { pageNo: number; pageSize: number }, extra?: Extra) =>
   get<PageList<Record<string, unknown>>>('/admin-api/tbl/fxtx/page', q, extra)
 export const requestDistributorWithdrawal = (body: Params, extra?: Extra) => post('/admin-api/tbl/fxtx/create', body, extra)
+
+/** A new storage point: an application (status -2) or a distributor's sign-up (status -1). */
+export const createStorePoint = (body: Params, extra?: Extra) => post('/admin-api/tbl/sh/create', body, extra)
