@@ -39,6 +39,24 @@ export const MERCHANT_PATHS = {
 
 export const DISTRIBUTOR_PATHS = {
   info: '/admin-api/tbl/fxy/fxyInfo',
+  create: '/admin-api/tbl/fxy/create',
+  bind: '/admin-api/tbl/fxy/bind',
+  stats: '/admin-api/tbl/fxy/yytj',
+  orders: '/admin-api/tbl/fxy/ddjl',
+  stores: '/admin-api/tbl/fxy/shjl',
+  members: '/admin-api/tbl/fxy/hyjl',
+  referralCode: '/admin-api/tbl/fxy/fxm',
+} as const
+
+/** The distributor's withdrawals of commission. */
+export const FXTX_PATHS = {
+  page: '/admin-api/tbl/fxtx/page',
+  create: '/admin-api/tbl/fxtx/create',
+} as const
+
+/** A new storage point: a shop's application, or a shop a distributor signs up. */
+export const ONBOARDING_PATHS = {
+  create: '/admin-api/tbl/sh/create',
 } as const
 
 export const STORE_PATHS = {

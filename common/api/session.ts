@@ -20,6 +20,8 @@ export const SmsCode = Text('验证码', {
 export const SmsLoginBody = Type.Object({
   mobile: Mobile,
   code: Type.String({ ...SmsCode, minLength: 1 }),
+  /** the distributor code kept from the launch (`scene`): a phone's first login makes it that distributor's member */
+  fxy_id: Type.Optional(Text('分销员编号', { max: 64, trim: true })),
 })
 export type SmsLoginBody = Static<typeof SmsLoginBody>
 
