@@ -63,7 +63,13 @@ export function createWebImageMenu(ui: UiApi, host: () => ImageMenuHost = browse
         h.download(blob, fileName)
         return 'save'
       }
-      await h.share!({ files: [file], title })
+      try {
+        await h.share!({ files: [file], title })
+      } catch (e) {
+        // the share sheet closed without sending
+        if ((e as { name?: string } | null)?.name === 'AbortError') return null
+        throw e
+      }
       return 'share'
     },
   }
