@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext, AppInstance, ServerConfig, ServerOptions } from './context.ts'
 import { connectDatabase, maskDatabaseUrl } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { DEFAULT_DEMO_ACCOUNT_PASSWORD } from './db/seed-merchant-accounts.ts'
 import { ensureGeo } from './db/seed-geo.ts'
 import { ContentRepository } from './domain/content/repository.ts'
 import { ContentService } from './domain/content/service.ts'
@@ -15,6 +16,13 @@ import { GeoRepository } from './domain/geo/repository.ts'
 import { Gazetteer } from './domain/geo/service.ts'
 import { MemberRepository } from './domain/members/repository.ts'
 import { MemberService } from './domain/members/service.ts'
+import { MerchantRepository } from './domain/merchants/repository.ts'
+import { MerchantService } from './domain/merchants/service.ts'
+import { OrderRepository } from './domain/orders/repository.ts'
+import { MerchantAccountRepository } from './domain/merchantAccounts/repository.ts'
+import { MerchantAccountService } from './domain/merchantAccounts/service.ts'
+import { WithdrawalRepository } from './domain/withdrawals/repository.ts'
+import { WithdrawalService } from './domain/withdrawals/service.ts'
 import { SessionService } from './domain/members/sessions.ts'
 import { MemorySmsSink, SmsCodeService, SmsDeliveryError, discardingSmsSink } from './domain/members/sms.ts'
 import { DevSocialCodeExchange } from './domain/members/social.ts'
@@ -62,6 +70,7 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     uploadSweepIntervalMs: options.uploadSweepIntervalMs ?? HOUR,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
     paySandboxKey: options.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY,
+    demoAccountPassword: options.demoAccountPassword || (options.production ? null : DEFAULT_DEMO_ACCOUNT_PASSWORD),
     rateLimits: resolveLimits(DEFAULT_RATE_LIMITS, options.rateLimits, '限流'),
     connectionLimits: resolveLimits(DEFAULT_CONNECTION_LIMITS, options.connectionLimits, '连接'),
     bookingHorizonDays: options.bookingHorizonDays ?? DEFAULT_BOOKING_HORIZON_DAYS,
@@ -72,11 +81,33 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
 
 /** Names of the fields that carry a secret, in a query string or a body. */
 const SECRET_FIELDS = ['refreshToken', 'token', 'accessToken', 'code', 'mm', 'password', 'tk', 'key']
-const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi')
+const SECRET_NAMES = new Set(SECRET_FIELDS.map((field) => field.toLowerCase()))
 
-/** Hides secrets that can travel in a query string before a URL reaches the log. */
+/** A query parameter's name as the server reads it: "+" a space, percent escapes decoded (one that does not decode, as written). */
+function parameterName(raw: string): string {
+  const name = raw.replace(/\+/g, ' ')
+  try {
+    return decodeURIComponent(name)
+  } catch {
+    return name
+  }
+}
+
+/**
+ * Hides secrets that can travel in a query string before a URL reaches the log: the value of every
+ * parameter whose name, as the server reads it ("m%6D" is "mm"), is a secret field's.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1***')
+  const start = url.indexOf('?')
+  if (start < 0) return url
+  const hash = url.indexOf('#', start)
+  const end = hash < 0 ? url.length : hash
+  const pairs = url.slice(start + 1, end).split('&').map((pair) => {
+    const at = pair.indexOf('=')
+    if (at < 0 || !SECRET_NAMES.has(parameterName(pair.slice(0, at)).toLowerCase())) return pair
+    return `${pair.slice(0, at)}=***`
+  })
+  return `${url.slice(0, start + 1)}${pairs.join('&')}${url.slice(end)}`
 }
 
 /** What the log never shows: credentials in headers, and the secret fields of any body logged. */
@@ -163,7 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     idleMs: options.databaseIdleMs,
     onQuery: options.onQuery,
   })
-  if (options.seed ?? true) await seedIfEmpty(kdb, now(), config.timeZone)
+  if (options.seed ?? true) await seedIfEmpty(kdb, now(), config.timeZone, { demoAccountPassword: config.demoAccountPassword, paySandboxKey: config.paySandboxKey })
   await ensureGeo(kdb, now())
 
   const devSms = config.production ? null : new MemorySmsSink()
@@ -180,6 +211,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members, bookingHorizonDays: config.bookingHorizonDays })
   const handlers = settlementHandlers(orders.reads, wallet)
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
+  const merchantRows = new MerchantRepository()
+  const merchants = new MerchantService(kdb, merchantRows, new OrderRepository(), now, config.timeZone)
   const ctx: AppContext = {
     kdb,
     config,
@@ -187,6 +220,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     sessions: new SessionService(memberRepository, now, config),
     sms,
     members,
+    merchants,
     gazetteer: new Gazetteer(new GeoRepository(kdb), now),
     payments,
     settlement,
@@ -195,6 +229,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     reviews,
     stores: new StoreService(storeRows, reviews, now),
     content: new ContentService(new ContentRepository(kdb), now, config.popupAdIntervalMs),
+    merchantAccounts: new MerchantAccountService(
+      new MerchantAccountRepository(kdb),
+      storeRows,
+      { perAccount: config.rateLimits.accountLoginFailuresPerAccountPerHour, perAddress: config.rateLimits.accountLoginFailuresPerAddressPerHour },
+      now,
+    ),
+    withdrawals: new WithdrawalService(kdb, new WithdrawalRepository(), merchants, merchantRows, config.paySandboxKey, now),
     files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
     devSms,
     socialExchange: devSocial,

@@ -5,7 +5,10 @@ import type { ContentService } from './domain/content/service.ts'
 import type { FileService } from './domain/files/service.ts'
 import type { Gazetteer } from './domain/geo/service.ts'
 import type { MemberRow } from './domain/members/repository.ts'
+import type { MerchantAccountService } from './domain/merchantAccounts/service.ts'
+import type { WithdrawalService } from './domain/withdrawals/service.ts'
 import type { MemberService } from './domain/members/service.ts'
+import type { MerchantService } from './domain/merchants/service.ts'
 import type { SessionService } from './domain/members/sessions.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/members/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members/social.ts'
@@ -69,6 +72,11 @@ export interface ServerOptions {
   smsSink?: SmsSink
   /** Signs the payment parameters; the development default applies when absent. */
   paySandboxKey?: string
+  /**
+   * The password the seed gives the demo store's older-service account. Outside production the
+   * development default applies when absent; in production the seed makes no account without it.
+   */
+  demoAccountPassword?: string
   /** Rate limits on codes, logins and open writes (`DEFAULT_RATE_LIMITS` in server/limits.ts for what is not given). */
   rateLimits?: Partial<RateLimits>
   /** Time-outs and the socket cap for slow clients (`DEFAULT_CONNECTION_LIMITS` in server/limits.ts for what is not given). */
@@ -99,6 +107,8 @@ export interface ServerConfig {
   timeZone: string
   /** Signs the payment parameters. */
   paySandboxKey: string
+  /** The demo store account's password as the seed writes it; null: no demo account. A secret: never logged. */
+  demoAccountPassword: string | null
   rateLimits: RateLimits
   connectionLimits: ConnectionLimits
   bookingHorizonDays: number
@@ -116,6 +126,8 @@ export interface AppContext {
   sms: SmsCodeService
   /** Members: look-ups, first logins, profile, the member's pages and cancellation. */
   members: MemberService
+  /** The merchant's work at the points a member has a role at: orders, figures, the counter, the profile. */
+  merchants: MerchantService
   /** Cities, districts and places: the city page and the map-service stand-ins. */
   gazetteer: Gazetteer
   /** payments asked of a channel, signed with the sandbox key */
@@ -134,6 +146,10 @@ export interface AppContext {
   content: ContentService
   /** uploaded pictures: the members' quota and the sweep of those nothing refers to */
   files: FileService
+  /** the older service's store accounts and their login */
+  merchantAccounts: MerchantAccountService
+  /** store owners' withdrawals of the earnings, and their transfers to the messenger wallet */
+  withdrawals: WithdrawalService
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */

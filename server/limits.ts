@@ -22,6 +22,10 @@ export interface RateLimits {
   olderServiceCallsPerAddressPerHour: number
   /** Lines one address may write to the search, city and storage point action logs in an hour. */
   logWritesPerAddressPerHour: number
+  /** Failed account logins of the older service one account may take in an hour (counted in the database). */
+  accountLoginFailuresPerAccountPerHour: number
+  /** Failed account logins of the older service one address may make in an hour (counted in the database). */
+  accountLoginFailuresPerAddressPerHour: number
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -31,6 +35,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   smsLoginsPerAddressPerHour: 30,
   olderServiceCallsPerAddressPerHour: 60,
   logWritesPerAddressPerHour: 300,
+  accountLoginFailuresPerAccountPerHour: 5,
+  accountLoginFailuresPerAddressPerHour: 20,
 }
 
 /** What a slow or idle client may hold of the server: its sockets and their time-outs. */
@@ -153,6 +159,24 @@ export type LimitName = keyof typeof LIMIT_RULES
 export function waitText(seconds: number): string {
   const s = Math.max(1, Math.ceil(seconds))
   return s < 60 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`
+}
+
+/**
+ * The address a count per address is kept under: an IPv4 address as it is (also when it arrives
+ * mapped into IPv6), an IPv6 address by its /64, the block one line is usually given.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.trim().toLowerCase().replace(/%.*$/, '')
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(address)
+  if (mapped) return mapped[1]!
+  if (!address.includes(':')) return address
+  const [head = '', tail] = address.split('::')
+  const front = head === '' ? [] : head.split(':')
+  const back = tail === undefined || tail === '' ? [] : tail.split(':')
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
+  const prefix = groups.slice(0, 4).map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16).toString(16) : g))
+  while (prefix.length < 4) prefix.push('0')
+  return `${prefix.join(':')}::/64`
 }
 
 /** A request past a limit: its message and the seconds until the window ends. */

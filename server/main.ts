@@ -66,6 +66,8 @@ try {
     logger: production,
     trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
     paySandboxKey,
+    // the password of the demo store's account: outside production a development default applies
+    demoAccountPassword: process.env.DEMO_ACCOUNT_PASSWORD || undefined,
     smsSink,
     // the upload quota per member and the sweep of uploads nothing refers to
     uploadHourlyLimit: settingFromEnv('UPLOAD_HOURLY_LIMIT'),

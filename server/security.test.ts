@@ -63,6 +63,7 @@ describe('security headers', () => {
       'style-src': ["'self'"],
       'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
+      'media-src': ["'self'", 'blob:'],
       'font-src': ["'self'", 'data:', 'at.alicdn.com'],
       'connect-src': ["'self'", 'blob:'],
       'frame-src': ["'self'", 'example.com'],
@@ -85,6 +86,7 @@ describe('security headers', () => {
     expect(csp['upgrade-insecure-requests']).toEqual([])
     expect(csp['frame-src']).toEqual(["'self'", 'help.example.org'])
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tianditu.gov.cn'])
+    expect(csp['media-src']).toEqual(["'self'", 'blob:', 'https://*.tianditu.gov.cn'])
     expect(csp['script-src']).toEqual(["'self'", 'https://cdn.example.net'])
     expect(csp['style-src']).toEqual(["'self'", 'https://cdn.example.net'])
     expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'https://api.example.net'])

@@ -60,6 +60,8 @@ export function contentSecurityDirectives(settings: SecuritySettings, framedBy: 
     'style-src-attr': ["'unsafe-inline'"],
     // uploads are previewed from blob: addresses, placeholders and generated pictures are data:
     'img-src': [self, 'data:', 'blob:', ...settings.imageOrigins],
+    // luggage videos come from where the pictures come from; a picked video plays from blob:
+    'media-src': [self, 'blob:', ...settings.imageOrigins],
     // the widget library's icon font is inline (data:); its style sheet names a copy on the
     // library's own host as a second source, which browsers check against the policy even
     // though they take the inline one

@@ -33,8 +33,27 @@ export const FILE_PATHS = {
   upload: '/admin-api/infra/file/upload',
 } as const
 
+/** The merchant's calls; every one acts only on the storage points the caller has a role at. */
 export const MERCHANT_PATHS = {
   info: '/admin-api/tbl/hzs/info',
+  list: '/admin-api/tbl/hzs/list',
+  /** the scan at the counter reads the order through the order path */
+  scannedOrder: '/admin-api/tbl/order/info',
+  process: '/admin-api/tbl/hzs/process',
+  figures: '/admin-api/tbl/hzs/orderInfo',
+  orders: '/admin-api/tbl/hzs/orderList',
+  photos: '/admin-api/tbl/hzs/checkZp',
+  setState: '/admin-api/tbl/hzs/shzzcz',
+  detail: '/admin-api/tbl/hzs/orderDetail',
+  addPhotos: '/admin-api/tbl/hzs/shsczpa',
+  setOpen: '/admin-api/tbl/hzs/updateStatus',
+  profile: '/admin-api/tbl/sh/update-profile',
+} as const
+
+/** A store owner's withdrawals of the store's earnings. */
+export const WITHDRAWAL_PATHS = {
+  records: '/admin-api/tbl/txsq/shtx',
+  create: '/admin-api/tbl/txsq/create',
 } as const
 
 export const DISTRIBUTOR_PATHS = {

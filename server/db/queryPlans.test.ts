@@ -91,6 +91,14 @@ const CASES: Case[] = [
   { endpoint: "a member's summary (favourites and coupons counted)", url: () => MEMBER_PATHS.summary, reads: ['hysc', 'hy_yhq'], member: true },
   { endpoint: "a member's favourites", url: () => FAVOURITE_PATHS.list, reads: ['hysc', 'sh', 'zx'], member: true },
   { endpoint: 'the storage points a merchant runs', url: () => MERCHANT_PATHS.info, reads: ['sh'], member: true },
+  { endpoint: 'the orders of a merchant’s points, waiting', url: () => `${MERCHANT_PATHS.orders}?pageNo=1&pageSize=10&status=1`, reads: ['tbl_order'], member: true },
+  {
+    endpoint: 'the orders of a merchant’s points, finished and overdue, by phone tail',
+    url: () => `${MERCHANT_PATHS.orders}?pageNo=1&pageSize=10&status=3&status=6&lxdh=1234`,
+    reads: ['tbl_order'],
+    member: true,
+  },
+  { endpoint: 'the orders of a merchant’s points, a deep page', url: () => `${MERCHANT_PATHS.orders}?pageNo=40&pageSize=10`, reads: ['tbl_order'], member: true },
   {
     endpoint: 'storage points an order may move to',
     url: (m) => `${ORDER_PATHS.storesToChangeTo}?city=${encodeURIComponent(m.city.key)}&latitude=${m.city.latitude}&longitude=${m.city.longitude}`,

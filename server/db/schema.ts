@@ -218,6 +218,33 @@ export interface ShTable {
   remark: Generated<string>
   zfshjcts: Generated<string>
   ctr: Generated<number>
+  /** withdrawable earnings; changes only with a line of sh_sy_log */
+  sy_fen: Generated<number>
+  /** payout method: 0 the messenger wallet, otherwise the Alipay account `yhkh` in the name `sjxm` */
+  skfs: Generated<number>
+  sjxm: Generated<string>
+  yhkh: Generated<string>
+}
+
+/** A member's role at a storage point: "owner" administers it, "staff" works its orders. */
+export interface ShMemberTable {
+  id: Generated<number>
+  sh_id: number
+  member_id: number
+  role: Generated<string>
+  create_time: number
+}
+
+/** Every change of a storage point's earnings: an order's earnings, a withdrawal, a refused withdrawal given back. */
+export interface ShSyLogTable {
+  id: Generated<number>
+  sh_id: number
+  kind: string
+  change_fen: number
+  sy_after_fen: number
+  order_id: number | null
+  ref_id: number | null
+  create_time: number
 }
 
 export interface ShZzfwTable {
@@ -317,6 +344,8 @@ export interface TblOrderTable {
   cancel_fee_fen: Generated<number>
   hand_in_time: number | null
   collect_time: number | null
+  /** the host application the order was placed from */
+  app_id: Generated<string>
 }
 
 export interface TblParameterTable {
@@ -438,6 +467,8 @@ export interface DB {
   hy_yhq: HyYhqTable
   hysc: HyscTable
   sh: ShTable
+  sh_member: ShMemberTable
+  sh_sy_log: ShSyLogTable
   sh_zzfw: ShZzfwTable
   shcz: ShczTable
   sms_code: SmsCodeTable

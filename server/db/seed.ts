@@ -6,6 +6,7 @@ import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/members/social.ts'
 import { OrderRepository } from '../domain/orders/repository.ts'
 import { hashPassword } from '../domain/password.ts'
 import { PaymentRepository } from '../domain/payments/repository.ts'
+import { DEFAULT_PAY_SANDBOX_KEY } from '../domain/payments/signing.ts'
 import { ReviewRepository } from '../domain/reviews/repository.ts'
 import { StoreRepository } from '../domain/stores/repository.ts'
 import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
@@ -14,6 +15,9 @@ import type { DB } from './schema.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
 import { seedBooking, type SeedRepositories } from './seed-booking.ts'
 import { seedGeo } from './seed-geo.ts'
+import { seedMerchants } from './seed-merchants.ts'
+import { demoAccountDigest, seedMerchantAccounts } from './seed-merchant-accounts.ts'
+import { seedWithdrawals } from './seed-withdrawals.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedReviews, seedStores, storeSeedRandom, type SeedMembers, type SeededStores } from './seed-stores.ts'
 
@@ -74,18 +78,28 @@ const ADVERTS: { position: number; title: string; content: string; lx: number; l
  */
 let distributorDigest: string | undefined
 
+/** What the demo data takes from the settings. */
+export interface SeedSettings {
+  /** The password of the demo store's older-service account; null: the store gets no account. */
+  demoAccountPassword?: string | null
+  /** Signs the transfer packages of the seeded withdrawals; the development default when absent. */
+  paySandboxKey?: string
+}
+
 /** Fills an empty database with the demo data. Returns false (and writes nothing) when it holds data already. */
-export async function seedIfEmpty(db: Db, now: number, timeZone: string): Promise<boolean> {
+export async function seedIfEmpty(db: Db, now: number, timeZone: string, settings: SeedSettings = {}): Promise<boolean> {
   if ((await new MemberRepository(db).hasMembers()) || (await new StoreRepository(db).hasStores())) return false
   // worked out before the transaction, which holds the connection meanwhile
   distributorDigest ??= hashPassword(SEED_ACCOUNTS.distributor.password)
   const digest = distributorDigest
-  await db.transaction().execute((trx) => seed(trx, now, timeZone, digest))
+  const accountDigest = settings.demoAccountPassword ? demoAccountDigest(settings.demoAccountPassword) : null
+  const key = settings.paySandboxKey || DEFAULT_PAY_SANDBOX_KEY
+  await db.transaction().execute((trx) => seed(trx, now, timeZone, digest, accountDigest, key))
   return true
 }
 
 /** One step per area, each through its repository; every step is part of one transaction. */
-async function seed(trx: Transaction<DB>, now: number, timeZone: string, distributorHash: string): Promise<void> {
+async function seed(trx: Transaction<DB>, now: number, timeZone: string, distributorHash: string, accountDigest: string | null, payKey: string): Promise<void> {
   const random = storeSeedRandom()
   const repos: SeedRepositories = {
     trx,
@@ -102,6 +116,9 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   await seedGeo(trx, now)
   await seedBooking(repos, now, timeZone, members, stores)
   await seedOrders(repos, now, timeZone, members.traveller, stores)
+  await seedMerchants(repos, now, timeZone, members, stores)
+  if (accountDigest) await seedMerchantAccounts(trx, now, stores, accountDigest)
+  await seedWithdrawals(trx, now, members, stores, payKey)
 }
 
 /** The demo accounts and the authors of the posts, the traveller's open id and the distributor. */

@@ -18,7 +18,7 @@ describe('the route registry', () => {
   it('leaves exactly the stand-ins and sandboxes out of production mode', () => {
     const production = new Set(routesFor(true).map((r) => r.name))
     const left = ROUTES.map((r) => r.name).filter((name) => !production.has(name))
-    expect(left.sort()).toEqual(['dev', 'paySandbox', 'tiles'])
+    expect(left.sort()).toEqual(['dev', 'paySandbox', 'tiles', 'transferSandbox'])
     expect(routesFor(false)).toHaveLength(ROUTES.length)
   })
 })

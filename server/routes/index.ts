@@ -24,6 +24,8 @@ import reviewRoutes from './reviews.ts'
 import sessionRoutes from './session.ts'
 import storeRoutes from './stores.ts'
 import tileRoutes from './tiles.ts'
+import transferSandboxRoutes from './transferSandbox.ts'
+import withdrawalRoutes from './withdrawals.ts'
 
 export interface RouteEntry {
   name: string
@@ -39,6 +41,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'posts', plugin: postRoutes },
   { name: 'content', plugin: contentRoutes },
   { name: 'merchant', plugin: merchantRoutes },
+  { name: 'withdrawals', plugin: withdrawalRoutes },
   { name: 'distributor', plugin: distributorRoutes },
   { name: 'files', plugin: fileRoutes },
   { name: 'maps', plugin: mapRoutes },
@@ -53,6 +56,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'coupons', plugin: couponRoutes },
   { name: 'older', plugin: olderServiceRoutes },
   { name: 'paySandbox', plugin: paySandboxRoutes, devOnly: true },
+  { name: 'transferSandbox', plugin: transferSandboxRoutes, devOnly: true },
   { name: 'dev', plugin: devRoutes, devOnly: true },
 ]
 

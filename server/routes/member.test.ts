@@ -265,10 +265,11 @@ describe('membership card, merchant and distributor records', () => {
     expect((await t.call('GET', '/admin-api/tbl/vip-card/my-cards', { token: accessToken })).body.data).toBeNull()
   })
 
-  it('lists the storage points a merchant runs and links its member record to the first', async () => {
+  it('lists the storage points a merchant works at and links its member record to the one it runs', async () => {
     const { accessToken } = await t.login(SEED_ACCOUNTS.merchant.mobile)
     const res = await t.call<{ shs: Record<string, unknown>[] }>('GET', '/admin-api/tbl/hzs/info', { token: accessToken })
-    expect(res.body.data.shs).toHaveLength(1)
+    // the point it runs, and the one it works at as staff
+    expect(res.body.data.shs.map((s) => s.no)).toEqual(['SH0001', 'SH0002'])
     const [store] = res.body.data.shs
     expect(store).toMatchObject({
       no: 'SH0001',

@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import type { AppInstance } from '../context.ts'
+import { addressKey } from '../limits.ts'
+import { MSG_ACCOUNT_MALFORMED } from '../domain/merchantAccounts/service.ts'
 import { asInput, optionalString } from '../domain/validate.ts'
 import { bearerToken } from './guard.ts'
 
@@ -10,6 +12,11 @@ import { bearerToken } from './guard.ts'
  *   clsid=wxxcxIndexSrv&method=yhqlq&hy_id=<member>  claims every coupon on offer the member does
  *   not hold yet. Needs the member's access token ("Authorization: Bearer ..."), and `hy_id`, when
  *   given, must be that member's id. Answers `count` (coupons claimed now).
+ *   clsid=wxxcxHzsSrv&method=zhdl&zh=<account>&mm=<password>  the account login of a store (no
+ *   token: the account is the credential). Answers `sh`, the store's record with its account `zh`
+ *   and without the password. The password travels in the query because this service takes it
+ *   there; the log masks it. Failed logins are limited per account and per address: past either,
+ *   HTTP 429 with result "0" and the message, the right password too.
  * Any other class or method is refused with result "0". A caller past the per-address limit gets
  * HTTP 429 with result "0" and the message.
  */
@@ -30,6 +37,16 @@ export default async function olderServiceRoutes(app: AppInstance): Promise<void
     }
     const clsid = optionalString(input, 'clsid', 'clsid', { trim: true }) ?? ''
     const method = optionalString(input, 'method', 'method', { trim: true }) ?? ''
+    if (clsid === 'wxxcxHzsSrv' && method === 'zhdl') {
+      const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null)
+      const zh = text(input.zh ?? '')
+      const mm = text(input.mm ?? '')
+      if (zh === null || mm === null) return reply(res, { result: '0', msg: MSG_ACCOUNT_MALFORMED })
+      const login = await ctx.merchantAccounts.login(zh, mm, addressKey(request.ip))
+      if (login.ok) return reply(res, { result: '1', msg: '登录成功', sh: login.sh })
+      if (login.retryAfterSeconds !== undefined) return res.code(429).header('retry-after', String(login.retryAfterSeconds)).send({ result: '0', msg: login.msg })
+      return reply(res, { result: '0', msg: login.msg })
+    }
     if (clsid !== 'wxxcxIndexSrv' || method !== 'yhqlq') {
       return reply(res, { result: '0', msg: `不支持的服务：${clsid || '-'}.${method || '-'}`.slice(0, 80) })
     }

@@ -259,7 +259,8 @@ describe('who may hand in and collect', () => {
     expect(await handover.handIn(merchant, id)).toMatchObject({ status: 2 })
     expect(await handover.collect(merchant, id)).toMatchObject({ code: 0, data: { result: '1' } })
     expect((await row(id)).status).toBe(3)
-    const elsewhere = await makeOrder({ no: 'SH0002', status: 1, start: 0, zp: PHOTO })
+    // a point the merchant has no role at
+    const elsewhere = await makeOrder({ no: 'SH0003', status: 1, start: 0, zp: PHOTO })
     await expect(handover.handIn(merchant, elsewhere)).rejects.toThrow('订单不存在')
   })
 })

@@ -75,6 +75,35 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   itemList: string[]
   title?: string
+  /** a second, smaller line under each entry, by position (an empty text shows none) */
+  subItemList?: string[]
+  /** the entry shown as the current choice, marked with a check */
+  selectedIndex?: number
+  /** a close cross in the title row instead of the cancel button below the entries */
+  closeable?: boolean
+  /** the cancel button's text; "取消" by default */
+  cancelText?: string
+}
+
+/** A picker of one or more wheels shown in a bottom sheet. */
+export interface ColumnPickerOptions {
+  /** the title between "取消" and "确定" */
+  title?: string
+  /** the labels of each wheel, left to right; a wheel of one label is a fixed caption (e.g. "至") */
+  columns: string[][]
+  /** the position each wheel starts at; 0 where missing or out of range */
+  selectedIndexes?: number[]
+  /** a line above the wheels that follows them while they turn (e.g. the range they read) */
+  caption?: (selectedIndexes: number[]) => string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ColumnPickerResult {
+  /** the position of each wheel, one per column */
+  selectedIndexes: number[]
+  /** the label at each position */
+  selectedLabels: string[]
 }
 
 export interface UiApi {
@@ -85,6 +114,8 @@ export interface UiApi {
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the index tapped; rejects when dismissed. */
   showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  /** Resolves with the positions confirmed; rejects ("showPicker:fail cancel") when cancelled or dismissed. */
+  showColumnPicker(options: ColumnPickerOptions): Promise<ColumnPickerResult>
 }
 
 export type EventHandlers = Record<string, (...args: any[]) => void>
@@ -221,6 +252,12 @@ export interface HostApi {
   login(): Promise<{ code?: string; errMsg?: string }>
   exitMiniProgram(): void
   navigateToMiniProgram(options: { appId: string; path?: string }): Promise<void>
+  /**
+   * The customer-service button: the host's conversation where the host has one; elsewhere the
+   * customer-service dialog (how to reach the service, with the name and phone number to copy).
+   * Resolves once the conversation or the dialog is closed.
+   */
+  openCustomerService(): Promise<void>
 }
 
 export interface ChooseImageOptions {
@@ -234,7 +271,59 @@ export interface MediaApi {
   ensureCameraPermission(): Promise<boolean>
   /** Rejects when the user cancels or picking fails. */
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  /** Full-screen preview of the pictures, starting at `current` (an index or one of the urls). */
   previewImage(options: { urls: string[]; current?: string | number }): void
+  /** How a video at this address plays inline (in its tile, not full screen). */
+  inlineVideo(url: string): InlineVideo
+}
+
+/** What a view needs to play a video inside the page. */
+export interface InlineVideo {
+  src: string
+  /** the media type told by the file's ending, '' when it tells none */
+  type: string
+  /** false when this device is known not to play that type; the view then offers the file instead */
+  playable: boolean
+}
+
+export interface ScanOptions {
+  /** only the live camera: no "从相册选择" */
+  onlyFromCamera?: boolean
+}
+
+export interface ScanResult {
+  /** the decoded text, whole */
+  result: string
+  scanType: 'QR_CODE'
+}
+
+export interface ScannerApi {
+  /**
+   * Reads one code with the camera (or from a picked photo). Rejects with an error whose `errMsg`
+   * is "scanCode:fail cancel" when the scanner was closed, "scanCode:fail auth deny" when the
+   * camera was refused, "scanCode:fail ..." otherwise.
+   */
+  scanCode(options?: ScanOptions): Promise<ScanResult>
+}
+
+export interface PasswordCredentialEntry {
+  /** the account */
+  id: string
+  password: string
+}
+
+/**
+ * Passwords remembered for pre-filling a login form, in the device's credential manager. Nothing
+ * is ever written to the key-value store; where the device has no credential manager nothing is
+ * kept at all.
+ */
+export interface CredentialStore {
+  /** Whether passwords can be kept on this device. */
+  available(): boolean
+  /** Remembers the password of an account; resolves false when it was not kept. */
+  save(entry: PasswordCredentialEntry): Promise<boolean>
+  /** The password kept for this account, or null; never asks the user anything. */
+  get(id: string): Promise<string | null>
 }
 
 export interface ClipboardApi {
@@ -242,6 +331,7 @@ export interface ClipboardApi {
 }
 
 export interface PhoneApi {
+  /** Rejects ("makePhoneCall:fail invalid phoneNumber") for a number that cannot be dialled. */
   makePhoneCall(phoneNumber: string): Promise<void>
 }
 
@@ -286,6 +376,24 @@ export interface PaymentApi {
    * platform text, "requestPayment:fail cancel" when the traveller dismissed the wallet.
    */
   requestPayment(request: PaymentRequest): Promise<void>
+  /**
+   * The messenger wallet's merchant-transfer confirmation of a package the backend prepared.
+   * Resolves once the member confirmed it; rejects with an error whose `errMsg` is
+   * "requestMerchantTransfer:fail cancel" when refused or dismissed, another
+   * "requestMerchantTransfer:fail ..." text when it could not be shown or settled.
+   */
+  requestMerchantTransfer(request: MerchantTransferRequest): Promise<void>
+}
+
+export interface MerchantTransferRequest {
+  /** the merchant number of the platform's payment account */
+  mchId: string
+  /** the messenger application id */
+  appId: string
+  /** the package text the withdrawal answered */
+  package: string
+  /** the receiving member's open id; empty lets the wallet take the member signed in */
+  openId?: string
 }
 
 export interface PageScrollOptions {
@@ -345,6 +453,8 @@ export interface Platform extends WorkspacePlatform {
   media: MediaApi
   clipboard: ClipboardApi
   phone: PhoneApi
+  scanner: ScannerApi
+  credentials: CredentialStore
   location: LocationApi
   payment: PaymentApi
   screen: ScreenApi
@@ -393,29 +503,8 @@ export interface ImageMenuApi {
   open(options: { src: string; fileName: string; title?: string }): Promise<ImageMenuChoice | null>
 }
 
-export interface PasswordCredentialEntry {
-  /** the account */
-  id: string
-  password: string
-}
-
-/**
- * Passwords remembered for pre-filling a login form, in the device's credential manager. Nothing
- * is ever written to the key-value store; where the device has no credential manager nothing is
- * kept at all.
- */
-export interface CredentialStore {
-  /** Whether passwords can be kept on this device. */
-  available(): boolean
-  /** Remembers the password of an account; resolves false when it was not kept. */
-  save(entry: PasswordCredentialEntry): Promise<boolean>
-  /** The password kept for this account, or null; never asks the user anything. */
-  get(id: string): Promise<string | null>
-}
-
 export interface WorkspacePlatform {
   datePicker: DatePickerApi
   locationChooser: LocationChooserApi
   imageMenu: ImageMenuApi
-  credentials: CredentialStore
 }

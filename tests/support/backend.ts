@@ -60,6 +60,8 @@ export const TEST_RATE_LIMITS: Required<NonNullable<ServerOptions['rateLimits']>
   smsLoginsPerAddressPerHour: 100_000,
   olderServiceCallsPerAddressPerHour: 100_000,
   logWritesPerAddressPerHour: 100_000,
+  accountLoginFailuresPerAccountPerHour: 100_000,
+  accountLoginFailuresPerAddressPerHour: 100_000,
 }
 
 /** The last SMS code of a phone, read from the development sink. */

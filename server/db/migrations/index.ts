@@ -9,6 +9,9 @@ import * as bookablePoints from './20261225081500_bookable_points.ts'
 import * as uploadQuota from './20261225084000_upload_quota.ts'
 import * as popupAdAnswers from './20261225090000_popup_ad_answers.ts'
 import * as popupPace from './20261225095500_popup_pace.ts'
+import * as merchantMembers from './20261225100000_merchant_members.ts'
+import * as merchantAccounts from './20261225110000_merchant_accounts.ts'
+import * as withdrawals from './20261225111000_withdrawals.ts'
 import type { Script } from './script.ts'
 
 /** A migration: its file's name (a timestamp, then what it does), its SQL and the step that runs it. */
@@ -34,6 +37,9 @@ export const migrations: readonly MigrationFile[] = [
   { name: '20261225084000_upload_quota', ...uploadQuota },
   { name: '20261225090000_popup_ad_answers', ...popupAdAnswers },
   { name: '20261225095500_popup_pace', ...popupPace },
+  { name: '20261225100000_merchant_members', ...merchantMembers },
+  { name: '20261225110000_merchant_accounts', ...merchantAccounts },
+  { name: '20261225111000_withdrawals', ...withdrawals },
 ]
 
 /**

@@ -60,8 +60,9 @@ export class OrderAccess {
   /** The order and who the member is to it; missing to anyone with no right to it. */
   async access(ex: Executor, memberId: number, id: number, only?: Actor): Promise<ReachedOrder> {
     const order = await this.orders.byId(ex, id)
-    const merchant = order ? await new StoreRepository(ex).merchantOf(order.sh_id) : null
-    const actor = order ? actorOf(order, merchant, memberId) : null
+    // every member with a role at the order's point acts for it as its merchant
+    const works = order !== undefined && order.member_id !== memberId && (await new StoreRepository(ex).worksAt(order.sh_id, memberId))
+    const actor = order ? actorOf(order, works ? memberId : null, memberId) : null
     if (!order || actor === null || (only !== undefined && actor !== only)) {
       throw new BizError(ResultCode.NOT_FOUND, MSG_ORDER_NOT_FOUND)
     }

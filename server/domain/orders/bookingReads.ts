@@ -1,7 +1,7 @@
 import type { Db, Executor } from '../../db/kysely.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { MemberRepository } from '../members/repository.ts'
-import type { RestRules } from '../ordersDates.ts'
+import { inClosure, monthDayText, type RestRules } from '../ordersDates.ts'
 import { StoreRepository } from '../stores/repository.ts'
 import {
   MSG_STORE_NOT_FOUND,
@@ -87,4 +87,14 @@ export class BookingReads {
 export function assertBookable(row: StoreRow): void {
   if (row.status !== STORE_OPEN) throw badRequest('该寄存点暂停营业，暂不接受预订')
   if (Number(row.sfzf) !== 1) throw badRequest('该寄存点暂不支持在线预订')
+}
+
+/** A new booking: the point takes bookings, and `today` is not inside its pause period. */
+export function assertTakesNewBookings(row: StoreRow, today: string): void {
+  assertBookable(row)
+  const rules = restRulesOf(row)
+  if (inClosure(today, rules)) {
+    const to = rules.ztyyJssj || rules.ztyyKssj
+    throw badRequest(`该寄存点${monthDayText(rules.ztyyKssj)}至${monthDayText(to)}暂停营业，暂不接受预订`)
+  }
 }

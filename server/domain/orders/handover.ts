@@ -1,4 +1,6 @@
 import { ResultCode, badRequest } from '../envelope.ts'
+import { orderEarningsFen } from '../merchants/earnings.ts'
+import { MerchantRepository } from '../merchants/repository.ts'
 import { S, checkTransition, type Actor } from '../orderStates.ts'
 import { splitList } from '../stores/records.ts'
 import type { OrderAccess } from './access.ts'
@@ -48,6 +50,8 @@ export class Handover {
       const refusal = splitList(order.zp).length === 0 ? MSG.collectNoPhoto : state === S.OVERDUE ? MSG.collectOverdue : ''
       if (refusal) return { code: ResultCode.COLLECT_REFUSED, msg: refusal, data: { result: '0', msg: refusal } }
       await o.write(trx, order, { status: verdict.to!, collect_time: o.now() })
+      // the point earns the order as it finishes
+      await new MerchantRepository().creditOrder(trx, { shId: order.sh_id, orderId: order.id, fen: orderEarningsFen(order) }, o.now())
       return { code: ResultCode.OK, msg: '取出成功', data: { result: '1', msg: '取出成功', status: verdict.to } }
     })
   }

@@ -12,7 +12,7 @@ import { bookingInput, type BookingInput } from '../ordersInput.ts'
 import type { PaymentService } from '../payments/service.ts'
 import { splitList } from '../stores/records.ts'
 import { BalanceLogType, type WalletService } from '../wallet/service.ts'
-import { assertBookable, type BookingReads, type LoadedStore } from './bookingReads.ts'
+import { assertTakesNewBookings, type BookingReads, type LoadedStore } from './bookingReads.ts'
 import { applyChange } from './orderChange.ts'
 import { checkServices, checkThreshold, orderFieldsOf, priceOrder } from './pricing.ts'
 import {
@@ -86,7 +86,7 @@ export class Prepayments {
     const { wallet, coupons } = this
     const today = this.reads.today()
     const now = this.reads.now()
-    assertBookable(store.row)
+    assertTakesNewBookings(store.row, today)
     if (input.sdate < today) throw badRequest('存入日期不能早于今天，请重新选择日期')
     this.reads.assertWithinHorizon(today, input.sdate, input.edate)
     const days = this.checkDates(store, input.sdate, input.edate, datesInRange(input.sdate, input.edate))

@@ -9,7 +9,7 @@ import { firstWorkingDay, restDaysOfMonth } from '../ordersDates.ts'
 import { splitList } from '../stores/records.ts'
 import type { WalletService } from '../wallet/service.ts'
 import { dateToArray } from '../../../common/rules/dates.ts'
-import { assertBookable, type BookingReads } from './bookingReads.ts'
+import { assertTakesNewBookings, type BookingReads } from './bookingReads.ts'
 import type { UnpaidOrders } from './unpaid.ts'
 
 /** What the booking page opens with: a new booking at a storage point or an order to change, and the rest days of a month. */
@@ -71,7 +71,7 @@ export class BookingQuotes {
 
       if (shIdInput === undefined) throw badRequest('请选择寄存点')
       const store = await this.reads.store(trx, shIdInput)
-      assertBookable(store.row)
+      assertTakesNewBookings(store.row, today)
       const start = firstWorkingDay(today, store.rules)
       return {
         sh: store.record,

@@ -27,7 +27,8 @@ export function signFields(fields: Record<string, string>, key: string): string 
   return createHmac('sha256', key).update(canonical(fields), 'utf8').digest('hex').toUpperCase()
 }
 
-function sameText(a: string, b: string): boolean {
+/** Two texts equal, compared in constant time (a signature against the one expected). */
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8')
   const y = Buffer.from(b, 'utf8')
   return x.length === y.length && timingSafeEqual(x, y)

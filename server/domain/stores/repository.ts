@@ -103,10 +103,12 @@ export class StoreRepository {
     return this.db.selectFrom('sh').selectAll().where('id', 'in', ids).orderBy('id').execute()
   }
 
-  /** The member who runs the storage point, if any. */
-  async merchantOf(id: number): Promise<number | null> {
-    const row = await this.db.selectFrom('sh').select('merchant_member_id').where('id', '=', id).executeTakeFirst()
-    return row?.merchant_member_id ?? null
+  /** Whether the member works at the storage point: it names the member as its merchant, or gives the member a role. */
+  async worksAt(id: number, memberId: number): Promise<boolean> {
+    const named = await this.db.selectFrom('sh').select('id').where('id', '=', id).where('merchant_member_id', '=', memberId).executeTakeFirst()
+    if (named) return true
+    const role = await this.db.selectFrom('sh_member').select('id').where('sh_id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+    return role !== undefined
   }
 
   /** Open points taking bookings, in one of the city forms (none: every city), by id. */

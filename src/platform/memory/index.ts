@@ -1,17 +1,22 @@
 import { NavigationError } from '../errors'
+import { dialledNumber, INVALID_PHONE_TEXT, PICKER_CANCEL_TEXT, platformError, SCAN_CANCEL_TEXT, SCAN_DENIED_TEXT, startIndexes, TRANSFER_CANCEL_TEXT, videoTypeOf } from '../rules'
 import type {
+  ActionSheetOptions,
   ChooseImageOptions,
+  ColumnPickerOptions,
   DeviceInfo,
   HttpRequest,
   HttpResponse,
   LocationFix,
   LocationOptions,
+  MerchantTransferRequest,
   ModalOptions,
   ModalResult,
   PageScrollOptions,
   PageStackLike,
   PaymentRequest,
   Platform,
+  ScanOptions,
   StoredValue,
   ToastOptions,
   UploadRequest,
@@ -37,6 +42,15 @@ export type PickAnswer = string[] | Error
 /** How a scripted payment ends: paid, or failed with this platform text (`errMsg`) or error. */
 export type PaymentAnswer = 'paid' | string | Error
 
+/** How a scripted merchant transfer ends: confirmed, refused, or failed with this platform text or error. */
+export type TransferAnswer = 'confirmed' | 'refused' | string | Error
+
+/** How a scripted scan ends: the decoded text, an error, or a promise a test settles itself. */
+export type ScanAnswer = string | Error | Promise<string>
+
+/** How a scripted column picker ends: the positions confirmed, or an error (cancelled). */
+export type ColumnPickerAnswer = number[] | Error
+
 export interface NavRecord {
   kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
   url?: string
@@ -59,6 +73,12 @@ export interface MemoryPlatform extends Platform, WorkspaceMemory {
   /** answers for the next modals, in order; an empty queue confirms */
   modalAnswers: ModalAnswer[]
   actionSheetAnswers: Array<number | Error>
+  /** every action sheet shown, in order */
+  actionSheets: ActionSheetOptions[]
+  /** answers for the next column pickers, in order; an empty queue cancels */
+  pickerAnswers: ColumnPickerAnswer[]
+  /** every column picker shown, in order (its caption can be called with positions) */
+  pickers: ColumnPickerOptions[]
   loading: { shown: number; hidden: number; visible: boolean; titles: string[] }
   navLog: NavRecord[]
   /** urls whose navigation should fail */
@@ -71,15 +91,28 @@ export interface MemoryPlatform extends Platform, WorkspaceMemory {
   picks: ChooseImageOptions[]
   hostLogin: () => Promise<{ code?: string; errMsg?: string }>
   hostExits: number
+  /** how many times the customer-service button was used */
+  customerServiceOpened: number
   miniPrograms: string[]
   quitOffered: boolean
   quits: number
-  /** whether the camera is granted (or granted when asked) */
+  /** whether the camera is granted (or granted when asked); a scan with the camera refused fails */
   cameraGranted: boolean
   settingsOpened: number
   copied: string
   clipboardFails: boolean
+  /** every phone number dialled, as the page handed it over */
   calls: string[]
+  /** answers for the next scans, in order; an empty queue closes the scanner (cancelled) */
+  scanAnswers: ScanAnswer[]
+  /** every scanner opened, with its options */
+  scans: ScanOptions[]
+  /** whether the device has a credential manager; without one nothing is kept */
+  credentialStoreAvailable: boolean
+  /** the passwords kept in the credential manager, by account (never in `data`) */
+  savedCredentials: Map<string, string>
+  /** video types this device does not play inline */
+  unplayableVideoTypes: Set<string>
   /** answers for the next position requests, in order: a fix, an Error, or a promise a test settles itself */
   locationAnswers: Array<LocationFix | Error | Promise<LocationFix>>
   locationRequests: LocationOptions[]
@@ -93,6 +126,10 @@ export interface MemoryPlatform extends Platform, WorkspaceMemory {
   paymentAnswers: PaymentAnswer[]
   /** every payment handed to the wallet, in order */
   payments: PaymentRequest[]
+  /** outcomes of the next merchant-transfer confirmations, in order; an empty queue confirms */
+  transferAnswers: TransferAnswer[]
+  /** every merchant transfer handed to the wallet, in order */
+  transfers: MerchantTransferRequest[]
   /** every document title set, in order */
   documentTitles: string[]
   /** markup handed to the rich-text view, in order */
@@ -184,6 +221,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     modals: [],
     modalAnswers: [],
     actionSheetAnswers: [],
+    actionSheets: [],
+    pickerAnswers: [],
+    pickers: [],
     loading: { shown: 0, hidden: 0, visible: false, titles: [] },
     navLog: [],
     failNavigation: new Set(),
@@ -194,6 +234,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     picks: [],
     hostLogin: () => Promise.resolve({ errMsg: 'login:fail not in a messenger host' }),
     hostExits: 0,
+    customerServiceOpened: 0,
     miniPrograms: [],
     quitOffered: false,
     quits: 0,
@@ -202,6 +243,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     copied: '',
     clipboardFails: false,
     calls: [],
+    scanAnswers: [],
+    scans: [],
+    credentialStoreAvailable: true,
+    savedCredentials: new Map(),
+    unplayableVideoTypes: new Set(),
     locationAnswers: [],
     locationRequests: [],
     openedLocations: [],
@@ -210,6 +256,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     providerLookups: 0,
     paymentAnswers: [],
     payments: [],
+    transferAnswers: [],
+    transfers: [],
     documentTitles: [],
     sanitized: [],
     scrolls: [],
@@ -273,10 +321,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (a === false) return Promise.resolve({ confirm: false, cancel: true })
         return Promise.resolve(a)
       },
-      showActionSheet() {
+      showActionSheet(o) {
+        m.actionSheets.push(structuredClone(o))
         const a = m.actionSheetAnswers.shift()
         if (a === undefined || a instanceof Error) return Promise.reject(a ?? new Error('showActionSheet:fail cancel'))
         return Promise.resolve({ tapIndex: a })
+      },
+      showColumnPicker(o) {
+        m.pickers.push({ ...o, columns: o.columns.map((c) => [...c]), selectedIndexes: o.selectedIndexes && [...o.selectedIndexes] })
+        const a = m.pickerAnswers.shift()
+        if (a === undefined) return Promise.reject(platformError(PICKER_CANCEL_TEXT))
+        if (a instanceof Error) return Promise.reject(a)
+        // positions off a column are put back at its start, as a wheel cannot stop outside it
+        const selectedIndexes = startIndexes(o.columns, a)
+        return Promise.resolve({ selectedIndexes, selectedLabels: selectedIndexes.map((at, i) => o.columns[i]![at] ?? '') })
       },
     },
 
@@ -333,6 +391,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         m.miniPrograms.push(appId)
         return Promise.resolve()
       },
+      openCustomerService() {
+        m.customerServiceOpened++
+        return Promise.resolve()
+      },
     },
 
     media: {
@@ -347,6 +409,35 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       previewImage(o) {
         m.previews.push(o)
       },
+      inlineVideo(url) {
+        const type = videoTypeOf(url)
+        return { src: url, type, playable: !m.unplayableVideoTypes.has(type) }
+      },
+    },
+
+    scanner: {
+      scanCode(o) {
+        m.scans.push({ ...o })
+        // a refused camera ends the scan before anything is shown, as in the browser
+        if (!m.cameraGranted) return Promise.reject(platformError(SCAN_DENIED_TEXT))
+        const a = m.scanAnswers.shift()
+        if (a === undefined) return Promise.reject(platformError(SCAN_CANCEL_TEXT))
+        if (a instanceof Error) return Promise.reject(a)
+        return Promise.resolve(a).then((result) => ({ result, scanType: 'QR_CODE' as const }))
+      },
+    },
+
+    credentials: {
+      available: () => m.credentialStoreAvailable,
+      save({ id, password }) {
+        if (!m.credentialStoreAvailable || !id || !password) return Promise.resolve(false)
+        m.savedCredentials.set(id, password)
+        return Promise.resolve(true)
+      },
+      get(id) {
+        if (!m.credentialStoreAvailable) return Promise.resolve(null)
+        return Promise.resolve(m.savedCredentials.get(id) ?? null)
+      },
     },
 
     clipboard: {
@@ -359,6 +450,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
     phone: {
       makePhoneCall(n) {
+        if (dialledNumber(n) === null) return Promise.reject(platformError(INVALID_PHONE_TEXT))
         m.calls.push(n)
         return Promise.resolve()
       },
@@ -391,6 +483,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (a === undefined || a === 'paid') return Promise.resolve()
         if (a instanceof Error) return Promise.reject(a)
         return Promise.reject(Object.assign(new Error(a), { errMsg: a }))
+      },
+      requestMerchantTransfer(req) {
+        m.transfers.push({ ...req })
+        const a = m.transferAnswers.shift()
+        if (a === undefined || a === 'confirmed') return Promise.resolve()
+        if (a instanceof Error) return Promise.reject(a)
+        return Promise.reject(platformError(a === 'refused' ? TRANSFER_CANCEL_TEXT : a))
       },
     },
 

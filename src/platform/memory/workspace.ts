@@ -1,5 +1,5 @@
-// The memory versions of the date picker, the location chooser, the press-and-hold picture menu
-// and the credential store: each answers as a test scripts it and records what it was asked.
+// The memory versions of the date picker, the location chooser and the press-and-hold picture
+// menu: each answers as a test scripts it and records what it was asked.
 import type { ChosenLocation, DatePickerOptions, ImageMenuChoice, WorkspacePlatform } from '../types'
 
 export interface WorkspaceMemory {
@@ -12,10 +12,6 @@ export interface WorkspaceMemory {
   /** answers for the next picture menus, in order (what the user does); an empty queue dismisses */
   imageMenuAnswers: Array<ImageMenuChoice | null | Error>
   imageMenus: Array<{ src: string; fileName: string; title?: string }>
-  /** whether the device has a credential manager; without one nothing is kept */
-  credentialStoreAvailable: boolean
-  /** the passwords kept in the credential manager, by account (never in the key-value store) */
-  savedCredentials: Map<string, string>
 }
 
 const cancelled = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg })
@@ -29,8 +25,6 @@ export function workspaceMemoryRecord(): WorkspaceMemory {
     locationChooserOpened: [],
     imageMenuAnswers: [],
     imageMenus: [],
-    credentialStoreAvailable: true,
-    savedCredentials: new Map(),
   }
 }
 
@@ -61,18 +55,6 @@ export function workspaceMemoryApi(of: () => WorkspaceMemory): WorkspacePlatform
         const a = of().imageMenuAnswers.shift()
         if (a instanceof Error) return Promise.reject(a)
         return Promise.resolve(a ?? null)
-      },
-    },
-    credentials: {
-      available: () => of().credentialStoreAvailable,
-      save({ id, password }) {
-        if (!of().credentialStoreAvailable || !id || !password) return Promise.resolve(false)
-        of().savedCredentials.set(id, password)
-        return Promise.resolve(true)
-      },
-      get(id) {
-        if (!of().credentialStoreAvailable) return Promise.resolve(null)
-        return Promise.resolve(of().savedCredentials.get(id) ?? null)
       },
     },
   }

@@ -156,9 +156,11 @@ export async function runCashier(req: PaymentRequest, backend: CashierBackend, s
   throw paymentError(CANCEL_TEXT)
 }
 
-/** The sandbox of the reference backend, reached over HTTP. */
-export function createSandboxBackend(http: HttpClient, baseUrl: () => string): CashierBackend {
-  async function call<T>(req: { url: string; method: 'GET' | 'POST'; data?: unknown }): Promise<T> {
+/** One call to a sandbox of the reference backend: its `data`, or an error with its `msg`. */
+export type SandboxCall = <T>(req: { url: string; method: 'GET' | 'POST'; data?: unknown }) => Promise<T>
+
+export function sandboxCall(http: HttpClient, baseUrl: () => string): SandboxCall {
+  return async function call<T>(req: { url: string; method: 'GET' | 'POST'; data?: unknown }): Promise<T> {
     const res = await http.request({
       url: baseUrl() + req.url,
       method: req.method,
@@ -171,6 +173,11 @@ export function createSandboxBackend(http: HttpClient, baseUrl: () => string): C
     if (res.statusCode !== 200 || typeof env !== 'object' || env === null) throw new Error(`sandbox status ${res.statusCode}`)
     return env.data as T
   }
+}
+
+/** The sandbox of the reference backend, reached over HTTP. */
+export function createSandboxBackend(http: HttpClient, baseUrl: () => string): CashierBackend {
+  const call = sandboxCall(http, baseUrl)
   const complete = (ref: CashierRef, action: 'pay' | 'cancel') =>
     call({ url: PAY_SANDBOX_PATHS.complete, method: 'POST', data: { provider: ref.provider, orderInfo: ref.orderInfo, action } })
   return {
@@ -189,8 +196,13 @@ export function createSandboxBackend(http: HttpClient, baseUrl: () => string): C
   }
 }
 
-/** The platform payment of the browser: both providers, paid through the sandbox's cashier. */
-export function createWebPayment(backend: CashierBackend, sheet: () => Promise<CashierSheet>): PaymentApi {
+/** The platform payment of the browser: both providers, paid through the sandbox's cashier; merchant transfers beside them. */
+export function createWebPayment(
+  backend: CashierBackend,
+  sheet: () => Promise<CashierSheet>,
+  /** the merchant-transfer confirmation; without one a transfer is refused as unavailable */
+  transfer: PaymentApi['requestMerchantTransfer'] = () => Promise.reject(paymentError('requestMerchantTransfer:fail not available')),
+): PaymentApi {
   let busy = false
   return {
     getProviders: () => Promise.resolve(['wxpay', 'alipay']),
@@ -210,5 +222,6 @@ export function createWebPayment(backend: CashierBackend, sheet: () => Promise<C
         busy = false
       }
     },
+    requestMerchantTransfer: transfer,
   }
 }

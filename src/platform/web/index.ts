@@ -8,9 +8,14 @@ import { createWebNavigation } from './nav'
 import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createSandboxBackend, createWebPayment } from './cashier'
+import { createSandboxBackend, createWebPayment, sandboxCall } from './cashier'
 import { createWebWebView } from './webview'
+import { createWebPhone } from './phone'
+import { createWebCustomerService } from './customerService'
 import { createWebCredentials } from './credentials'
+import { createWebScanner, openRearCamera } from './scanner'
+import { createTransferBackend, createWebTransfer } from './transfer'
+import type { ClipboardApi } from '../types'
 import { createWebDatePicker } from './datePicker'
 import { createWebImageMenu } from './imageMenu'
 import { createWebLocationChooser } from './locationChooser'
@@ -36,6 +41,26 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const http = createFetchHttp()
   const ui = createWebUi()
   const webView = createWebWebView()
+  const clipboard: ClipboardApi = {
+    async setClipboardData(text) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return
+        } catch {
+          /* fall back to a selection copy */
+        }
+      }
+      const ta = document.createElement('textarea')
+      ta.value = text
+      ta.style.cssText = 'position:fixed;opacity:0'
+      document.body.appendChild(ta)
+      ta.select()
+      const ok = document.execCommand('copy')
+      ta.remove()
+      if (!ok) throw new Error('setClipboardData:fail')
+    },
+  }
   return {
     startNavigation: () => nav.start(),
     storage: createWebStorage(),
@@ -49,46 +74,32 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       login: () => Promise.resolve({ errMsg: 'login:fail not in a messenger host' }),
       exitMiniProgram: () => {},
       navigateToMiniProgram: () => Promise.reject(new Error('navigateToMiniProgram:fail not in a messenger host')),
+      openCustomerService: createWebCustomerService(ui, clipboard, () => config.customerServicePhone),
     },
     media: createWebMedia(),
-    clipboard: {
-      async setClipboardData(text) {
-        if (navigator.clipboard?.writeText) {
-          try {
-            await navigator.clipboard.writeText(text)
-            return
-          } catch {
-            /* fall back to a selection copy */
-          }
-        }
-        const ta = document.createElement('textarea')
-        ta.value = text
-        ta.style.cssText = 'position:fixed;opacity:0'
-        document.body.appendChild(ta)
-        ta.select()
-        const ok = document.execCommand('copy')
-        ta.remove()
-        if (!ok) throw new Error('setClipboardData:fail')
-      },
-    },
+    clipboard,
     location: createWebLocation(),
-    phone: {
-      makePhoneCall(n) {
-        window.location.href = 'tel:' + n
-        return Promise.resolve()
-      },
-    },
+    phone: createWebPhone(),
+    // the scanner sheet and its decoder are loaded with the first scan, not with the app
+    scanner: createWebScanner(
+      () => openRearCamera(),
+      () => import('./scannerSheet').then((m) => m.createScannerSheet()),
+    ),
+    credentials: createWebCredentials(),
     // the cashier sheet is loaded with the first payment, not with the app
     payment: createWebPayment(
       createSandboxBackend(http, () => config.apiBaseUrl),
       () => import('./cashierSheet').then((m) => m.createCashierSheet()),
+      createWebTransfer(
+        createTransferBackend(sandboxCall(http, () => config.apiBaseUrl)),
+        () => import('./transferSheet').then((m) => m.createTransferSheet()),
+      ),
     ),
     screen: createWebScreen(),
     webView,
     datePicker: createWebDatePicker(),
     locationChooser: createWebLocationChooser(webView, () => config.apiBaseUrl),
     imageMenu: createWebImageMenu(ui),
-    credentials: createWebCredentials(),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),

@@ -1,6 +1,17 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { videoTypeOf } from '../rules'
 import type { MediaApi } from '../types'
+
+/**
+ * Whether this browser plays a video type. A phone's QuickTime file is of the MP4 family and
+ * plays where MP4 does, though browsers do not claim the QuickTime type itself.
+ */
+export function playsVideoType(type: string, canPlayType: (type: string) => string): boolean {
+  if (type === '') return true
+  if (canPlayType(type) !== '') return true
+  return type === 'video/quicktime' && canPlayType('video/mp4') !== ''
+}
 
 /** Picks pictures through a file input; each picked file is handed out as an object URL. */
 export function createWebMedia(): MediaApi {
@@ -47,6 +58,12 @@ export function createWebMedia(): MediaApi {
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
       showImagePreview({ images: urls, startPosition: start, closeable: true })
+    },
+    inlineVideo(url) {
+      const type = videoTypeOf(url)
+      let probe: HTMLVideoElement | null = null
+      const canPlayType = (t: string) => (probe ??= document.createElement('video')).canPlayType(t)
+      return { src: url, type, playable: playsVideoType(type, canPlayType) }
     },
   }
 }

@@ -1,14 +1,42 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { createApp, h, ref, type App } from 'vue'
+import { ActionSheet, closeToast, Icon, Picker, Popup, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import type { UiApi, ToastIcon } from '../types'
+import 'vant/es/picker/style'
+import 'vant/es/popup/style'
+import 'vant/es/icon/style'
+import { PICKER_CANCEL_TEXT, platformError, startIndexes } from '../rules'
+import type { ActionSheetOptions, ColumnPickerOptions, ColumnPickerResult, UiApi, ToastIcon } from '../types'
 
 const toastType = (icon: ToastIcon | undefined) =>
   icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
 
-/** Toasts, loading, modals and action sheets drawn with Vant. */
+/** Mounts a sheet of its own on the page; `remove` takes it away once its closing has played. */
+function mountSheet(render: () => ReturnType<typeof h>): { remove: () => void } {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app: App = createApp({ render })
+  app.mount(host)
+  return {
+    remove: () =>
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300),
+  }
+}
+
+/** The entries of an action sheet as Vant takes them. */
+export function actionSheetActions(o: ActionSheetOptions): Array<{ name: string; subname?: string; color?: string }> {
+  return o.itemList.map((name, i) => ({
+    name,
+    ...(o.subItemList?.[i] ? { subname: o.subItemList[i] } : {}),
+    ...(o.selectedIndex === i ? { color: 'var(--brand, #1F3A93)' } : {}),
+  }))
+}
+
+/** Toasts, loading, modals, action sheets and column pickers drawn with Vant. */
 export function createWebUi(): UiApi {
   // toasts and the loading indicator share one slot: hiding the loading leaves a later toast alone,
   // and a loading indicator that starts while a message is still up waits behind it
@@ -63,28 +91,27 @@ export function createWebUi(): UiApi {
     },
     showActionSheet(o) {
       return new Promise((resolve, reject) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
         const show = ref(true)
         let settled = false
         const finish = (index: number | null) => {
           if (settled) return
           settled = true
           show.value = false
-          setTimeout(() => {
-            app.unmount()
-            host.remove()
-          }, 300)
+          sheet.remove()
           if (index === null) reject(new Error('showActionSheet:fail cancel'))
           else resolve({ tapIndex: index })
         }
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
+        const actions = actionSheetActions(o)
+        const sheet = mountSheet(() =>
+          h(
+            ActionSheet,
+            {
               show: show.value,
               title: o.title,
-              actions: o.itemList.map((name) => ({ name })),
-              cancelText: '取消',
+              actions,
+              // a sheet with a close cross has no cancel button under its entries
+              cancelText: o.closeable ? undefined : (o.cancelText ?? '取消'),
+              ...(o.closeable !== undefined ? { closeable: o.closeable } : {}),
               closeOnClickAction: true,
               // the sheet closes before it reports the tapped entry: a choice that follows wins
               'onUpdate:show': (v: boolean) => {
@@ -92,10 +119,80 @@ export function createWebUi(): UiApi {
               },
               onSelect: (_a: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
-            }),
-        })
-        app.mount(host)
+            },
+            o.selectedIndex === undefined
+              ? undefined
+              : {
+                  // the current choice carries a check after its name
+                  action: ({ action, index }: { action: { name: string; subname?: string }; index: number }) => [
+                    h('span', { class: 'van-action-sheet__name' }, [
+                      action.name,
+                      index === o.selectedIndex ? h(Icon, { name: 'success', style: 'margin-left:8px;vertical-align:-2px' }) : null,
+                    ]),
+                    action.subname ? h('div', { class: 'van-action-sheet__subname' }, action.subname) : null,
+                  ],
+                },
+          ),
+        )
+      })
+    },
+    showColumnPicker(o) {
+      return new Promise<ColumnPickerResult>((resolve, reject) => {
+        const show = ref(true)
+        const columns = pickerColumns(o)
+        const selected = ref(startIndexes(o.columns, o.selectedIndexes))
+        let settled = false
+        const finish = (indexes: number[] | null) => {
+          if (settled) return
+          settled = true
+          show.value = false
+          sheet.remove()
+          if (indexes === null) reject(platformError(PICKER_CANCEL_TEXT))
+          else resolve(pickerResult(o, indexes))
+        }
+        const sheet = mountSheet(() =>
+          h(
+            Popup,
+            {
+              show: show.value,
+              position: 'bottom',
+              round: true,
+              safeAreaInsetBottom: true,
+              closeOnPopstate: false,
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(null)
+              },
+            },
+            () =>
+              h(
+                Picker,
+                {
+                  title: o.title,
+                  columns,
+                  modelValue: selected.value,
+                  confirmButtonText: o.confirmText ?? '确定',
+                  cancelButtonText: o.cancelText ?? '取消',
+                  'onUpdate:modelValue': (v: number[]) => (selected.value = v),
+                  onConfirm: ({ selectedValues }: { selectedValues: number[] }) => finish(selectedValues),
+                  onCancel: () => finish(null),
+                },
+                o.caption
+                  ? { 'columns-top': () => h('div', { class: 'app-picker-caption', style: 'text-align:center;padding:8px 0;font-size:15px' }, o.caption!(selected.value)) }
+                  : undefined,
+              ),
+          ),
+        )
       })
     },
   }
+}
+
+/** The wheels as Vant takes them: each label's value is its position. */
+export function pickerColumns(o: ColumnPickerOptions): Array<Array<{ text: string; value: number }>> {
+  return o.columns.map((col) => col.map((text, value) => ({ text, value })))
+}
+
+export function pickerResult(o: ColumnPickerOptions, indexes: number[]): ColumnPickerResult {
+  const selectedIndexes = startIndexes(o.columns, indexes)
+  return { selectedIndexes, selectedLabels: selectedIndexes.map((at, i) => o.columns[i]![at] ?? '') }
 }

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { businessPeriods, startOfDate } from './dates.ts'
+
+describe('business dates of a time zone', () => {
+  it.each([
+    ['Asia/Shanghai', '2025-03-07', Date.UTC(2025, 2, 6, 16)],
+    ['UTC', '2025-03-07', Date.UTC(2025, 2, 7)],
+    ['America/New_York', '2025-03-09', Date.UTC(2025, 2, 9, 5)], // the day summer time starts
+    ['America/New_York', '2025-03-10', Date.UTC(2025, 2, 10, 4)],
+    ['Europe/Berlin', '2025-10-26', Date.UTC(2025, 9, 25, 22)], // the day summer time ends
+  ])('%s: %s begins at its midnight', (zone, date, midnight) => {
+    expect(startOfDate(date, zone)).toBe(midnight)
+  })
+
+  it.each([
+    ['in the middle of a month', Date.UTC(2025, 2, 7, 2), ['2025-03-07', '2025-03-08'], ['2025-03-01', '2025-04-01'], ['2025-02-01', '2025-03-01']],
+    ['just after midnight in China, still the day before in UTC', Date.UTC(2025, 2, 31, 16, 30), ['2025-04-01', '2025-04-02'], ['2025-04-01', '2025-05-01'], ['2025-03-01', '2025-04-01']],
+    ['in January', Date.UTC(2026, 0, 15, 4), ['2026-01-15', '2026-01-16'], ['2026-01-01', '2026-02-01'], ['2025-12-01', '2026-01-01']],
+  ])('today, this month and last month %s', (_name, now, today, thisMonth, lastMonth) => {
+    const at = (d: string) => startOfDate(d, 'Asia/Shanghai')
+    expect(businessPeriods(now, 'Asia/Shanghai')).toEqual({
+      today: today.map(at),
+      thisMonth: thisMonth.map(at),
+      lastMonth: lastMonth.map(at),
+    })
+  })
+})
