@@ -1,5 +1,6 @@
 // The memory versions of the date picker, the location chooser and the press-and-hold picture
 // menu: each answers as a test scripts it and records what it was asked.
+import { CHOOSE_LOCATION_CANCEL_TEXT, DATE_CANCEL_TEXT, platformError as cancelled } from '../rules'
 import type { ChosenLocation, DatePickerOptions, ImageMenuChoice, WorkspacePlatform } from '../types'
 
 export interface WorkspaceMemory {
@@ -14,7 +15,6 @@ export interface WorkspaceMemory {
   imageMenus: Array<{ src: string; fileName: string; title?: string }>
 }
 
-const cancelled = (errMsg: string) => Object.assign(new Error(errMsg), { errMsg })
 
 /** The record a fresh memory platform starts with. */
 export function workspaceMemoryRecord(): WorkspaceMemory {
@@ -35,7 +35,7 @@ export function workspaceMemoryApi(of: () => WorkspaceMemory): WorkspacePlatform
       pickDate(o = {}) {
         of().datePicks.push({ ...o })
         const a = of().dateAnswers.shift()
-        if (a === undefined) return Promise.reject(cancelled('pickDate:fail cancel'))
+        if (a === undefined) return Promise.reject(cancelled(DATE_CANCEL_TEXT))
         if (a instanceof Error) return Promise.reject(a)
         return Promise.resolve(a)
       },
@@ -44,7 +44,7 @@ export function workspaceMemoryApi(of: () => WorkspaceMemory): WorkspacePlatform
       chooseLocation(o = {}) {
         of().locationChooserOpened.push({ ...o })
         const a = of().locationChoices.shift()
-        if (a === undefined) return Promise.reject(cancelled('chooseLocation:fail cancel'))
+        if (a === undefined) return Promise.reject(cancelled(CHOOSE_LOCATION_CANCEL_TEXT))
         if (a instanceof Error) return Promise.reject(a)
         return Promise.resolve({ ...a })
       },

@@ -1,3 +1,4 @@
+import { DATE_CANCEL_TEXT, platformError } from '../rules'
 import type { DatePickerApi, DatePickerOptions } from '../types'
 
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
@@ -50,7 +51,7 @@ export function createWebDatePicker(): DatePickerApi {
             app.unmount()
             host.remove()
           }, 300)
-          if (picked === null) reject(Object.assign(new Error('pickDate:fail cancel'), { errMsg: 'pickDate:fail cancel' }))
+          if (picked === null) reject(platformError(DATE_CANCEL_TEXT))
           else resolve(picked)
         }
         const app = createApp({
@@ -62,6 +63,7 @@ export function createWebDatePicker(): DatePickerApi {
                 position: 'bottom',
                 round: true,
                 safeAreaInsetBottom: true,
+                closeOnPopstate: false,
                 'onUpdate:show': (v: boolean) => {
                   if (!v) finish(null)
                 },

@@ -1,4 +1,5 @@
 import { PICK_LOCATION_PAGE, pickConfirmOf, pickLocationUrl } from '../../../common/rules/pickLocation'
+import { CHOOSE_LOCATION_CANCEL_TEXT, platformError } from '../rules'
 import type { LocationChooserApi, WebViewApi } from '../types'
 
 /**
@@ -50,7 +51,7 @@ export function createWebLocationChooser(webView: WebViewApi, apiBase: () => str
         )
         close.addEventListener('click', () => {
           done()
-          reject(Object.assign(new Error('chooseLocation:fail cancel'), { errMsg: 'chooseLocation:fail cancel' }))
+          reject(platformError(CHOOSE_LOCATION_CANCEL_TEXT))
         })
       })
     },
