@@ -28,6 +28,10 @@ import { MemorySmsSink, SmsCodeService, SmsDeliveryError, discardingSmsSink } fr
 import { DevSocialCodeExchange } from './domain/members/social.ts'
 import { CouponRepository } from './domain/coupons/repository.ts'
 import { CouponService } from './domain/coupons/service.ts'
+import { DistributorRepository } from './domain/distributors/repository.ts'
+import { DistributorService } from './domain/distributors/service.ts'
+import { OnboardingRepository } from './domain/onboarding/repository.ts'
+import { OnboardingService } from './domain/onboarding/service.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { settlementHandlers } from './domain/payments/handlers.ts'
 import { PaymentRepository } from './domain/payments/repository.ts'
@@ -236,6 +240,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
       now,
     ),
     withdrawals: new WithdrawalService(kdb, new WithdrawalRepository(), merchants, merchantRows, config.paySandboxKey, now),
+    distributors: new DistributorService(kdb, new DistributorRepository(kdb), now, config.timeZone),
+    onboarding: new OnboardingService(new OnboardingRepository(kdb), (memberId) => members.distributorIdOf(memberId), now),
     files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
     devSms,
     socialExchange: devSocial,

@@ -13,6 +13,8 @@ import type { SessionService } from './domain/members/sessions.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/members/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members/social.ts'
 import type { CouponService } from './domain/coupons/service.ts'
+import type { DistributorService } from './domain/distributors/service.ts'
+import type { OnboardingService } from './domain/onboarding/service.ts'
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments/service.ts'
 import type { Settlement } from './domain/payments/settlement.ts'
@@ -150,6 +152,10 @@ export interface AppContext {
   merchantAccounts: MerchantAccountService
   /** store owners' withdrawals of the earnings, and their transfers to the messenger wallet */
   withdrawals: WithdrawalService
+  /** distributors: registration, binding, figures, records, withdrawals of commission, the referral code */
+  distributors: DistributorService
+  /** new storage points from a shop's application or a distributor's form */
+  onboarding: OnboardingService
   /** The SMS sink readable through /__dev/sms; null in production mode. */
   devSms: MemorySmsSink | null
   /** Exchanges the messenger host's login codes; null when none is configured. */

@@ -18,6 +18,10 @@ export interface RateLimits {
   smsCodesPerMobilePerDay: number
   /** Code logins one address may try in an hour. */
   smsLoginsPerAddressPerHour: number
+  /** Distributor registrations and account bindings one phone number may be tried with in an hour. */
+  distributorLoginsPerAccountPerHour: number
+  /** Distributor registrations and account bindings one address may try in an hour. */
+  distributorLoginsPerAddressPerHour: number
   /** Calls of the older service (its account login among them) one address may make in an hour. */
   olderServiceCallsPerAddressPerHour: number
   /** Lines one address may write to the search, city and storage point action logs in an hour. */
@@ -33,6 +37,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   smsCodesPerMinute: 60,
   smsCodesPerMobilePerDay: 10,
   smsLoginsPerAddressPerHour: 30,
+  distributorLoginsPerAccountPerHour: 10,
+  distributorLoginsPerAddressPerHour: 30,
   olderServiceCallsPerAddressPerHour: 60,
   logWritesPerAddressPerHour: 300,
   accountLoginFailuresPerAccountPerHour: 5,
@@ -117,6 +123,8 @@ interface LimitRule {
   windowMs: number
   /** true: one count for every caller; false: a count per address */
   overall: boolean
+  /** whose requests share a count, when it is neither everyone nor the address (read after the body is parsed) */
+  key?: (request: FastifyRequest) => string
   message: (wait: string) => string
 }
 
@@ -144,6 +152,20 @@ const LIMIT_RULES = {
     windowMs: HOUR,
     overall: false,
     message: (wait) => `请求过于频繁，请${wait}后再试`,
+  },
+  distributorLoginPerAccount: {
+    count: (l) => l.distributorLoginsPerAccountPerHour,
+    windowMs: HOUR,
+    overall: false,
+    // the phone the account is named by; the rule is used as a preValidation hook, after the body is read
+    key: (request) => `fxy:${String((request.body as { lxdh?: unknown } | undefined)?.lxdh ?? '').trim()}`,
+    message: (wait) => `该账号尝试次数过多，请${wait}后再试`,
+  },
+  distributorLoginPerAddress: {
+    count: (l) => l.distributorLoginsPerAddressPerHour,
+    windowMs: HOUR,
+    overall: false,
+    message: (wait) => `尝试次数过多，请${wait}后再试`,
   },
   logWritesPerAddress: {
     count: (l) => l.logWritesPerAddressPerHour,
@@ -213,7 +235,7 @@ export async function registerRateLimits(app: AppInstance, limits: RateLimits): 
     const check = app.createRateLimit({
       max: rule.count(limits),
       timeWindow: rule.windowMs,
-      ...(rule.overall ? { keyGenerator: () => 'everyone' } : {}),
+      ...(rule.key ? { keyGenerator: rule.key } : rule.overall ? { keyGenerator: () => 'everyone' } : {}),
     })
     limiters.set(name, async (request) => {
       const result = await check(request)

@@ -90,6 +90,44 @@ export interface FxyTable {
   update_time: number
 }
 
+/** A withdrawal of a distributor's commission. */
+export interface FxtxTable {
+  id: Generated<number>
+  fxy_id: number
+  xm: string
+  zfbzh: string
+  je_fen: number
+  /** 0 waiting for review, 1 paid */
+  zt: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+/** Every change of a distributor's withdrawable commission: an order's commission (once), a withdrawal. */
+export interface FxyYjLogTable {
+  id: Generated<number>
+  fxy_id: number
+  kind: string
+  change_fen: number
+  ktxyj_after_fen: number
+  order_id: number | null
+  fxtx_id: number | null
+  create_time: number
+}
+
+/** What a shop's application or a distributor's form gave beside the storage point itself. */
+export interface ShOnboardingTable {
+  id: Generated<number>
+  sh_id: number
+  member_id: number
+  fxy_id: number | null
+  shwxid: Generated<string>
+  yyzz: Generated<string>
+  zh: Generated<string>
+  mm_hash: string | null
+  create_time: number
+}
+
 export interface GeoPlaceTable {
   id: Generated<number>
   city_id: number
@@ -117,6 +155,8 @@ export interface HyTable {
   create_time: number
   update_time: number
   cancel_time: number | null
+  /** the distributor the member came with, set at the first login */
+  fxy_id: number | null
 }
 
 export interface HyBalanceLogTable {
@@ -196,6 +236,11 @@ export interface ShTable {
   pf: Generated<number>
   status: Generated<number>
   merchant_member_id: number | null
+  /** the distributor who signed the point up */
+  fxy_id: number | null
+  /** the distributor's commission per item */
+  big_yj_fen: Generated<number>
+  small_yj_fen: Generated<number>
   create_time: number
   update_time: number
   address_guide: Generated<string>
@@ -458,7 +503,9 @@ export interface DB {
   auth_session: AuthSessionTable
   city: CityTable
   csgj: CsgjTable
+  fxtx: FxtxTable
   fxy: FxyTable
+  fxy_yj_log: FxyYjLogTable
   geo_place: GeoPlaceTable
   hy: HyTable
   hy_balance_log: HyBalanceLogTable
@@ -468,6 +515,7 @@ export interface DB {
   hysc: HyscTable
   sh: ShTable
   sh_member: ShMemberTable
+  sh_onboarding: ShOnboardingTable
   sh_sy_log: ShSyLogTable
   sh_zzfw: ShZzfwTable
   shcz: ShczTable

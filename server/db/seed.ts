@@ -14,6 +14,7 @@ import type { Db } from './kysely.ts'
 import type { DB } from './schema.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
 import { seedBooking, type SeedRepositories } from './seed-booking.ts'
+import { seedDistributors } from './seed-distributors.ts'
 import { seedGeo } from './seed-geo.ts'
 import { seedMerchants } from './seed-merchants.ts'
 import { demoAccountDigest, seedMerchantAccounts } from './seed-merchant-accounts.ts'
@@ -115,6 +116,7 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   await seedReviews(new ReviewRepository(trx), now, { ...members, posts }, stores, random)
   await seedGeo(trx, now)
   await seedBooking(repos, now, timeZone, members, stores)
+  await seedDistributors(repos, now, timeZone, members, stores)
   await seedOrders(repos, now, timeZone, members.traveller, stores)
   await seedMerchants(repos, now, timeZone, members, stores)
   if (accountDigest) await seedMerchantAccounts(trx, now, stores, accountDigest)

@@ -16,6 +16,7 @@ import mapRoutes from './maps.ts'
 import memberRoutes from './member.ts'
 import merchantRoutes from './merchant.ts'
 import olderServiceRoutes from './older.ts'
+import onboardingRoutes from './onboarding.ts'
 import orderCodeRoutes from './orderCode.ts'
 import orderRoutes from './orders.ts'
 import paySandboxRoutes from './paySandbox.ts'
@@ -43,6 +44,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'merchant', plugin: merchantRoutes },
   { name: 'withdrawals', plugin: withdrawalRoutes },
   { name: 'distributor', plugin: distributorRoutes },
+  { name: 'onboarding', plugin: onboardingRoutes },
   { name: 'files', plugin: fileRoutes },
   { name: 'maps', plugin: mapRoutes },
   { name: 'cities', plugin: cityRoutes },

@@ -1,8 +1,8 @@
-import { inflateSync } from 'node:zlib'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { readPng, type Picture } from '../../tests/support/png.ts'
 import { CODE_MARGIN, CODE_PICTURE_SIZE } from './orderCode.ts'
 
 type Any = Record<string, any>
@@ -30,52 +30,6 @@ async function seededOrder(status: number): Promise<number> {
     .limit(1)
     .executeTakeFirstOrThrow()
   return row.id
-}
-
-interface Picture {
-  width: number
-  height: number
-  /** RGBA, four bytes a pixel */
-  data: Buffer
-}
-
-/** Decodes an 8-bit RGBA PNG (what the code picture is): chunks, inflate, then the row filters. */
-function readPng(bytes: Buffer): Picture {
-  let at = 8
-  let width = 0
-  let height = 0
-  const idat: Buffer[] = []
-  while (at < bytes.length) {
-    const length = bytes.readUInt32BE(at)
-    const type = bytes.toString('latin1', at + 4, at + 8)
-    const body = bytes.subarray(at + 8, at + 8 + length)
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0)
-      height = body.readUInt32BE(4)
-      expect([body[8], body[9], body[12]]).toEqual([8, 6, 0]) // 8 bits, RGBA, not interlaced
-    } else if (type === 'IDAT') idat.push(body)
-    at += 12 + length
-  }
-  const raw = inflateSync(Buffer.concat(idat))
-  const stride = width * 4
-  const data = Buffer.alloc(stride * height)
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]!
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
-    for (let x = 0; x < stride; x++) {
-      const a = x >= 4 ? data[y * stride + x - 4]! : 0
-      const b = y > 0 ? data[(y - 1) * stride + x]! : 0
-      const c = x >= 4 && y > 0 ? data[(y - 1) * stride + x - 4]! : 0
-      const p = a + b - c
-      const pa = Math.abs(p - a)
-      const pb = Math.abs(p - b)
-      const pc = Math.abs(p - c)
-      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-      const predictor = [0, a, b, (a + b) >> 1, paeth][filter]!
-      data[y * stride + x] = (line[x]! + predictor) & 0xff
-    }
-  }
-  return { width, height, data }
 }
 
 /** Reads the dark and light modules of a QR picture drawn with the given margin. */

@@ -47,9 +47,9 @@ export default async function sessionRoutes(app: AppInstance): Promise<void> {
     SESSION_PATHS.smsLogin,
     { schema: { body: SmsLoginBody, response: Answer(LoginResult) }, onRequest: app.limitedBy(['smsLoginPerAddress']) },
     async (request) => {
-      const { mobile, code } = request.body
+      const { mobile, code, fxy_id: fxyId } = request.body
       await ctx.sms.verify(mobile, SmsScene.LOGIN, code)
-      const member = await ctx.members.loginWithMobile(mobile)
+      const member = await ctx.members.loginWithMobile(mobile, { fxyId })
       return ok(await ctx.sessions.issue(member.id))
     },
   )

@@ -58,6 +58,8 @@ export const TEST_RATE_LIMITS: Required<NonNullable<ServerOptions['rateLimits']>
   smsCodesPerMinute: 100_000,
   smsCodesPerMobilePerDay: 100_000,
   smsLoginsPerAddressPerHour: 100_000,
+  distributorLoginsPerAccountPerHour: 100_000,
+  distributorLoginsPerAddressPerHour: 100_000,
   olderServiceCallsPerAddressPerHour: 100_000,
   logWritesPerAddressPerHour: 100_000,
   accountLoginFailuresPerAccountPerHour: 100_000,

@@ -12,6 +12,7 @@ import * as popupPace from './20261225095500_popup_pace.ts'
 import * as merchantMembers from './20261225100000_merchant_members.ts'
 import * as merchantAccounts from './20261225110000_merchant_accounts.ts'
 import * as withdrawals from './20261225111000_withdrawals.ts'
+import * as distributors from './20261225120000_distributors.ts'
 import type { Script } from './script.ts'
 
 /** A migration: its file's name (a timestamp, then what it does), its SQL and the step that runs it. */
@@ -40,6 +41,7 @@ export const migrations: readonly MigrationFile[] = [
   { name: '20261225100000_merchant_members', ...merchantMembers },
   { name: '20261225110000_merchant_accounts', ...merchantAccounts },
   { name: '20261225111000_withdrawals', ...withdrawals },
+  { name: '20261225120000_distributors', ...distributors },
 ]
 
 /**

@@ -36,6 +36,8 @@ export interface NewSocialMember {
   tgbj: string
   fxyId: string
   clickId: string
+  /** the distributor the raw code names, when it names one */
+  distributorId: number | null
 }
 
 /** The editable part of a member's profile. */
@@ -76,11 +78,11 @@ export class MemberRepository {
       .executeTakeFirst()
   }
 
-  /** Registers a phone as both login and contact number. */
-  async insertWithMobile(mobile: string, now: number): Promise<MemberRow> {
+  /** Registers a phone as both login and contact number, the member of the distributor given (if any) for good. */
+  async insertWithMobile(mobile: string, now: number, distributorId: number | null = null): Promise<MemberRow> {
     return this.db
       .insertInto('hy')
-      .values({ mobile, tel: mobile, create_time: now, update_time: now })
+      .values({ mobile, tel: mobile, fxy_id: distributorId, create_time: now, update_time: now })
       .returningAll()
       .executeTakeFirstOrThrow()
   }
@@ -95,6 +97,7 @@ export class MemberRepository {
           tel: '',
           tgbj: member.tgbj,
           ref_fxy_id: member.fxyId,
+          fxy_id: member.distributorId,
           click_id: member.clickId,
           create_time: now,
           update_time: now,
@@ -167,6 +170,12 @@ export class MemberRepository {
   /** The storage points the member runs, in id order. */
   async storesRunBy(memberId: number): Promise<StoreRow[]> {
     return this.db.selectFrom('sh').selectAll().where('merchant_member_id', '=', memberId).orderBy('id').execute()
+  }
+
+  /** The id of the distributor of this id, if there is one. */
+  async distributorExists(id: number): Promise<number | null> {
+    const row = await this.db.selectFrom('fxy').select('id').where('id', '=', id).executeTakeFirst()
+    return row?.id ?? null
   }
 
   async distributorOf(memberId: number): Promise<DistributorRow | undefined> {

@@ -52,10 +52,24 @@ export class MemberService {
     return this.repository.byId(id)
   }
 
-  /** The member of a phone whose login code checked out; a new phone registers. Refuses a disabled member. */
-  async loginWithMobile(mobile: string): Promise<MemberRow> {
-    const member = (await this.repository.byMobile(mobile)) ?? (await this.repository.insertWithMobile(mobile, this.now()))
-    return refuseDisabled(member)
+  /**
+   * The member of a phone whose login code checked out; a new phone registers, as the member of
+   * the distributor whose code it came with. Refuses a disabled member.
+   */
+  async loginWithMobile(mobile: string, referral: Referral = {}): Promise<MemberRow> {
+    const known = await this.repository.byMobile(mobile)
+    if (known) return refuseDisabled(known)
+    return refuseDisabled(await this.repository.insertWithMobile(mobile, this.now(), await this.referringDistributor(referral.fxyId)))
+  }
+
+  /**
+   * The distributor a first login is credited to: the one the code kept from the launch names.
+   * Only a registration reads it, so a member stays with the first distributor for good.
+   */
+  private async referringDistributor(code: string | undefined): Promise<number | null> {
+    const text = (code ?? '').trim()
+    if (!/^[1-9]\d{0,14}$/.test(text)) return null
+    return this.repository.distributorExists(Number(text))
   }
 
   /**
@@ -66,7 +80,8 @@ export class MemberService {
     const known = await this.repository.byOpenid(type, openid)
     if (known) return refuseDisabled(known)
     const tgbj = referral.tgbj && referral.tgbj !== openid ? referral.tgbj : ''
-    const fresh = { type, openid, tgbj, fxyId: referral.fxyId ?? '', clickId: referral.clickId ?? '' }
+    const distributorId = await this.referringDistributor(referral.fxyId)
+    const fresh = { type, openid, tgbj, fxyId: referral.fxyId ?? '', clickId: referral.clickId ?? '', distributorId }
     try {
       return refuseDisabled(await this.repository.insertWithOpenid(fresh, this.now()))
     } catch (error) {

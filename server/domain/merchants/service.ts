@@ -13,6 +13,7 @@ import { OrderStatus, orderStatusLabel } from '../../../common/api/orderStates.t
 import { dateInZone } from '../../../common/rules/dates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import type { Db, Executor } from '../../db/kysely.ts'
+import { creditCommission } from '../distributors/commission.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { S, checkTransition, effectiveState } from '../orderStates.ts'
 import { MSG, toOrderRecord, type LifecycleRow } from '../orders/records.ts'
@@ -248,6 +249,7 @@ export class MerchantService {
     const now = this.now()
     await this.write(trx, order, { status: verdict.to!, collect_time: now })
     await this.merchants.creditOrder(trx, { shId: order.sh_id, orderId: order.id, fen: orderEarningsFen(order) }, now)
+    await creditCommission(trx, order, now)
   }
 
   private async write(trx: Executor, order: LifecycleRow, fields: Parameters<OrderRepository['write']>[2]): Promise<void> {

@@ -1,3 +1,4 @@
+import { creditCommission } from '../distributors/commission.ts'
 import { ResultCode, badRequest } from '../envelope.ts'
 import { orderEarningsFen } from '../merchants/earnings.ts'
 import { MerchantRepository } from '../merchants/repository.ts'
@@ -50,8 +51,9 @@ export class Handover {
       const refusal = splitList(order.zp).length === 0 ? MSG.collectNoPhoto : state === S.OVERDUE ? MSG.collectOverdue : ''
       if (refusal) return { code: ResultCode.COLLECT_REFUSED, msg: refusal, data: { result: '0', msg: refusal } }
       await o.write(trx, order, { status: verdict.to!, collect_time: o.now() })
-      // the point earns the order as it finishes
+      // the point earns the order as it finishes, and so does the distributor it is owed to
       await new MerchantRepository().creditOrder(trx, { shId: order.sh_id, orderId: order.id, fen: orderEarningsFen(order) }, o.now())
+      await creditCommission(trx, order, o.now())
       return { code: ResultCode.OK, msg: '取出成功', data: { result: '1', msg: '取出成功', status: verdict.to } }
     })
   }

@@ -1,0 +1,348 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Db, Executor } from '../../db/kysely.ts'
+import { likePattern } from '../validate.ts'
+
+/** A distributor account with its password digest, for the checks that need it; never answered. */
+export interface DistributorAccount {
+  id: number
+  member_id: number | null
+  xm: string
+  lxdh: string
+  zfbzh: string
+  mm_hash: string
+  ktxyj_fen: number
+  create_time: number
+}
+
+/** Instants that bound a period: [from, to), either end open when null. */
+export interface Period {
+  from: number | null
+  to: number | null
+}
+
+export interface PageWindow {
+  limit: number
+  offset: number
+  /** the text a record must hold somewhere in its searched fields; '' for all */
+  keyword: string
+}
+
+export interface CommissionOrderRow {
+  id: number
+  ocode: string
+  xm: string
+  lxdh: string
+  fxyj_fen: number
+  sdate: string
+  edate: string
+  big_num: number
+  small_num: number
+  status: number
+  credit_time: number
+  sh_id: number
+  sh_name: string
+  sh_point_name: string
+  sh_no: string
+}
+
+export interface SignedStoreRow {
+  id: number
+  bztp: string
+  name: string
+  point_name: string
+  no: string
+  city: string
+  status: number
+  create_time: number
+}
+
+export interface BroughtMemberRow {
+  id: number
+  avatar: string
+  nickname: string
+  tel: string
+  mobile: string | null
+  create_time: number
+}
+
+export interface WithdrawalRow {
+  id: number
+  xm: string
+  zfbzh: string
+  je_fen: number
+  zt: number
+  create_time: number
+}
+
+/** What an order's commission is worked out from: who it is owed to and the point's commission per item. */
+export interface CommissionBasis {
+  memberFxyId: number | null
+  storeFxyId: number | null
+  bigYjFen: number
+  smallYjFen: number
+}
+
+/** `column LIKE pattern`, ignoring the case of ASCII letters on both databases. */
+const like = (column: string, pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
+
+const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
+
+/**
+ * Distributors (fxy), what they brought in (hy.fxy_id, sh.fxy_id), the commission ledger
+ * (fxy_yj_log) and the withdrawals (fxtx). The only code of the area that touches the database;
+ * the methods that take an executor run on the caller's transaction.
+ */
+export class DistributorRepository {
+  constructor(private readonly db: Db) {}
+
+  async byPhone(lxdh: string): Promise<DistributorAccount | undefined> {
+    return this.db
+      .selectFrom('fxy')
+      .select(['id', 'member_id', 'xm', 'lxdh', 'zfbzh', 'mm_hash', 'ktxyj_fen', 'create_time'])
+      .where('lxdh', '=', lxdh)
+      .executeTakeFirst()
+  }
+
+  async byId(id: number): Promise<DistributorAccount | undefined> {
+    return this.db
+      .selectFrom('fxy')
+      .select(['id', 'member_id', 'xm', 'lxdh', 'zfbzh', 'mm_hash', 'ktxyj_fen', 'create_time'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+  }
+
+  /** Registers an account; its id, or null when the phone has one already (one statement: two registrations at once cannot both take it). */
+  async insert(account: { xm: string; lxdh: string; mmHash: string }, now: number): Promise<number | null> {
+    const row = await this.db
+      .insertInto('fxy')
+      .values({ member_id: null, xm: account.xm, lxdh: account.lxdh, zfbzh: account.lxdh, mm_hash: account.mmHash, create_time: now, update_time: now })
+      .onConflict((oc) => oc.column('lxdh').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    return row?.id ?? null
+  }
+
+  /** Binds the account to the member unless another member holds it; whether it is the member's now. */
+  async bind(id: number, memberId: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('fxy')
+      .set({ member_id: memberId, update_time: now })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', memberId)]))
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  }
+
+  /** The id of the account the member is bound to, if any. */
+  async idOfMember(memberId: number): Promise<number | null> {
+    const row = await this.db.selectFrom('fxy').select('id').where('member_id', '=', memberId).executeTakeFirst()
+    return row?.id ?? null
+  }
+
+  // ---- the figures
+
+  async figures(fxyId: number, period: Period): Promise<{ tgyh: number; tgsh: number; ddsl: number }> {
+    const { from, to } = period
+    const members = this.db
+      .selectFrom('hy')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('fxy_id', '=', fxyId)
+      .where('cancel_time', 'is', null)
+      .$if(from !== null, (qb) => qb.where('create_time', '>=', from!))
+      .$if(to !== null, (qb) => qb.where('create_time', '<', to!))
+    const stores = this.db
+      .selectFrom('sh')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('fxy_id', '=', fxyId)
+      .$if(from !== null, (qb) => qb.where('create_time', '>=', from!))
+      .$if(to !== null, (qb) => qb.where('create_time', '<', to!))
+    const orders = this.db
+      .selectFrom('fxy_yj_log')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('fxy_id', '=', fxyId)
+      .where('kind', '=', 'order')
+      .$if(from !== null, (qb) => qb.where('create_time', '>=', from!))
+      .$if(to !== null, (qb) => qb.where('create_time', '<', to!))
+    const [tgyh, tgsh, ddsl] = await Promise.all([members.executeTakeFirst(), stores.executeTakeFirst(), orders.executeTakeFirst()])
+    return { tgyh: count(tgyh), tgsh: count(tgsh), ddsl: count(ddsl) }
+  }
+
+  // ---- the records
+
+  /** The orders that earned the distributor commission, newest credit first. */
+  async commissionOrders(fxyId: number, page: PageWindow): Promise<{ rows: CommissionOrderRow[]; total: number }> {
+    let base = this.db
+      .selectFrom('fxy_yj_log as l')
+      .innerJoin('tbl_order as o', 'o.id', 'l.order_id')
+      .innerJoin('sh as s', 's.id', 'o.sh_id')
+      .where('l.fxy_id', '=', fxyId)
+      .where('l.kind', '=', 'order')
+    if (page.keyword !== '') {
+      const p = likePattern(page.keyword)
+      base = base.where((eb) =>
+        eb.or([like('o.xm', p), like('o.lxdh', p), like('o.ocode', p), like('s.name', p), like('s.point_name', p), like('s.no', p)]),
+      )
+    }
+    const rows = await base
+      .select([
+        'o.id',
+        'o.ocode',
+        'o.xm',
+        'o.lxdh',
+        'l.change_fen as fxyj_fen',
+        'o.sdate',
+        'o.edate',
+        'o.big_num',
+        'o.small_num',
+        'o.status',
+        'l.create_time as credit_time',
+        's.id as sh_id',
+        's.name as sh_name',
+        's.point_name as sh_point_name',
+        's.no as sh_no',
+      ])
+      .orderBy('l.create_time', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    return { rows, total: count(total) }
+  }
+
+  /** The storage points the distributor signed up, whatever their status, newest first. */
+  async signedStores(fxyId: number, page: PageWindow): Promise<{ rows: SignedStoreRow[]; total: number }> {
+    let base = this.db.selectFrom('sh').where('fxy_id', '=', fxyId)
+    if (page.keyword !== '') {
+      const p = likePattern(page.keyword)
+      base = base.where((eb) => eb.or([like('name', p), like('point_name', p), like('no', p), like('city', p)]))
+    }
+    const rows = await base
+      .select(['id', 'bztp', 'name', 'point_name', 'no', 'city', 'status', 'create_time'])
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    return { rows, total: count(total) }
+  }
+
+  /** The members the distributor brought in, newest first. */
+  async broughtMembers(fxyId: number, page: PageWindow): Promise<{ rows: BroughtMemberRow[]; total: number }> {
+    let base = this.db.selectFrom('hy').where('fxy_id', '=', fxyId).where('cancel_time', 'is', null)
+    if (page.keyword !== '') {
+      const p = likePattern(page.keyword)
+      base = base.where((eb) => eb.or([like('nickname', p), like('tel', p), like('mobile', p)]))
+    }
+    const rows = await base
+      .select(['id', 'avatar', 'nickname', 'tel', 'mobile', 'create_time'])
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    return { rows, total: count(total) }
+  }
+
+  async withdrawals(fxyId: number, page: { limit: number; offset: number }): Promise<{ rows: WithdrawalRow[]; total: number }> {
+    const base = this.db.selectFrom('fxtx').where('fxy_id', '=', fxyId)
+    const rows = await base
+      .select(['id', 'xm', 'zfbzh', 'je_fen', 'zt', 'create_time'])
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    return { rows, total: count(total) }
+  }
+
+  // ---- the money: every change of ktxyj_fen has its ledger line, in the same transaction
+
+  /**
+   * Takes `fen` off the withdrawable commission while it stays at 0 or above: one conditional
+   * statement, so of two withdrawals at once the second sees the first. What is left, or null when refused.
+   */
+  async takeCommission(ex: Executor, fxyId: number, fen: number, now: number): Promise<number | null> {
+    const row = await ex
+      .updateTable('fxy')
+      .set((eb) => ({ ktxyj_fen: eb('ktxyj_fen', '-', fen), update_time: now }))
+      .where('id', '=', fxyId)
+      .where('ktxyj_fen', '>=', fen)
+      .returning('ktxyj_fen')
+      .executeTakeFirst()
+    return row?.ktxyj_fen ?? null
+  }
+
+  async insertWithdrawal(ex: Executor, row: { fxyId: number; xm: string; zfbzh: string; jeFen: number }, now: number): Promise<number> {
+    const { id } = await ex
+      .insertInto('fxtx')
+      .values({ fxy_id: row.fxyId, xm: row.xm, zfbzh: row.zfbzh, je_fen: row.jeFen, zt: 0, create_time: now, update_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+
+  async logWithdrawal(ex: Executor, entry: { fxyId: number; fxtxId: number; changeFen: number; afterFen: number }, now: number): Promise<void> {
+    await ex
+      .insertInto('fxy_yj_log')
+      .values({ fxy_id: entry.fxyId, kind: 'withdraw', change_fen: entry.changeFen, ktxyj_after_fen: entry.afterFen, fxtx_id: entry.fxtxId, order_id: null, create_time: now })
+      .execute()
+  }
+
+  /** Who an order's commission is owed to, and the commission per item of its point. */
+  async commissionBasis(ex: Executor, order: { member_id: number; sh_id: number }): Promise<CommissionBasis | undefined> {
+    const row = await ex
+      .selectFrom('sh')
+      .leftJoin('hy', (join) => join.on('hy.id', '=', order.member_id))
+      .select(['sh.fxy_id as store_fxy_id', 'sh.big_yj_fen', 'sh.small_yj_fen', 'hy.fxy_id as member_fxy_id'])
+      .where('sh.id', '=', order.sh_id)
+      .executeTakeFirst()
+    if (!row) return undefined
+    return { memberFxyId: row.member_fxy_id ?? null, storeFxyId: row.store_fxy_id, bigYjFen: row.big_yj_fen, smallYjFen: row.small_yj_fen }
+  }
+
+  /**
+   * Credits an order's commission once: the ledger line's unique key (order, kind) lets only the
+   * first credit through, and only then does the withdrawable commission move. Whether it was credited now.
+   */
+  async creditOrder(ex: Executor, credit: { fxyId: number; orderId: number; fen: number }, now: number): Promise<boolean> {
+    const line = await ex
+      .insertInto('fxy_yj_log')
+      .values({ fxy_id: credit.fxyId, kind: 'order', change_fen: credit.fen, ktxyj_after_fen: 0, order_id: credit.orderId, fxtx_id: null, create_time: now })
+      .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!line) return false
+    const after = await ex
+      .updateTable('fxy')
+      .set((eb) => ({ ktxyj_fen: eb('ktxyj_fen', '+', credit.fen), update_time: now }))
+      .where('id', '=', credit.fxyId)
+      .returning('ktxyj_fen')
+      .executeTakeFirstOrThrow()
+    await ex.updateTable('fxy_yj_log').set({ ktxyj_after_fen: after.ktxyj_fen }).where('id', '=', line.id).execute()
+    return true
+  }
+
+  // ---- the demo seed
+
+  /** The points signed up by the distributor, with their commission per item. */
+  async signStores(fxyId: number, storeIds: readonly number[], bigYjFen: number, smallYjFen: number): Promise<void> {
+    if (storeIds.length === 0) return
+    await this.db.updateTable('sh').set({ fxy_id: fxyId, big_yj_fen: bigYjFen, small_yj_fen: smallYjFen }).where('id', 'in', storeIds).execute()
+  }
+
+  /** Sets the withdrawable commission to 0 so the ledger lines that follow make all of it; what it was. */
+  async resetCommission(ex: Executor, fxyId: number, now: number): Promise<number> {
+    const before = await ex.selectFrom('fxy').select('ktxyj_fen').where('id', '=', fxyId).executeTakeFirstOrThrow()
+    await ex.updateTable('fxy').set({ ktxyj_fen: 0, update_time: now }).where('id', '=', fxyId).execute()
+    return before.ktxyj_fen
+  }
+
+  async markPaid(ex: Executor, fxtxId: number, now: number): Promise<void> {
+    await ex.updateTable('fxtx').set({ zt: 1, update_time: now }).where('id', '=', fxtxId).execute()
+  }
+}
