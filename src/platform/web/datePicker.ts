@@ -1,3 +1,5 @@
+import { createApp, h, ref } from 'vue'
+import { Popup } from 'vant'
 import { DATE_CANCEL_TEXT, platformError } from '../rules'
 import type { DatePickerApi, DatePickerOptions } from '../types'
 
@@ -28,13 +30,7 @@ const today = (): string => {
 export function createWebDatePicker(): DatePickerApi {
   return {
     async pickDate(o: DatePickerOptions = {}) {
-      const [{ createApp, h, ref }, { DatePicker, Popup }] = await Promise.all([
-        import('vue'),
-        import('vant'),
-        import('vant/es/popup/style'),
-        import('vant/es/picker/style'),
-        import('vant/es/date-picker/style'),
-      ])
+      const [{ DatePicker }] = await Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style')])
       const now = new Date()
       const start = dateColumns(o.value) ?? dateColumns(today())!
       return new Promise<string>((resolve, reject) => {
