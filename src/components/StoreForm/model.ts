@@ -68,6 +68,7 @@ export function newStoreForm(): StoreFormFields {
 export interface FieldText {
   label: string
   placeholder?: string
+  link?: string
 }
 
 /** The labels and hints of the shared fields, as both forms show them. */
@@ -75,7 +76,8 @@ export const STORE_FIELDS = {
   name: { label: '寄存点名称', placeholder: '请输入所在景点/地铁站等区域名称' },
   pointName: { label: '商户名称', placeholder: '请与门头保持一致' },
   city: { label: '城市', placeholder: '请输入地址市名称，不包含省或县名' },
-  coordinate: { label: '坐标', placeholder: '请选择坐标' },
+  /** the link that picks the position */
+  coordinate: { label: '坐标', link: '请选择坐标' },
   longitude: { label: '经度', placeholder: '请输入' },
   latitude: { label: '纬度', placeholder: '请输入' },
   detailedAddress: { label: '详细地址', placeholder: '请输入详细地址，具体到门牌号' },

@@ -15,7 +15,7 @@ export function createWebLocationChooser(webView: WebViewApi, apiBase: () => str
         overlay.setAttribute('role', 'dialog')
         overlay.setAttribute('aria-label', '选择坐标')
         overlay.style.cssText =
-          'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;padding-top:env(safe-area-inset-top)'
+          'position:fixed;inset:0;z-index:3000;max-width:480px;margin:0 auto;display:flex;flex-direction:column;background:#fff;padding-top:env(safe-area-inset-top)'
         const bar = document.createElement('div')
         bar.style.cssText =
           'flex:none;display:flex;align-items:center;justify-content:space-between;height:46px;padding:0 12px;border-bottom:1px solid #eef0f4;font-size:16px;color:#1d2129'
