@@ -3,6 +3,7 @@
 //  2. a test backend's cold build, next to a bare Fastify server
 //  3. start-up in Chromium: code transferred before the home page renders, and time to the feed
 //  4. the own orders page, then the backend's lists and a settlement on each database (./backend)
+//  5. the merchant order list of a point with 10,000 orders, beside its raw queries (./merchantOrders)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +18,7 @@ import { request, resetRequestState } from '../src/utils/request'
 import { chromiumPath, startHarness } from '../e2e/support'
 import { backendBenchmark } from './backend'
 import { mapBenchmark } from './map'
+import { merchantOrdersBenchmark } from './merchantOrders'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
 
@@ -119,3 +121,4 @@ await startUp()
 await ordersBenchmark()
 await backendBenchmark()
 await mapBenchmark()
+await merchantOrdersBenchmark()

@@ -12,8 +12,8 @@ export const SEED_SECOND_OWNER = { mobile: '13900139002', nickname: '南站服�
 /** The host application id of the platform's own mini-program, as the orders placed there carry it. */
 export const SEED_PLATFORM_APP_ID = 'wx0000000000000000'
 
-/** A luggage video the seeded orders show beside their photos. */
-export const SEED_LUGGAGE_VIDEO = '/static/videos/seed/luggage-01.mp4'
+/** A luggage video the seeded orders show beside their photos (a canvas filmed to WebM once, kept in public/). */
+export const SEED_LUGGAGE_VIDEO = '/static/videos/seed/luggage-01.webm'
 
 /** The travellers whose orders the merchant's points hold: members of their own, with no other orders. */
 export const SEED_CUSTOMERS = [

@@ -80,9 +80,10 @@ describe('the merchant and distributor guards', () => {
     const merchant = await t.login(SEED_ACCOUNTS.merchant.mobile)
     const stores = await t.call<number[]>('GET', '/test/merchant', { token: merchant.accessToken })
     const expected = (
-      await t.app.ctx.kdb.selectFrom('sh').select('id').where('merchant_member_id', '=', merchant.userId).orderBy('id').execute()
-    ).map((r) => r.id)
-    expect(expected.length).toBeGreaterThan(0)
+      await t.app.ctx.kdb.selectFrom('sh_member').select('sh_id').where('member_id', '=', merchant.userId).orderBy('sh_id').execute()
+    ).map((r) => r.sh_id)
+    // the point the merchant owns and the one it works at as staff
+    expect(expected).toHaveLength(2)
     expect(stores.body.data).toEqual(expected)
 
     const distributor = await t.login(SEED_ACCOUNTS.distributor.mobile)

@@ -2,7 +2,6 @@ import { sql, type Insertable, type Selectable } from 'kysely'
 import { dialectOf, type Db, type Executor } from '../../db/kysely.ts'
 import type { FxyTable, HyTable, HyVipCardTable, SmsCodeTable, SocialUserTable, VipCardProductTable } from '../../db/schema.ts'
 import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
-import type { StoreRow } from '../stores/records.ts'
 
 export type MemberRow = Selectable<HyTable>
 
@@ -163,13 +162,9 @@ export class MemberRepository {
 
   /** Ids of every storage point the member runs, in id order. */
   async storeIdsRunBy(memberId: number): Promise<number[]> {
-    const rows = await this.db.selectFrom('sh').select('id').where('merchant_member_id', '=', memberId).orderBy('id').execute()
-    return rows.map((r) => r.id)
-  }
-
-  /** The storage points the member runs, in id order. */
-  async storesRunBy(memberId: number): Promise<StoreRow[]> {
-    return this.db.selectFrom('sh').selectAll().where('merchant_member_id', '=', memberId).orderBy('id').execute()
+    // owner or staff: every point the member has a role at
+    const rows = await this.db.selectFrom('sh_member').select('sh_id').where('member_id', '=', memberId).orderBy('sh_id').execute()
+    return rows.map((r) => r.sh_id)
   }
 
   /** The id of the distributor of this id, if there is one. */

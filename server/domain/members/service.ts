@@ -2,7 +2,6 @@ import type { ProfileUpdateBody } from '../../../common/api/session.ts'
 import { dateInZone } from '../../../common/rules/dates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
-import { toStoreRecord } from '../stores/records.ts'
 import { isSafeImageRef } from '../validate.ts'
 import type { MemberRepository, MemberRow } from './repository.ts'
 import { SmsScene, type SmsCodeService } from './sms.ts'
@@ -164,11 +163,6 @@ export class MemberService {
   /** Ids of every storage point the member runs, in id order. */
   async storeIdsRunBy(memberId: number): Promise<number[]> {
     return this.repository.storeIdsRunBy(memberId)
-  }
-
-  /** The storage points the member runs, as records. */
-  async merchantInfo(memberId: number) {
-    return { shs: (await this.repository.storesRunBy(memberId)).map(toStoreRecord) }
   }
 
   /** Id of the distributor record the member is bound to, or null. */
