@@ -60,6 +60,8 @@ export function createWebDatePicker(): DatePickerApi {
                 round: true,
                 safeAreaInsetBottom: true,
                 closeOnPopstate: false,
+                // the confirm button in the brand colour, as on the app's other sheets
+                style: '--van-picker-confirm-action-color: var(--brand, #1F3A93)',
                 'onUpdate:show': (v: boolean) => {
                   if (!v) finish(null)
                 },
