@@ -8,7 +8,7 @@ import {
   freshPhone,
   hasBrowser,
   latestOrder,
-  loginSession,
+  openBooking,
   pathOf,
   startHarness,
   storeByNo,
@@ -23,21 +23,6 @@ const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 const SERVICE = '行李保价（保500，不计免赔安心存）'
 const COUPON = '寄存满减券'
 
-/** Opens a storage point's page as the given traveller and goes on to book there. */
-async function openBooking(h: Harness, phone: string, storeId: number): Promise<Page> {
-  const { context, page } = await h.newPage()
-  await loginSession(h, context, phone)
-  await page.goto(`/pages/place/detail/index?id=${storeId}`)
-  const notice = top(page).locator('.notice-dialog')
-  await notice.waitFor()
-  await notice.locator('.notice-btn--confirm').click()
-  await top(page).locator('.detail-prices').waitFor()
-  await top(page).locator('.action-main--book').click()
-  await expect.poll(() => pathOf(page)).toBe('/pages/place/order/index')
-  expect(new URL(page.url()).searchParams.get('sh_id')).toBe(String(storeId))
-  await closeCardPromo(page)
-  return page
-}
 
 const cashier = (page: Page) => page.locator('.cashier:visible')
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterEach } from 'vitest'
+import { afterEach, expect } from 'vitest'
 import { smsLogin, startTestBackend, testDatabaseUrl, type TestBackend, type TestServer } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 import type { OrderRow } from '../tests/support/sql'
@@ -313,6 +313,22 @@ export async function until(check: () => Promise<boolean> | boolean, what: strin
     if (Date.now() > end) throw new Error('timed out waiting for ' + what)
     await new Promise((r) => setTimeout(r, 50))
   }
+}
+
+/** Opens a storage point's page as the given traveller and goes on to book there. */
+export async function openBooking(h: Harness, phone: string, storeId: number): Promise<Page> {
+  const { context, page } = await h.newPage()
+  await loginSession(h, context, phone)
+  await page.goto(`/pages/place/detail/index?id=${storeId}`)
+  const notice = topPage(page).locator('.notice-dialog')
+  await notice.waitFor()
+  await notice.locator('.notice-btn--confirm').click()
+  await topPage(page).locator('.detail-prices').waitFor()
+  await topPage(page).locator('.action-main--book').click()
+  await expect.poll(() => pathOf(page)).toBe('/pages/place/order/index')
+  expect(new URL(page.url()).searchParams.get('sh_id')).toBe(String(storeId))
+  await closeCardPromo(page)
+  return page
 }
 
 /** A member without a card is offered one when the booking page opens: "下次再说". */

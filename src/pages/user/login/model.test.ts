@@ -202,6 +202,18 @@ describe('login page against the backend', () => {
     expect(mem.stack.info().map((p) => p.route)).toEqual([FALLBACK_ROUTE])
   })
 
+  it('a new member who came by a distributor\'s code is credited to that distributor at the first login', async () => {
+    const distributor = await server.ctx.kdb.selectFrom('fxy').select('id').orderBy('id').executeTakeFirstOrThrow()
+    mem.data.set('fxy_id', String(distributor.id))
+    const newcomer = '13700137123'
+    const m = await openedFromHome()
+    await typeValidLogin(m, newcomer)
+    await m.login()
+    expect(sent(mem, LOGIN_PATH)[0]!.data).toEqual({ mobile: newcomer, code: m.state.code, fxy_id: String(distributor.id) })
+    const member = await server.ctx.kdb.selectFrom('hy').select('fxy_id').where('mobile', '=', newcomer).executeTakeFirstOrThrow()
+    expect(member.fxy_id).toBe(distributor.id)
+  })
+
   it('a second tap while logging in, or after success, sends no second login', async () => {
     const m = await openedFromHome()
     await typeValidLogin(m)

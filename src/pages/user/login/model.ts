@@ -116,7 +116,9 @@ export function createLoginPage(_page: PageContext) {
     state.loggingIn = true
     const phone = state.phone
     try {
-      const res = await smsLogin({ mobile: phone, code: state.code })
+      // the distributor whose code launched the app is credited with a member that registers now
+      const fxyId = String(SessionStore.get('fxy_id') || '')
+      const res = await smsLogin({ mobile: phone, code: state.code, ...(fxyId ? { fxy_id: fxyId } : {}) })
       state.loggingIn = false
       const data = res.data
       if (res.code === 0 && data) {
