@@ -14,6 +14,7 @@ import { postImages } from './images/posts.ts';
 import { avatarImages } from './images/avatars.ts';
 import { adImages } from './images/ads.ts';
 import { storeImages } from './images/stores.ts';
+import { shopImages } from './images/shop.ts';
 import { decodePng, encodePng, posterise } from './images/png.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +59,7 @@ function main(): void {
     ...avatarImages(),
     ...adImages(fontsPresent),
     ...storeImages(fontsPresent),
+    ...shopImages(),
   ];
   const seen = new Set<string>();
   let total = 0;

@@ -9,7 +9,7 @@ function place(size: number, pad: number, inner: string): string {
 }
 
 /** Round coloured tile with a white glyph. */
-function tile(g: Glyph, from: string, to: string): string {
+export function tile(g: Glyph, from: string, to: string): string {
   const size = 48;
   return svg(
     size,

@@ -51,3 +51,7 @@ export function startIndexes(columns: string[][], selected: number[] | undefined
     return typeof at === 'number' && Number.isInteger(at) && at >= 0 && at < col.length ? at : 0
   })
 }
+
+// the date picker and the location chooser, closed without a choice
+export const DATE_CANCEL_TEXT = 'pickDate:fail cancel'
+export const CHOOSE_LOCATION_CANCEL_TEXT = 'chooseLocation:fail cancel'

@@ -442,7 +442,7 @@ export interface ConsoleApi {
   error(...args: unknown[]): void
 }
 
-export interface Platform {
+export interface Platform extends WorkspacePlatform {
   storage: KeyValueStore
   http: HttpClient
   ui: UiApi
@@ -460,4 +460,51 @@ export interface Platform {
   screen: ScreenApi
   webView: WebViewApi
   console: ConsoleApi
+}
+
+// ---- pieces of the distributor workspace and the merchant onboarding forms ----
+
+export interface DatePickerOptions {
+  /** the date the wheels start at, "YYYY-MM-DD"; today when empty */
+  value?: string
+  title?: string
+  /** the earliest and latest date offered, "YYYY-MM-DD" */
+  minDate?: string
+  maxDate?: string
+}
+
+export interface DatePickerApi {
+  /** Resolves with the confirmed date as "YYYY-MM-DD"; rejects ("pickDate:fail cancel") when dismissed. */
+  pickDate(options?: DatePickerOptions): Promise<string>
+}
+
+export interface ChosenLocation {
+  latitude: number
+  longitude: number
+  /** the address of the chosen place, '' when it has none */
+  address: string
+}
+
+export interface LocationChooserApi {
+  /**
+   * Lets the user move a map to a place and confirm it, starting around the given point (a default
+   * point when it is missing). Rejects ("chooseLocation:fail cancel") when closed without a choice.
+   */
+  chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<ChosenLocation>
+}
+
+export type ImageMenuChoice = 'share' | 'save'
+
+export interface ImageMenuApi {
+  /**
+   * The press-and-hold menu of a picture: forward it to someone, or save it to the device. Resolves
+   * with what was done, or null when the menu was dismissed; rejects when the chosen step failed.
+   */
+  open(options: { src: string; fileName: string; title?: string }): Promise<ImageMenuChoice | null>
+}
+
+export interface WorkspacePlatform {
+  datePicker: DatePickerApi
+  locationChooser: LocationChooserApi
+  imageMenu: ImageMenuApi
 }

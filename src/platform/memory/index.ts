@@ -22,6 +22,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types'
+import { workspaceMemoryApi, workspaceMemoryRecord, type WorkspaceMemory } from './workspace'
 
 /** What a test plugs in to answer HTTP: the reference backend in-process, or a scripted fault. */
 export interface MemoryTransport {
@@ -63,7 +64,7 @@ export interface MemoryWebView {
   deliver(payload: unknown): void
 }
 
-export interface MemoryPlatform extends Platform {
+export interface MemoryPlatform extends Platform, WorkspaceMemory {
   stack: PageStackLike
   toasts: ToastOptions[]
   /** the last toast shown, or null when hidden */
@@ -526,6 +527,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         m.webViewPosts.push({ src, payload: structuredClone(payload) })
       },
     },
+
+    ...workspaceMemoryRecord(),
+    ...workspaceMemoryApi(() => m),
 
     console: {
       log: (...a) => {

@@ -16,6 +16,9 @@ import { createWebCredentials } from './credentials'
 import { createWebScanner, openRearCamera } from './scanner'
 import { createTransferBackend, createWebTransfer } from './transfer'
 import type { ClipboardApi } from '../types'
+import { createWebDatePicker } from './datePicker'
+import { createWebImageMenu } from './imageMenu'
+import { createWebLocationChooser } from './locationChooser'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -37,6 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = createWebNavigation(options.stack, window, options.entryRoute)
   const http = createFetchHttp()
   const ui = createWebUi()
+  const webView = createWebWebView()
   const clipboard: ClipboardApi = {
     async setClipboardData(text) {
       if (navigator.clipboard?.writeText) {
@@ -92,7 +96,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       ),
     ),
     screen: createWebScreen(),
-    webView: createWebWebView(),
+    webView,
+    datePicker: createWebDatePicker(),
+    locationChooser: createWebLocationChooser(webView, () => config.apiBaseUrl),
+    imageMenu: createWebImageMenu(ui),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),
