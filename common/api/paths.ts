@@ -155,3 +155,29 @@ export const TRANSFER_SANDBOX_PATHS = {
   lookup: '/__dev/transfer/package',
   confirm: '/__dev/transfer/confirm',
 } as const
+
+/** The platform operator's console: every call needs the operator role. */
+export const OPERATOR_PATHS = {
+  me: '/admin-api/ops/me',
+  counts: '/admin-api/ops/counts',
+  cancellations: '/admin-api/ops/cancellation/page',
+  approveCancellation: '/admin-api/ops/cancellation/approve',
+  refuseCancellation: '/admin-api/ops/cancellation/refuse',
+  stores: '/admin-api/ops/store/page',
+  approveStore: '/admin-api/ops/store/approve',
+  refuseStore: '/admin-api/ops/store/refuse',
+  merchantWithdrawals: '/admin-api/ops/txsq/page',
+  approveMerchantWithdrawal: '/admin-api/ops/txsq/approve',
+  refuseMerchantWithdrawal: '/admin-api/ops/txsq/refuse',
+  distributorWithdrawals: '/admin-api/ops/fxtx/page',
+  approveDistributorWithdrawal: '/admin-api/ops/fxtx/approve',
+  refuseDistributorWithdrawal: '/admin-api/ops/fxtx/refuse',
+  feedback: '/admin-api/ops/yjfk/page',
+  markFeedbackRead: '/admin-api/ops/yjfk/read',
+  audit: '/admin-api/ops/audit/page',
+} as const
+
+/** The phone's feedback about a storage point. */
+export const FEEDBACK_PATHS = {
+  create: '/admin-api/tbl/yjfk/create',
+} as const
