@@ -205,6 +205,52 @@ export default defineConfig(
     rules: { 'layers/no-cross-page-import': 'error' },
   },
   {
+    // the console's widget set stays out of the phone client
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['element-plus', 'element-plus/**'], message: 'Element Plus is the operator console\'s widget set (ops/): the phone client never loads it.' }] },
+      ],
+    },
+  },
+  {
+    // the operator's console: its own folder and the contract, never the phone client's code
+    files: ['ops/**'],
+    rules: {
+      'layers/imports': ['error', { only: ['ops', 'common'], why: 'the console imports only ops/ and common/' }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant', 'vant/**', '@vant/*'], message: 'Vant is the phone client\'s widget set; the console uses Element Plus.' },
+            {
+              group: ['**/common/api/*', '!**/common/api/envelope', '!**/common/api/orderStates', '!**/common/api/paths', '!**/common/api/scenes'],
+              allowTypeImports: true,
+              message: 'The console takes only types from the contract\'s schema modules (values live in envelope, orderStates, paths and scenes), so the schema builder stays out of its bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // its tests run it against the test backend
+    files: ['ops/**/*.test.ts'],
+    rules: { 'layers/imports': ['error', { only: ['ops', 'common', 'tests/support'], why: 'console tests import ops/, common/ and the test support' }] },
+  },
+  {
+    // browser APIs in the console only where it starts and in its one browser module
+    files: ['ops/**/*.ts', 'ops/**/*.vue'],
+    ignores: ['ops/src/main.ts', 'ops/src/browser.ts', ...TESTS],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { ...browserOnlyInPlatform, globals: browserGlobals.map((name) => ({ name, message: 'Browser APIs of the console belong to ops/src/browser.ts.' })) },
+      ],
+    },
+  },
+  {
     // the contract: pure TypeScript that depends on nothing of ours outside it (npm packages are fine)
     files: ['common/**'],
     rules: {

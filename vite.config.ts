@@ -2,12 +2,55 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = dirname(fileURLToPath(import.meta.url))
+
+/**
+ * The widget sets of the two apps, each resolved in its own folder only: Vant for the phone
+ * client, Element Plus for the operator's console under ops/ (never part of the phone's bundle).
+ */
+export function widgetSets(projectRoot: string): Plugin[] {
+  const ops = new RegExp('^' + join(projectRoot, 'ops').replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&') + '[\\\\/]')
+  return [
+    Components({ resolvers: [VantResolver()], dts: false, exclude: [/[\\/]node_modules[\\/]/, ops] }),
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [], include: [ops] }),
+  ]
+}
+
+/**
+ * The operator's console is built on its own, right after the phone client, into dist/ops/ (its
+ * files beside the client's in dist/assets/). Built apart, it shares no chunk with the phone: one
+ * build would move Vue into a chunk both load, with the parts only the console uses, and the
+ * phone's entry would grow.
+ */
+function consoleBuild(): Plugin {
+  return {
+    name: 'vastelo-console-build',
+    apply: 'build',
+    async closeBundle() {
+      const { build } = await import('vite')
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        plugins: [vue(), ...widgetSets(root)],
+        build: {
+          target: 'es2020',
+          outDir: join(root, 'dist'),
+          emptyOutDir: false,
+          // the public files are the client's, copied once by its build
+          copyPublicDir: false,
+          rolldownOptions: { input: { ops: join(root, 'ops', 'index.html') } },
+        },
+      })
+    },
+  }
+}
 
 /** The three map web pages, built beside the client at /static/<name>.html. */
 const MAP_PAGES = ['tianditu-map', 'tianditu-pick-location', 'tianditu-place-detail-map']
@@ -61,7 +104,7 @@ function leafletVendor(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), leafletVendor()],
+  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

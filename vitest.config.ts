@@ -1,21 +1,22 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { widgetSets } from './vite.config.ts'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), ...widgetSets(dirname(fileURLToPath(import.meta.url)))],
   test: {
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
-          include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'static-src/**/*.test.ts', 'static/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'ops/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'static-src/**/*.test.ts', 'static/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['tests/support/setup.ts'],
           testTimeout: 20000,
-          server: { deps: { inline: ['vant'] } },
+          server: { deps: { inline: ['vant', 'element-plus'] } },
         },
       },
       {

@@ -19,7 +19,7 @@ function newest(path: string): number {
 }
 
 const built = join(root, 'dist', 'index.html')
-const sources = Math.max(...['src', 'public', 'static-src', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+const sources = Math.max(...['src', 'ops', 'public', 'static-src', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('正在构建客户端…')
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })

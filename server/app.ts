@@ -46,7 +46,7 @@ import { WalletRepository } from './domain/wallet/repository.ts'
 import { WalletService } from './domain/wallet/service.ts'
 import { DAY, DEFAULT_BOOKING_HORIZON_DAYS, HOUR, MINUTE } from '../common/rules/dates.ts'
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, connectionOptions, registerRateLimits, resolveLimits } from './limits.ts'
-import { isClientRoute, registerClient } from './routes/client.ts'
+import { isClientRoute, isConsoleRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
 import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
@@ -316,6 +316,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && isClientRoute(path)) {
       return client.fallback(request, reply)
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isConsoleRoute(path)) {
+      return client.consoleFallback(request, reply)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

@@ -5,6 +5,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export const CLIENT_NOT_BUILT_TEXT = '客户端尚未构建：请先运行 npm run build，再刷新本页。\n'
 
+export const CONSOLE_NOT_BUILT_TEXT = '运营后台尚未构建：请先运行 npm run build，再刷新本页。\n'
+
+/**
+ * The addresses of the operator's console: /ops, /ops/ and its deep links (/ops/feedback), each
+ * answered with the console's own page; a file name under /ops/ (with an extension) is not one.
+ */
+export function isConsoleRoute(path: string): boolean {
+  return path === '/ops' || (path.startsWith('/ops/') && !/\.[^/]*$/.test(path))
+}
+
 /** The page routes of the client: every one of them is answered with the client's index.html. */
 export function isClientRoute(path: string): boolean {
   return path === '/' || path === '/index.html' || path.startsWith('/pages/')
@@ -13,10 +23,20 @@ export function isClientRoute(path: string): boolean {
 export interface ClientServing {
   /** Answers a client route that is not a file: the single page, or the hint to build it. */
   fallback(request: FastifyRequest, reply: FastifyReply): FastifyReply
+  /** Answers an address of the operator's console: its page, or the hint to build it. */
+  consoleFallback(request: FastifyRequest, reply: FastifyReply): FastifyReply
+}
+
+function page(reply: FastifyReply, file: string | null, notBuilt: string): FastifyReply {
+  if (file && existsSync(file)) {
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(file))
+  }
+  return reply.code(200).type('text/plain; charset=utf-8').send(notBuilt)
 }
 
 /**
- * Serves the built client at / when it exists (so /static/... and /assets/... come from it).
+ * Serves the built client at / when it exists (so /static/... and /assets/... come from it), and
+ * the operator's console it was built with at /ops/.
  * Must be registered on the root instance: its wildcard route hands unknown paths to the root
  * not-found handler, which uses `fallback`.
  */
@@ -28,15 +48,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     await app.register(fastifyStatic, { root, index: 'index.html', decorateReply: false, dotfiles: 'deny' })
   }
   return {
-    fallback(_request, reply) {
-      if (built && existsSync(indexFile)) {
-        return reply
-          .code(200)
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-cache')
-          .send(createReadStream(indexFile))
-      }
-      return reply.code(200).type('text/plain; charset=utf-8').send(CLIENT_NOT_BUILT_TEXT)
-    },
+    fallback: (_request, reply) => page(reply, built ? indexFile : null, CLIENT_NOT_BUILT_TEXT),
+    consoleFallback: (_request, reply) => page(reply, built ? join(root, 'ops', 'index.html') : null, CONSOLE_NOT_BUILT_TEXT),
   }
 }
