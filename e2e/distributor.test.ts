@@ -2,21 +2,9 @@ import jsQR from 'jsqr'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../server/db/seed'
-import { freshPhone, hasBrowser, loginSession, pathOf, startHarness, topPage as top, until, type Harness } from './support'
+import { freshPhone, type Harness, hasBrowser, loginSession, pathOf, smsLogIn, startHarness, TINY_PNG, topPage as top, until } from './support'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const DISTRIBUTOR = SEED_ACCOUNTS.distributor
-
-/** On the login page: a code from the sink, the agreement, "登录". */
-async function smsLogIn(h: Harness, page: Page, phone: string): Promise<void> {
-  await top(page).getByPlaceholder('请输入手机号').fill(phone)
-  await top(page).getByText('获取验证码').click()
-  await page.locator('.van-toast').getByText('验证码已发送').waitFor()
-  await top(page).getByPlaceholder('请输入验证码').fill(await h.sms(phone))
-  await top(page).getByRole('checkbox').click()
-  await top(page).getByRole('button', { name: '登录' }).click()
-  await page.locator('.van-toast').getByText('登录成功').waitFor()
-}
 
 /** The open notice dialog says `text`; its button closes it. */
 async function confirmNotice(page: Page, text: string): Promise<void> {
@@ -32,7 +20,7 @@ async function uploadPhoto(page: Page, label: string, name: string): Promise<voi
   const before = await uploader.locator('.app-uploader__item').count()
   const chooser = page.waitForEvent('filechooser')
   await uploader.locator('.app-uploader__add').click()
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: TINY_PNG })
   await expect.poll(() => uploader.locator('.app-uploader__item').count()).toBe(before + 1)
 }
 
