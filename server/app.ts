@@ -32,6 +32,9 @@ import { DistributorRepository } from './domain/distributors/repository.ts'
 import { DistributorService } from './domain/distributors/service.ts'
 import { OnboardingRepository } from './domain/onboarding/repository.ts'
 import { OnboardingService } from './domain/onboarding/service.ts'
+import { OperatorRepository } from './domain/operators/repository.ts'
+import { OperatorService } from './domain/operators/service.ts'
+import { DEFAULT_CANCEL_REVIEW_TIMEOUT_HOURS } from '../common/api/operator.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { settlementHandlers } from './domain/payments/handlers.ts'
 import { PaymentRepository } from './domain/payments/repository.ts'
@@ -56,6 +59,7 @@ import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
 export type { ServerOptions } from './context.ts'
 
 export function resolveConfig(options: ServerOptions): ServerConfig {
+  if (options.cancelReviewTimeoutMs !== undefined && !(options.cancelReviewTimeoutMs > 0)) throw new Error('取消审核时限必须大于0')
   const dataDir = resolve(options.dataDir ?? 'data')
   const database = options.database ?? join('data', 'vastelo.db')
   return {
@@ -79,6 +83,8 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     connectionLimits: resolveLimits(DEFAULT_CONNECTION_LIMITS, options.connectionLimits, '连接'),
     bookingHorizonDays: options.bookingHorizonDays ?? DEFAULT_BOOKING_HORIZON_DAYS,
     popupAdIntervalMs: options.popupAdIntervalMs ?? DAY,
+    cancelReviewTimeoutMs: options.cancelReviewTimeoutMs ?? DEFAULT_CANCEL_REVIEW_TIMEOUT_HOURS * HOUR,
+    cancelReviewSweepIntervalMs: options.cancelReviewSweepIntervalMs ?? MINUTE,
     security: resolveSecurity(options.security),
   }
 }
@@ -185,6 +191,39 @@ function sweepUploads(app: AppInstance): void {
   })
 }
 
+/**
+ * Approves the cancellations whose review timed out: when the server is ready, then on a timer from
+ * when it listens until it closes (the operator's queues run it too before they are read).
+ */
+function sweepCancellationReviews(app: AppInstance): void {
+  const { operators, config } = app.ctx
+  let timer: NodeJS.Timeout | undefined
+  let closed = false
+  let running: Promise<void> = Promise.resolve()
+  const sweep = () => (running = sweepOnce())
+  const sweepOnce = async () => {
+    try {
+      const approved = await operators.expireCancellations()
+      if (approved > 0) app.log.info({ approved }, 'approved the cancellations whose review timed out')
+    } catch (error) {
+      app.log.error({ err: error }, 'the approval of timed-out cancellation reviews failed')
+    }
+  }
+  // the next run is set once this one has ended, so two never overlap
+  const schedule = () => {
+    if (closed || config.cancelReviewSweepIntervalMs <= 0) return
+    timer = setTimeout(() => void sweep().then(schedule), config.cancelReviewSweepIntervalMs)
+    timer.unref()
+  }
+  app.addHook('onReady', sweep)
+  app.addHook('onListen', async () => schedule())
+  app.addHook('onClose', async () => {
+    closed = true
+    clearTimeout(timer)
+    await running
+  })
+}
+
 /** Builds the backend (not listening). State lives in the database the options name: PostgreSQL by URL, else the SQLite file. */
 export async function buildServer(options: ServerOptions = {}): Promise<AppInstance> {
   const config = resolveConfig(options)
@@ -217,6 +256,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
   const merchantRows = new MerchantRepository()
   const merchants = new MerchantService(kdb, merchantRows, new OrderRepository(), now, config.timeZone)
+  const withdrawals = new WithdrawalService(kdb, new WithdrawalRepository(), merchants, merchantRows, config.paySandboxKey, now)
+  const distributors = new DistributorService(kdb, new DistributorRepository(kdb), now, config.timeZone)
+  const onboarding = new OnboardingService(new OnboardingRepository(kdb), (memberId) => members.distributorIdOf(memberId), now)
+  const operators = new OperatorService(kdb, new OperatorRepository(kdb), { cancellations: orders.cancellations, onboarding, withdrawals, distributors }, now, config.cancelReviewTimeoutMs)
   const ctx: AppContext = {
     kdb,
     config,
@@ -239,9 +282,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
       { perAccount: config.rateLimits.accountLoginFailuresPerAccountPerHour, perAddress: config.rateLimits.accountLoginFailuresPerAddressPerHour },
       now,
     ),
-    withdrawals: new WithdrawalService(kdb, new WithdrawalRepository(), merchants, merchantRows, config.paySandboxKey, now),
-    distributors: new DistributorService(kdb, new DistributorRepository(kdb), now, config.timeZone),
-    onboarding: new OnboardingService(new OnboardingRepository(kdb), (memberId) => members.distributorIdOf(memberId), now),
+    withdrawals,
+    distributors,
+    onboarding,
+    operators,
     files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
     devSms,
     socialExchange: devSocial,
@@ -263,6 +307,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   app.decorateRequest('distributorId', 0)
   app.decorate('ctx', ctx)
   sweepUploads(app)
+  sweepCancellationReviews(app)
   app.server.maxConnections = config.connectionLimits.maxConnections
   // closing the query builder closes the connection it shares
   app.addHook('onClose', async () => {

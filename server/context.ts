@@ -15,6 +15,7 @@ import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members
 import type { CouponService } from './domain/coupons/service.ts'
 import type { DistributorService } from './domain/distributors/service.ts'
 import type { OnboardingService } from './domain/onboarding/service.ts'
+import type { OperatorService } from './domain/operators/service.ts'
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments/service.ts'
 import type { Settlement } from './domain/payments/settlement.ts'
@@ -87,6 +88,10 @@ export interface ServerOptions {
   bookingHorizonDays?: number
   /** The least time between two answers of the home page's pop-up advert to one member or device. Default a day. */
   popupAdIntervalMs?: number
+  /** How long a cancellation on the start date waits for review before the server approves it itself. Default 12 hours. */
+  cancelReviewTimeoutMs?: number
+  /** Time between two runs of that approval while the server listens (one also runs at start-up); 0: only at start-up and when the operator's queues are read. Default a minute. */
+  cancelReviewSweepIntervalMs?: number
   /** Security headers: TLS, the hosts the web view frames, outside origins of pictures, scripts and calls. */
   security?: SecurityOptions
 }
@@ -115,6 +120,8 @@ export interface ServerConfig {
   connectionLimits: ConnectionLimits
   bookingHorizonDays: number
   popupAdIntervalMs: number
+  cancelReviewTimeoutMs: number
+  cancelReviewSweepIntervalMs: number
   security: SecuritySettings
 }
 
@@ -146,6 +153,8 @@ export interface AppContext {
   stores: StoreService
   /** adverts, help articles and the post feed */
   content: ContentService
+  /** the platform operator's reviews, the feedback and the review log */
+  operators: OperatorService
   /** uploaded pictures: the members' quota and the sweep of those nothing refers to */
   files: FileService
   /** the older service's store accounts and their login */

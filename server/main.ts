@@ -79,6 +79,9 @@ try {
     connectionLimits: limitsFromEnvironment(DEFAULT_CONNECTION_LIMITS, process.env),
     bookingHorizonDays: settingFromEnv('BOOKING_HORIZON_DAYS'),
     popupAdIntervalMs: settingFromEnv('POPUP_AD_INTERVAL_MS'),
+    // how long a cancellation waits for review before the server approves it, and how often it looks
+    cancelReviewTimeoutMs: settingFromEnv('CANCEL_REVIEW_TIMEOUT_MS'),
+    cancelReviewSweepIntervalMs: settingFromEnv('CANCEL_REVIEW_SWEEP_INTERVAL_MS'),
     security: {
       behindTls: process.env.BEHIND_TLS === 'true',
       webViewHosts: listSetting('WEB_VIEW_HOSTS'),

@@ -111,7 +111,7 @@ export const DistributorOrderRecord = Type.Object({
 })
 export type DistributorOrderRecord = Static<typeof DistributorOrderRecord>
 
-/** A storage point the distributor signed up, whatever its status (-1 until it is approved). */
+/** A storage point the distributor signed up, whatever its status (-1 until it is approved, 0 open, -3 refused). */
 export const DistributorStoreRecord = Type.Object({
   id: Type.Integer(),
   bztp: Type.String(),
@@ -120,6 +120,8 @@ export const DistributorStoreRecord = Type.Object({
   no: Type.String(),
   city: Type.String(),
   status: Type.Integer(),
+  /** why the platform's review refused it; '' otherwise */
+  shyy: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss" in business time */
   createTime: Type.String(),
 })
@@ -143,8 +145,8 @@ export type DistributorStorePage = Static<typeof DistributorStorePage>
 export const DistributorMemberPage = PageList(DistributorMemberRecord)
 export type DistributorMemberPage = Static<typeof DistributorMemberPage>
 
-/** Withdrawal states: waiting for review, paid. */
-export const WITHDRAWAL_STATE = { pending: 0, paid: 1 } as const
+/** Withdrawal states: waiting for review, paid, refused (the amount back in the commission). */
+export const WITHDRAWAL_STATE = { pending: 0, paid: 1, refused: 2 } as const
 
 /** GET /admin-api/tbl/fxtx/page: the caller's own withdrawals, newest first; `zfbzh` narrows them to one payout account. */
 export const WithdrawalPageQuery = Type.Object({
@@ -161,7 +163,7 @@ export const WithdrawalRecord = Type.Object({
   je: Type.Number(),
   /** "YYYY-MM-DD HH:mm:ss" in business time */
   create_time: Type.String(),
-  /** 0 waiting for review, 1 paid */
+  /** 0 waiting for review, 1 paid, 2 refused */
   zt: Type.Integer(),
 })
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>

@@ -9,6 +9,8 @@ import { MOBILE_PATTERN } from '../rules/phone.ts'
 
 export const STORE_STATUS_ADDED_BY_DISTRIBUTOR = -1
 export const STORE_STATUS_APPLIED = -2
+/** Refused in the platform's review: hidden like one waiting, the reason kept as `shyy`. */
+export const STORE_STATUS_REFUSED = -3
 
 /** The weekdays a point may open on, in week order. */
 export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const

@@ -5,16 +5,17 @@
  * operator role; a member without it is answered 403 with `MSG_NOT_OPERATOR`. Times are ms since
  * the epoch, amounts yuan.
  */
+import { WITHDRAWAL_STATE } from './distributor.ts'
 import { Int, IntOf, OneOf, PageList, PageQuery, RequiredText, Type, Nullable, type Static } from './schema.ts'
 
 export const MSG_NOT_OPERATOR = '您不是平台运营人员，无权访问运营后台'
 export const MSG_REASON_REQUIRED = '请填写拒绝原因'
 
 /** A storage point refused in review: hidden from travellers, its reason kept (`shyy`). */
-export const STORE_STATUS_REFUSED = -3
+export { STORE_STATUS_REFUSED } from './onboarding.ts'
 
 /** Where a distributor's withdrawal stands (`zt`): 0 waiting, 1 paid, 2 refused with the amount back in the commission. */
-export const DISTRIBUTOR_WITHDRAWAL_REFUSED = 2
+export const DISTRIBUTOR_WITHDRAWAL_REFUSED = WITHDRAWAL_STATE.refused
 
 /** How long a cancellation waits for review before the server approves it itself, unless the server's options say otherwise. */
 export const DEFAULT_CANCEL_REVIEW_TIMEOUT_HOURS = 12

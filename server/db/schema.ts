@@ -126,6 +126,41 @@ export interface ShOnboardingTable {
   zh: Generated<string>
   mm_hash: string | null
   create_time: number
+  /** the reason a refused review gave */
+  shyy: Generated<string>
+  review_time: number | null
+}
+
+/** The members who hold the operator role. */
+export interface OpsOperatorTable {
+  id: Generated<number>
+  member_id: number
+  create_time: number
+}
+
+/** Every review decided, by an operator or by the server itself (operator_member_id null). */
+export interface OpsAuditTable {
+  id: Generated<number>
+  operator_member_id: number | null
+  action: string
+  record_type: string
+  record_id: number
+  before_json: string
+  after_json: string
+  create_time: number
+}
+
+/** Feedback a member sent about a storage point. */
+export interface TblYjfkTable {
+  id: Generated<number>
+  member_id: number | null
+  sh_id: number | null
+  yjfk: string
+  zp: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  read_time: number | null
+  create_time: number
 }
 
 export interface GeoPlaceTable {
@@ -513,6 +548,8 @@ export interface DB {
   hy_vip_card: HyVipCardTable
   hy_yhq: HyYhqTable
   hysc: HyscTable
+  ops_audit: OpsAuditTable
+  ops_operator: OpsOperatorTable
   sh: ShTable
   sh_member: ShMemberTable
   sh_onboarding: ShOnboardingTable
@@ -526,6 +563,7 @@ export interface DB {
   tbl_parameter: TblParameterTable
   tbl_payment: TblPaymentTable
   tbl_refund: TblRefundTable
+  tbl_yjfk: TblYjfkTable
   upload_file: UploadFileTable
   vip_card_product: VipCardProductTable
   yhpj: YhpjTable

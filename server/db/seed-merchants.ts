@@ -119,7 +119,8 @@ export async function seedMerchants(repos: SeedRepositories, now: number, timeZo
         zp: photos.join(','),
         tkyy: o.tkyy ?? '',
         pay_time: o.status === 0 ? null : time + 5 * MINUTE,
-        cancel_time: o.status === 4 || o.status === 5 ? time + 3 * HOUR : null,
+        // a cancellation still in review was filed within the hours its review may take
+        cancel_time: o.status === 4 ? time + 3 * HOUR : o.status === 5 ? now - 2 * HOUR - serial * MINUTE : null,
         hand_in_time: o.status === 2 || o.status === 3 ? Math.min(now, startOfDate(addDays(today, o.start), timeZone) + 9 * HOUR) : null,
         collect_time: done,
         app_id: o.platform ? SEED_PLATFORM_APP_ID : 'wx-vastel-partner',

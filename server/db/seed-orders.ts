@@ -65,7 +65,8 @@ export async function seedOrders(repos: SeedRepositories, now: number, timeZone:
     const { base, columns } = seedOrderBasics(s, o, addDays(today, o.start), travellerId)
     const time = now - o.age - i * 7 * MINUTE
     const channel = i % 2 === 0 ? 'wx' : 'alipay'
-    const cancelTime = o.status === 4 || o.status === 5 ? time + 2 * HOUR : null
+    // a cancellation still in review was filed within the hours its review may take
+    const cancelTime = o.status === 4 ? time + 2 * HOUR : o.status === 5 ? now - HOUR - i * MINUTE : null
     const ocode = `JC${dateInZone(time, timeZone).replaceAll('-', '')}${String(910001 + i)}`
     const refund = o.refunded ? { out_refund_no: `TK${ocode}`, channel, amount_fen: base, create_time: cancelTime } : null
     const row = {

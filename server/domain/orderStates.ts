@@ -2,8 +2,8 @@
  * The order lifecycle as one state machine. Stored states are those of `tbl_order.status`;
  * an order in storage whose last day has passed reads as overdue (6) wherever it is read,
  * without a write. Every transition names the states it starts from, the state it leads to
- * (null: the state stays) and who may make it: the member who owns the order, or the merchant
- * who runs its storage point.
+ * (null: the state stays) and who may make it: the member who owns the order, the merchant
+ * who runs its storage point, or the platform's operator reviewing it.
  */
 
 import { OrderStatus, type OrderStatusValue } from '../../common/api/orderStates.ts'
@@ -12,7 +12,7 @@ export const S = OrderStatus
 
 export type OrderState = OrderStatusValue
 
-export type Actor = 'owner' | 'merchant'
+export type Actor = 'owner' | 'merchant' | 'operator'
 
 export interface Transition {
   from: readonly number[]
@@ -32,8 +32,8 @@ export const TRANSITIONS = {
   /** cancelled on the start date: waits for review */
   cancelForReview: { from: [S.WAITING], to: S.CANCEL_REVIEW, by: ['owner'], refused: '当前订单状态不可取消' },
   withdrawCancel: { from: [S.CANCEL_REVIEW], to: S.WAITING, by: ['owner'], refused: '订单不在取消审核中，无法撤销' },
-  approveCancel: { from: [S.CANCEL_REVIEW], to: S.CANCELLED, by: ['merchant'], refused: '订单不在取消审核中' },
-  rejectCancel: { from: [S.CANCEL_REVIEW], to: S.WAITING, by: ['merchant'], refused: '订单不在取消审核中' },
+  approveCancel: { from: [S.CANCEL_REVIEW], to: S.CANCELLED, by: ['merchant', 'operator'], refused: '订单不在取消审核中' },
+  rejectCancel: { from: [S.CANCEL_REVIEW], to: S.WAITING, by: ['merchant', 'operator'], refused: '订单不在取消审核中' },
   attachPhoto: { from: [S.WAITING, S.STORED, S.OVERDUE], to: null, by: ['owner', 'merchant'], refused: '当前订单状态不可上传照片' },
   changeStore: { from: [S.WAITING], to: null, by: ['owner'], refused: '只有待寄存的订单可以变更寄存点' },
   review: { from: [S.FINISHED], to: null, by: ['owner'], refused: '只能评价已完成的订单' },

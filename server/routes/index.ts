@@ -17,6 +17,7 @@ import memberRoutes from './member.ts'
 import merchantRoutes from './merchant.ts'
 import olderServiceRoutes from './older.ts'
 import onboardingRoutes from './onboarding.ts'
+import operatorRoutes from './operator.ts'
 import orderCodeRoutes from './orderCode.ts'
 import orderRoutes from './orders.ts'
 import paySandboxRoutes from './paySandbox.ts'
@@ -45,6 +46,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'withdrawals', plugin: withdrawalRoutes },
   { name: 'distributor', plugin: distributorRoutes },
   { name: 'onboarding', plugin: onboardingRoutes },
+  { name: 'operator', plugin: operatorRoutes },
   { name: 'files', plugin: fileRoutes },
   { name: 'maps', plugin: mapRoutes },
   { name: 'cities', plugin: cityRoutes },

@@ -54,6 +54,7 @@ export interface SignedStoreRow {
   city: string
   status: number
   create_time: number
+  shyy: string | null
 }
 
 export interface BroughtMemberRow {
@@ -220,6 +221,8 @@ export class DistributorRepository {
     }
     const rows = await base
       .select(['id', 'bztp', 'name', 'point_name', 'no', 'city', 'status', 'create_time'])
+      // the reason the platform's review gave a refused point
+      .select((eb) => eb.selectFrom('sh_onboarding as f').select('f.shyy').whereRef('f.sh_id', '=', 'sh.id').as('shyy'))
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .limit(page.limit)
@@ -340,6 +343,31 @@ export class DistributorRepository {
     const before = await ex.selectFrom('fxy').select('ktxyj_fen').where('id', '=', fxyId).executeTakeFirstOrThrow()
     await ex.updateTable('fxy').set({ ktxyj_fen: 0, update_time: now }).where('id', '=', fxyId).execute()
     return before.ktxyj_fen
+  }
+
+  /** Moves a waiting withdrawal on (1 paid, 2 refused); false when it was no longer waiting. */
+  async finishWithdrawal(ex: Executor, fxtxId: number, zt: number, now: number): Promise<boolean> {
+    const result = await ex.updateTable('fxtx').set({ zt, update_time: now }).where('id', '=', fxtxId).where('zt', '=', 0).executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  }
+
+  /** Gives a refused withdrawal's amount back to the withdrawable commission, with its ledger line. */
+  async giveBackWithdrawal(ex: Executor, w: { id: number; fxy_id: number; je_fen: number }, now: number): Promise<number> {
+    const after = await ex
+      .updateTable('fxy')
+      .set((eb) => ({ ktxyj_fen: eb('ktxyj_fen', '+', w.je_fen), update_time: now }))
+      .where('id', '=', w.fxy_id)
+      .returning('ktxyj_fen')
+      .executeTakeFirstOrThrow()
+    await ex
+      .insertInto('fxy_yj_log')
+      .values({ fxy_id: w.fxy_id, kind: 'return', change_fen: w.je_fen, ktxyj_after_fen: after.ktxyj_fen, fxtx_id: w.id, order_id: null, create_time: now })
+      .execute()
+    return after.ktxyj_fen
+  }
+
+  async withdrawalById(ex: Executor, fxtxId: number): Promise<{ id: number; fxy_id: number; je_fen: number; zt: number } | undefined> {
+    return ex.selectFrom('fxtx').select(['id', 'fxy_id', 'je_fen', 'zt']).where('id', '=', fxtxId).executeTakeFirst()
   }
 
   async markPaid(ex: Executor, fxtxId: number, now: number): Promise<void> {

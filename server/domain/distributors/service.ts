@@ -14,10 +14,11 @@ import {
   type WithdrawalCreateBody,
   type WithdrawalPage,
   type WithdrawalPageQuery,
+  WITHDRAWAL_STATE,
 } from '../../../common/api/distributor.ts'
 import { dateToArray, isCalendarDate } from '../../../common/rules/dates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
-import type { Db } from '../../db/kysely.ts'
+import type { Db, Executor } from '../../db/kysely.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../password.ts'
 import { dateTimeText, periodOfDates } from './dates.ts'
@@ -33,6 +34,7 @@ export const MSG_AMOUNT_DECIMALS = '提现金额最多保留两位小数'
 export const MSG_OVER_COMMISSION = '提现金额不能超过可提现佣金'
 export const MSG_NOT_OWN_ACCOUNT = '只能提现到本人的支付宝账号'
 export const MSG_NOT_OWN_CODE = '只能获取本人的分销码'
+export const MSG_NO_WITHDRAWAL = '提现记录不存在'
 
 /** The records pages' size when none is asked for, and the most one page holds. */
 export const DEFAULT_PAGE_SIZE = 10
@@ -143,6 +145,7 @@ export class DistributorService {
         no: r.no,
         city: r.city,
         status: r.status,
+        shyy: r.shyy ?? '',
         createTime: dateTimeText(r.create_time, this.timeZone),
       })),
     }
@@ -194,6 +197,20 @@ export class DistributorService {
       const fxtxId = await this.repository.insertWithdrawal(trx, { fxyId, xm: account.xm, zfbzh, jeFen: fen }, now)
       await this.repository.logWithdrawal(trx, { fxyId, fxtxId, changeFen: -fen, afterFen: after }, now)
     })
+  }
+
+  /**
+   * The review's decision on a waiting withdrawal, in the reviewer's transaction: paid, or refused
+   * with its amount back in the withdrawable commission through the ledger. False when it was no
+   * longer waiting.
+   */
+  async reviewWithdrawal(ex: Executor, fxtxId: number, approve: boolean): Promise<boolean> {
+    const w = await this.repository.withdrawalById(ex, fxtxId)
+    if (!w) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_WITHDRAWAL)
+    const now = this.now()
+    if (!(await this.repository.finishWithdrawal(ex, w.id, approve ? WITHDRAWAL_STATE.paid : WITHDRAWAL_STATE.refused, now))) return false
+    if (!approve) await this.repository.giveBackWithdrawal(ex, w, now)
+    return true
   }
 
   /** The referral code of the caller's own record, as a PNG data address. */

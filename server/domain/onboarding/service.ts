@@ -1,13 +1,16 @@
 import { randomInt } from 'node:crypto'
 import {
   STORE_STATUS_ADDED_BY_DISTRIBUTOR,
+  STORE_STATUS_APPLIED,
+  STORE_STATUS_REFUSED,
   type StoreCreateBody,
   type StoreCreated,
 } from '../../../common/api/onboarding.ts'
 import { yuanToFen } from '../../../common/rules/money.ts'
+import type { Executor } from '../../db/kysely.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { hashPassword } from '../password.ts'
-import { STORE_NO_PATTERN, splitList } from '../stores/records.ts'
+import { STORE_NO_PATTERN, STORE_OPEN, splitList } from '../stores/records.ts'
 import { isSafeImageRef } from '../validate.ts'
 import type { OnboardingRepository } from './repository.ts'
 
@@ -17,6 +20,9 @@ export const MSG_NO_MALFORMED = '编号应为两位大写字母加4至11位数�
 export const MSG_NO_TAKEN = '该编号已被使用'
 export const MSG_TOO_MANY_GUIDES = '指引图片最多上传9张'
 export const MSG_BAD_SERVICES = '增值服务不正确'
+export const MSG_STORE_NOT_FOUND = '寄存点不存在'
+export const MSG_NOT_WAITING = '该寄存点已审核，不在待审核中'
+export const MSG_ACCOUNT_TAKEN = '该商户申请的账号已被使用，无法通过审核'
 
 export const MAX_GUIDE_PICTURES = 9
 const BUILT_IN_SERVICES = ['bxfw', 'qtfw', 'sjjs'] as const
@@ -141,6 +147,34 @@ export class OnboardingService {
       )
       return { id: shId, no }
     })
+  }
+
+  /**
+   * The platform's review of a new point, in the reviewer's transaction. Approved, it opens
+   * (visible and bookable) with the distributor who signed it kept; a shop's applicant becomes its
+   * owner, and the account the form asked for becomes the point's login. Refused, it stays hidden
+   * with `reason` kept on its form. A point no longer waiting is refused, and so is the second of
+   * two reviews at once (its status moves only from the one read).
+   */
+  async review(ex: Executor, shId: number, approve: boolean, reason = ''): Promise<{ from: number; to: number; ownerId: number | null }> {
+    const point = await this.repository.reviewed(ex, shId)
+    if (!point) throw new BizError(ResultCode.NOT_FOUND, MSG_STORE_NOT_FOUND)
+    if (point.status !== STORE_STATUS_APPLIED && point.status !== STORE_STATUS_ADDED_BY_DISTRIBUTOR) throw badRequest(MSG_NOT_WAITING)
+    const now = this.now()
+    // a distributor's form was sent by the distributor, who is not the shop's owner
+    const ownerId = approve && point.status === STORE_STATUS_APPLIED && point.member_id !== null ? point.member_id : null
+    const to = approve ? STORE_OPEN : STORE_STATUS_REFUSED
+    if (!(await this.repository.moveStatus(ex, shId, point.status, to, now, ownerId))) throw badRequest(MSG_NOT_WAITING)
+    await this.repository.noteReview(ex, shId, approve ? '' : reason, now)
+    if (approve) {
+      if (ownerId !== null) await this.repository.makeOwner(ex, shId, ownerId, now)
+      const zh = point.zh ?? ''
+      if (zh !== '' && point.mm_hash) {
+        if (await this.repository.accountTaken(ex, zh)) throw badRequest(MSG_ACCOUNT_TAKEN)
+        await this.repository.insertAccount(ex, { zh, mmHash: point.mm_hash, shId }, now)
+      }
+    }
+    return { from: point.status, to, ownerId }
   }
 
   /** The distributor the point is signed by: the caller's own, named as `fxyId`; required with status -1. */

@@ -77,6 +77,16 @@ export class OrderAccess {
     return { ...a, to: verdict.to }
   }
 
+  /** The platform operator's reach: any order, checked for a transition the operator may make. */
+  async requireAsOperator(ex: Executor, name: TransitionName, id: number) {
+    const order = await this.orders.byId(ex, id)
+    if (!order) throw new BizError(ResultCode.NOT_FOUND, MSG_ORDER_NOT_FOUND)
+    const state = effectiveState(order.status, order.edate, this.today())
+    const verdict = checkTransition(name, state, 'operator')
+    if (!verdict.ok) throw badRequest(verdict.msg)
+    return { order, state, to: verdict.to }
+  }
+
   /** Writes state and fields when the order is still the version that was checked. */
   async write(ex: Executor, order: LifecycleRow, fields: OrderUpdate): Promise<void> {
     if (!(await this.orders.write(ex, order, fields, this.now()))) throw badRequest(MSG_ORDER_MOVED)

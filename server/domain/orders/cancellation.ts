@@ -176,10 +176,7 @@ export class Cancellations {
     const o = this.orders
     return o.db.transaction().execute(async (trx) => {
       const { order, to } = await o.require(trx, 'approveCancel', memberId, id)
-      await o.write(trx, order, { status: to! })
-      const back = await this.refund(trx, order, order.to_balance === 1, START_DAY_FEE_PERCENT)
-      await o.orders.addRefunded(trx, order.id, back.moneyBack, back.kept)
-      return { status: to, refund: fenToYuan(back.moneyBack), fee: fenToYuan(back.kept), bonus: back.bonus }
+      return this.approveReached(trx, order, to!)
     })
   }
 
@@ -188,8 +185,30 @@ export class Cancellations {
     const o = this.orders
     return o.db.transaction().execute(async (trx) => {
       const { order, to } = await o.require(trx, 'rejectCancel', memberId, id)
-      await o.write(trx, order, { status: to!, qxbh: why, cancel_time: null })
-      return { status: to }
+      return this.rejectReached(trx, order, to!, why)
     })
+  }
+
+  /**
+   * The platform's review of a cancellation, in the caller's transaction (which logs it): approved
+   * as the merchant's approval is, or refused with `why` shown to the traveller.
+   */
+  async review(trx: Executor, id: number, approve: boolean, why = '') {
+    const { order, to } = await this.orders.requireAsOperator(trx, approve ? 'approveCancel' : 'rejectCancel', id)
+    const after = approve ? await this.approveReached(trx, order, to!) : await this.rejectReached(trx, order, to!, why)
+    return { order, after }
+  }
+
+  private async approveReached(trx: Executor, order: LifecycleRow, to: number) {
+    const o = this.orders
+    await o.write(trx, order, { status: to })
+    const back = await this.refund(trx, order, order.to_balance === 1, START_DAY_FEE_PERCENT)
+    await o.orders.addRefunded(trx, order.id, back.moneyBack, back.kept)
+    return { status: to, refund: fenToYuan(back.moneyBack), fee: fenToYuan(back.kept), bonus: back.bonus }
+  }
+
+  private async rejectReached(trx: Executor, order: LifecycleRow, to: number, why: string) {
+    await this.orders.write(trx, order, { status: to, qxbh: why, cancel_time: null })
+    return { status: to }
   }
 }

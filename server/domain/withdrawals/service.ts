@@ -100,14 +100,16 @@ export class WithdrawalService {
 
   /**
    * The review's decision on a waiting withdrawal: paid out, or refused with its amount given
-   * back. False when it was no longer waiting (decided before, or settled by its transfer).
+   * back. False when it was no longer waiting (decided before, or settled by its transfer). Runs
+   * in the transaction given (the reviewer's, which logs the decision), else in one of its own.
    */
-  async review(id: number, approve: boolean): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+  async review(id: number, approve: boolean, within?: Executor): Promise<boolean> {
+    const run = async (trx: Executor) => {
       const w = await this.repository.byId(trx, id)
       if (!w) throw new BizError(ResultCode.NOT_FOUND, MSG_NO_TRANSFER)
       return this.decide(trx, w, approve)
-    })
+    }
+    return within ? run(within) : this.db.transaction().execute(run)
   }
 
   private async decide(ex: Executor, w: WithdrawalRow, approve: boolean): Promise<boolean> {
