@@ -40,7 +40,7 @@ export function createConsole(deps: { api: OperatorApi; nav: Navigation }) {
     let q = queues.get(key)
     if (!q) {
       const def = definition(key)
-      q = createQueue(def.source(deps.api), { changed: () => void refreshCounts() })
+      q = createQueue(def.source(deps.api), { changed: refreshCounts })
       queues.set(key, q)
     }
     return q

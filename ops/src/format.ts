@@ -22,6 +22,9 @@ export function timeText(ms: number): string {
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`
 }
 
+/** ms since the epoch → "03-07 10:00", for the tables; nothing for 0. */
+export const shortTimeText = (ms: number): string => timeText(ms).slice(5)
+
 /** Yuan → "¥12.50". */
 export const yuanText = (yuan: number): string => `¥${fenToText(yuanToFen(yuan))}`
 

@@ -25,7 +25,7 @@ export const PAGE_SIZES = [10, 20, 50] as const
 export interface QueueOptions {
   pageSize?: number
   /** told after every decision the backend took, so the counts beside the queues follow */
-  changed?: () => void
+  changed?: () => unknown
 }
 
 /** The reason a refusal carries, or the message that says why it cannot go. */
@@ -105,8 +105,7 @@ export function createQueue<Row extends { id: number }>(source: QueueSource<Row>
 
   async function afterDecision(reread: boolean) {
     if (!reread) return
-    options.changed?.()
-    await load()
+    await Promise.all([options.changed?.(), load()])
   }
 
   return {

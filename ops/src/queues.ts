@@ -11,7 +11,7 @@ import type {
   OpsStore,
 } from '../../common/api/operator'
 import type { OperatorApi } from './api'
-import { payoutText, personText, remainingText, storeText, timeText, yuanText } from './format'
+import { payoutText, personText, remainingText, shortTimeText, storeText, timeText, yuanText } from './format'
 import type { QueueSource } from './queue'
 
 export type QueueKey = keyof OpsCounts
@@ -19,7 +19,8 @@ export type QueueKey = keyof OpsCounts
 export interface Column<Row> {
   label: string
   text(row: Row, now: number): string
-  width?: number
+  /** the least width; the table shares what is left among its columns */
+  minWidth?: number
 }
 
 export interface Field<Row> {
@@ -71,11 +72,11 @@ const store = (kind: 'application' | 'distributor', key: QueueKey, route: string
       decide: async (id, approve, reason) => void (approve ? await api.approveStore(id) : await api.refuseStore(id, reason)),
     }),
     columns: [
-      { label: '编号', text: (r) => r.no, width: 110 },
-      { label: '寄存点', text: (r) => storeText(r) },
-      { label: '城市', text: (r) => r.city, width: 100 },
-      { label: kind === 'distributor' ? '分销员' : '申请人', text: (r) => (kind === 'distributor' && r.fxy ? `${r.fxy.xm}（${r.fxy.lxdh}）` : personText(r.applicant)), width: 200 },
-      { label: '提交时间', text: (r) => timeText(r.createTime), width: 150 },
+      { label: '编号', text: (r) => r.no, minWidth: 110 },
+      { label: '寄存点', text: (r) => storeText(r), minWidth: 180 },
+      { label: '城市', text: (r) => r.city, minWidth: 80 },
+      { label: kind === 'distributor' ? '分销员' : '申请人', text: (r) => (kind === 'distributor' && r.fxy ? `${r.fxy.xm}（${r.fxy.lxdh}）` : personText(r.applicant)), minWidth: 180 },
+      { label: '提交时间', text: (r) => shortTimeText(r.createTime), minWidth: 110 },
     ],
     fields: [
       { label: '编号', text: (r) => r.no },
@@ -119,12 +120,12 @@ export const QUEUES: readonly QueueDef[] = [
         void (approve ? await api.approveCancellation(id) : await api.refuseCancellation(id, reason)),
     }),
     columns: [
-      { label: '订单号', text: (r) => r.ocode, width: 190 },
-      { label: '旅客', text: (r) => personText(r.member), width: 190 },
-      { label: '寄存点', text: (r) => storeText(r.sh) },
-      { label: '金额', text: (r) => yuanText(r.totalFee), width: 100 },
-      { label: '申请时间', text: (r) => timeText(r.cancelTime), width: 150 },
-      { label: '自动通过', text: (r, now) => remainingText(r.deadline, now), width: 110 },
+      { label: '订单号', text: (r) => r.ocode, minWidth: 170 },
+      { label: '旅客', text: (r) => r.member.mobile, minWidth: 120 },
+      { label: '寄存点', text: (r) => storeText(r.sh), minWidth: 150 },
+      { label: '金额', text: (r) => yuanText(r.totalFee), minWidth: 90 },
+      { label: '申请时间', text: (r) => shortTimeText(r.cancelTime), minWidth: 110 },
+      { label: '自动通过', text: (r, now) => remainingText(r.deadline, now), minWidth: 100 },
     ],
     fields: [
       { label: '订单号', text: (r) => r.ocode },
@@ -162,11 +163,11 @@ export const QUEUES: readonly QueueDef[] = [
         void (approve ? await api.approveMerchantWithdrawal(id) : await api.refuseMerchantWithdrawal(id, reason)),
     }),
     columns: [
-      { label: '寄存点', text: (r) => storeText(r.sh) },
-      { label: '申请人', text: (r) => personText(r.member), width: 190 },
-      { label: '提现金额', text: (r) => yuanText(r.txsy), width: 110 },
-      { label: '收款方式', text: (r) => payoutText(r.skfs), width: 100 },
-      { label: '申请时间', text: (r) => timeText(r.createTime), width: 150 },
+      { label: '寄存点', text: (r) => storeText(r.sh), minWidth: 180 },
+      { label: '申请人', text: (r) => r.member.mobile, minWidth: 120 },
+      { label: '提现金额', text: (r) => yuanText(r.txsy), minWidth: 110 },
+      { label: '收款方式', text: (r) => payoutText(r.skfs), minWidth: 100 },
+      { label: '申请时间', text: (r) => shortTimeText(r.createTime), minWidth: 110 },
     ],
     fields: [
       { label: '寄存点', text: (r) => storeText(r.sh), wide: true },
@@ -198,10 +199,10 @@ export const QUEUES: readonly QueueDef[] = [
         void (approve ? await api.approveDistributorWithdrawal(id) : await api.refuseDistributorWithdrawal(id, reason)),
     }),
     columns: [
-      { label: '分销员', text: (r) => `${r.fxy.xm}（${r.fxy.lxdh}）` },
-      { label: '提现金额', text: (r) => yuanText(r.je), width: 110 },
-      { label: '支付宝账号', text: (r) => r.zfbzh, width: 170 },
-      { label: '申请时间', text: (r) => timeText(r.createTime), width: 150 },
+      { label: '分销员', text: (r) => `${r.fxy.xm}（${r.fxy.lxdh}）`, minWidth: 180 },
+      { label: '提现金额', text: (r) => yuanText(r.je), minWidth: 110 },
+      { label: '支付宝账号', text: (r) => r.zfbzh, minWidth: 170 },
+      { label: '申请时间', text: (r) => shortTimeText(r.createTime), minWidth: 110 },
     ],
     fields: [
       { label: '分销员', text: (r) => `${r.fxy.xm}（${r.fxy.lxdh}）`, wide: true },
@@ -231,10 +232,10 @@ export const QUEUES: readonly QueueDef[] = [
       decide: async (id) => void (await api.markFeedbackRead(id)),
     }),
     columns: [
-      { label: '内容', text: (r) => r.yjfk },
-      { label: '寄存点', text: (r) => storeText(r.sh), width: 220 },
-      { label: '会员', text: (r) => personText(r.member), width: 190 },
-      { label: '提交时间', text: (r) => timeText(r.createTime), width: 150 },
+      { label: '内容', text: (r) => r.yjfk, minWidth: 220 },
+      { label: '寄存点', text: (r) => storeText(r.sh), minWidth: 160 },
+      { label: '会员', text: (r) => r.member?.mobile ?? '', minWidth: 120 },
+      { label: '提交时间', text: (r) => shortTimeText(r.createTime), minWidth: 110 },
     ],
     fields: [
       { label: '内容', text: (r) => r.yjfk, wide: true },

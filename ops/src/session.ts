@@ -12,7 +12,8 @@ export type SessionPhase = 'login' | 'checking' | 'refused' | 'ready'
 
 export const MSG_BAD_MOBILE = '请输入正确的手机号'
 export const MSG_BAD_CODE = '请输入正确的验证码'
-export const MSG_NOT_OPERATOR = '该账号没有运营权限，无法进入运营后台。请换一个运营账号登录。'
+/** said when the backend's refusal came without words */
+export const MSG_NOT_OPERATOR = '该账号没有运营权限，无法进入运营后台'
 export const CODE_WAIT_SECONDS = 60
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -74,7 +75,7 @@ export function createSession(deps: SessionDeps) {
         return
       }
       if (e instanceof OpsError && e.code === 403) {
-        state.refusal = MSG_NOT_OPERATOR
+        state.refusal = e.message || MSG_NOT_OPERATOR
         state.phase = 'refused'
         await dropSession()
         return

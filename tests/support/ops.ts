@@ -33,3 +33,6 @@ export function memoryValue(start = '') {
   const v = { value: start, read: () => v.value, write: (s: string) => void (v.value = s) }
   return v
 }
+
+/** The demo operator the seed gives the console. */
+export { SEED_OPERATOR } from '../../server/db/seed-operators'
