@@ -72,11 +72,11 @@ const store = (kind: 'application' | 'distributor', key: QueueKey, route: string
       decide: async (id, approve, reason) => void (approve ? await api.approveStore(id) : await api.refuseStore(id, reason)),
     }),
     columns: [
-      { label: '编号', text: (r) => r.no, minWidth: 110 },
+      { label: '编号', text: (r) => r.no, minWidth: 104 },
       { label: '寄存点', text: (r) => storeText(r), minWidth: 180 },
       { label: '城市', text: (r) => r.city, minWidth: 80 },
       { label: kind === 'distributor' ? '分销员' : '申请人', text: (r) => (kind === 'distributor' && r.fxy ? `${r.fxy.xm}（${r.fxy.lxdh}）` : personText(r.applicant)), minWidth: 180 },
-      { label: '提交时间', text: (r) => shortTimeText(r.createTime), minWidth: 110 },
+      { label: '提交时间', text: (r) => shortTimeText(r.createTime), minWidth: 104 },
     ],
     fields: [
       { label: '编号', text: (r) => r.no },
@@ -120,12 +120,12 @@ export const QUEUES: readonly QueueDef[] = [
         void (approve ? await api.approveCancellation(id) : await api.refuseCancellation(id, reason)),
     }),
     columns: [
-      { label: '订单号', text: (r) => r.ocode, minWidth: 170 },
+      { label: '订单号', text: (r) => r.ocode, minWidth: 160 },
       { label: '旅客', text: (r) => r.member.mobile, minWidth: 120 },
-      { label: '寄存点', text: (r) => storeText(r.sh), minWidth: 150 },
-      { label: '金额', text: (r) => yuanText(r.totalFee), minWidth: 90 },
-      { label: '申请时间', text: (r) => shortTimeText(r.cancelTime), minWidth: 110 },
-      { label: '自动通过', text: (r, now) => remainingText(r.deadline, now), minWidth: 100 },
+      { label: '寄存点', text: (r) => storeText(r.sh), minWidth: 130 },
+      { label: '金额', text: (r) => yuanText(r.totalFee), minWidth: 80 },
+      { label: '申请时间', text: (r) => shortTimeText(r.cancelTime), minWidth: 104 },
+      { label: '自动通过', text: (r, now) => remainingText(r.deadline, now), minWidth: 96 },
     ],
     fields: [
       { label: '订单号', text: (r) => r.ocode },
@@ -165,9 +165,9 @@ export const QUEUES: readonly QueueDef[] = [
     columns: [
       { label: '寄存点', text: (r) => storeText(r.sh), minWidth: 180 },
       { label: '申请人', text: (r) => r.member.mobile, minWidth: 120 },
-      { label: '提现金额', text: (r) => yuanText(r.txsy), minWidth: 110 },
+      { label: '提现金额', text: (r) => yuanText(r.txsy), minWidth: 104 },
       { label: '收款方式', text: (r) => payoutText(r.skfs), minWidth: 100 },
-      { label: '申请时间', text: (r) => shortTimeText(r.createTime), minWidth: 110 },
+      { label: '申请时间', text: (r) => shortTimeText(r.createTime), minWidth: 104 },
     ],
     fields: [
       { label: '寄存点', text: (r) => storeText(r.sh), wide: true },
@@ -200,9 +200,9 @@ export const QUEUES: readonly QueueDef[] = [
     }),
     columns: [
       { label: '分销员', text: (r) => `${r.fxy.xm}（${r.fxy.lxdh}）`, minWidth: 180 },
-      { label: '提现金额', text: (r) => yuanText(r.je), minWidth: 110 },
+      { label: '提现金额', text: (r) => yuanText(r.je), minWidth: 104 },
       { label: '支付宝账号', text: (r) => r.zfbzh, minWidth: 170 },
-      { label: '申请时间', text: (r) => shortTimeText(r.createTime), minWidth: 110 },
+      { label: '申请时间', text: (r) => shortTimeText(r.createTime), minWidth: 104 },
     ],
     fields: [
       { label: '分销员', text: (r) => `${r.fxy.xm}（${r.fxy.lxdh}）`, wide: true },
@@ -235,7 +235,7 @@ export const QUEUES: readonly QueueDef[] = [
       { label: '内容', text: (r) => r.yjfk, minWidth: 220 },
       { label: '寄存点', text: (r) => storeText(r.sh), minWidth: 160 },
       { label: '会员', text: (r) => r.member?.mobile ?? '', minWidth: 120 },
-      { label: '提交时间', text: (r) => shortTimeText(r.createTime), minWidth: 110 },
+      { label: '提交时间', text: (r) => shortTimeText(r.createTime), minWidth: 104 },
     ],
     fields: [
       { label: '内容', text: (r) => r.yjfk, wide: true },
