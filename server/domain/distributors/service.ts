@@ -15,12 +15,12 @@ import {
   type WithdrawalPage,
   type WithdrawalPageQuery,
 } from '../../../common/api/distributor.ts'
-import { dateToArray, isCalendarDate } from '../../../common/rules/dates.ts'
+import { dateTimeText, dateToArray, isCalendarDate } from '../../../common/rules/dates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import type { Db } from '../../db/kysely.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../password.ts'
-import { dateTimeText, periodOfDates } from './dates.ts'
+import { periodOfDates } from './dates.ts'
 import type { DistributorAccount, DistributorRepository } from './repository.ts'
 
 export const MSG_PHONE_TAKEN = '该联系电话已注册分销员'
