@@ -6,6 +6,7 @@ import type { MerchantRole } from '../../../common/api/merchant.ts'
 import { S } from '../orderStates.ts'
 import type { StoreRow } from '../stores/records.ts'
 import type { LifecycleRow } from '../orders/records.ts'
+import { pageNewestPaid } from '../orders/repository.ts'
 
 /** A storage point row with its earnings and payout details. */
 export type MerchantStoreRow = StoreRow & { sy_fen: number; skfs: number; sjxm: string; yhkh: string }
@@ -192,25 +193,10 @@ export class MerchantRepository {
     return Number(row.n)
   }
 
-  /** A page of those orders, newest payment first. The page's ids come from the index alone; only its rows are read. */
+  /** A page of those orders, newest payment first. */
   async pageOrders(ex: Executor, filter: MerchantOrderFilter, page: { limit: number; offset: number }): Promise<MerchantOrderRow[]> {
     if (filter.shIds.length === 0) return []
-    const ids = ex
-      .selectFrom('tbl_order')
-      .select('id')
-      .where((eb) => filtered(eb, filter))
-      .orderBy('pay_time', (ob) => ob.desc().nullsLast())
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-    return ex
-      .selectFrom(ids.as('p'))
-      .innerJoin('tbl_order as o', 'o.id', 'p.id')
-      .selectAll('o')
-      .orderBy('o.pay_time', (ob) => ob.desc().nullsLast())
-      .orderBy('o.id', 'desc')
-      .$castTo<MerchantOrderRow>()
-      .execute()
+    return pageNewestPaid<MerchantOrderRow>(ex, (ids) => ids.where((eb) => filtered(eb, filter)), page)
   }
 
   /** Sets a point open (0) or resting (1). */
