@@ -123,20 +123,16 @@ async function pageOf<D, TB extends keyof D, Row>(
 export class DistributorRepository {
   constructor(private readonly db: Db) {}
 
+  private accounts() {
+    return this.db.selectFrom('fxy').select(['id', 'member_id', 'xm', 'lxdh', 'zfbzh', 'mm_hash', 'ktxyj_fen', 'create_time'])
+  }
+
   async byPhone(lxdh: string): Promise<DistributorAccount | undefined> {
-    return this.db
-      .selectFrom('fxy')
-      .select(['id', 'member_id', 'xm', 'lxdh', 'zfbzh', 'mm_hash', 'ktxyj_fen', 'create_time'])
-      .where('lxdh', '=', lxdh)
-      .executeTakeFirst()
+    return this.accounts().where('lxdh', '=', lxdh).executeTakeFirst()
   }
 
   async byId(id: number): Promise<DistributorAccount | undefined> {
-    return this.db
-      .selectFrom('fxy')
-      .select(['id', 'member_id', 'xm', 'lxdh', 'zfbzh', 'mm_hash', 'ktxyj_fen', 'create_time'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    return this.accounts().where('id', '=', id).executeTakeFirst()
   }
 
   /** Registers an account; its id, or null when the phone has one already (one statement: two registrations at once cannot both take it). */
