@@ -22,6 +22,17 @@ export interface MerchantOrderFilter {
 /** The orders of a page of the merchant's list. */
 export type MerchantOrderRow = LifecycleRow & { app_id: string }
 
+/** Adds `fen` to a point's earnings (their ledger line is the caller's); what they are now. */
+export async function addEarnings(ex: Executor, shId: number, fen: number): Promise<number> {
+  const store = await ex
+    .updateTable('sh')
+    .set((eb) => ({ sy_fen: eb('sy_fen', '+', fen) }))
+    .where('id', '=', shId)
+    .returning('sy_fen')
+    .executeTakeFirstOrThrow()
+  return store.sy_fen
+}
+
 /**
  * "Reads as one of `states`" on `today`: an order in storage past its last day reads as overdue.
  * Stored states go into one `status IN (...)`; no states asks for every paid order.
@@ -111,13 +122,8 @@ export class MerchantRepository {
       .returning('id')
       .executeTakeFirst()
     if (!line) return false
-    const store = await ex
-      .updateTable('sh')
-      .set((eb) => ({ sy_fen: eb('sy_fen', '+', credit.fen) }))
-      .where('id', '=', credit.shId)
-      .returning('sy_fen')
-      .executeTakeFirstOrThrow()
-    await ex.updateTable('sh_sy_log').set({ sy_after_fen: store.sy_fen }).where('id', '=', line.id).execute()
+    const after = await addEarnings(ex, credit.shId, credit.fen)
+    await ex.updateTable('sh_sy_log').set({ sy_after_fen: after }).where('id', '=', line.id).execute()
     return true
   }
 
