@@ -2,7 +2,7 @@
 // its area, a review sent twice and two sent at once (on PostgreSQL, with TEST_DATABASE_URL, on
 // several connections for real), the server's own approval of a cancellation whose review timed
 // out, and the review log.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ResultCode } from '../../common/api/envelope.ts'
 import { STORE_STATUS_APPLIED, STORE_STATUS_ADDED_BY_DISTRIBUTOR, STORE_STATUS_REFUSED } from '../../common/api/onboarding.ts'
 import { MSG_NOT_OPERATOR, MSG_REASON_REQUIRED, DEFAULT_CANCEL_REVIEW_TIMEOUT_HOURS } from '../../common/api/operator.ts'
@@ -11,6 +11,8 @@ import { DISTRIBUTOR_PATHS, FEEDBACK_PATHS, FXTX_PATHS, ONBOARDING_PATHS, OPERAT
 import { WithdrawalStatus } from '../../common/api/withdrawals.ts'
 import { HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { backendPerTest } from '../../tests/support/perTest.ts'
+import type { ServerOptions } from '../context.ts'
 import { countOf, memberIdOf, storeIdOf } from '../../tests/support/sql.ts'
 import { SEED_ACCOUNTS } from '../db/seed.ts'
 import { SEED_SECOND_OWNER } from '../db/seed-merchants.ts'
@@ -31,16 +33,14 @@ const ROLES = {
 type Role = keyof typeof ROLES
 type Caller = Role | 'visitor'
 
+const backend = backendPerTest()
 let t: TestBackend
 const tokens = {} as Record<Role, string>
 
-async function start(options: Parameters<typeof startTestBackend>[0] = {}) {
-  t = await startTestBackend(options)
+async function start(options: ServerOptions = {}) {
+  t = await backend.start(options)
   for (const role of Object.keys(ROLES) as Role[]) tokens[role] = (await t.login(ROLES[role])).accessToken
 }
-afterEach(async () => {
-  await t.close()
-})
 
 const db = () => t.app.ctx.kdb
 const auth = (caller: Caller) => (caller === 'visitor' ? {} : { token: tokens[caller] })
