@@ -1,21 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { hasBrowser, pathOf, startHarness, topPage as top, type Harness } from './support'
+import { type Harness, hasBrowser, pathOf, smsLogIn, startHarness, topPage as top } from './support'
 import { firstOrderIn, memberIdOf } from '../tests/support/sql'
 
 const DEMO_PHONE = '13800138000'
 const LOGIN_ROUTE = '/pages/user/login/index'
-
-/** On the login page: a code from the sink, the agreement, "登录". */
-async function logIn(h: Harness, page: Page, phone: string) {
-  await top(page).getByPlaceholder('请输入手机号').fill(phone)
-  await top(page).getByText('获取验证码').click()
-  await page.locator('.van-toast').getByText('验证码已发送').waitFor()
-  await top(page).getByPlaceholder('请输入验证码').fill(await h.sms(phone))
-  await top(page).getByRole('checkbox').click()
-  await top(page).getByRole('button', { name: '登录' }).click()
-  await page.locator('.van-toast').getByText('登录成功').waitFor()
-}
 
 describe.skipIf(!hasBrowser)('pages opened by address while logged out', () => {
   let h: Harness
@@ -53,7 +41,7 @@ describe.skipIf(!hasBrowser)('pages opened by address while logged out', () => {
       // logged out, the page asks the backend nothing it would refuse
       expect(orderCalls).toEqual([])
 
-      await logIn(h, page, DEMO_PHONE)
+      await smsLogIn(h, page, DEMO_PHONE)
       await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(asked.route)
       expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(orderId))
       await top(page).getByText(asked.shows(), { exact: false }).first().waitFor()

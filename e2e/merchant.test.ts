@@ -5,21 +5,9 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_ACCOUNTS } from '../server/db/seed'
 import { filmStorageCode } from './fakeCamera'
-import { chinaDate, freshPhone, hasBrowser, loginSession, openBooking, pathOf, startHarness, topPage as top, until, type Harness } from './support'
+import { chinaDate, freshPhone, type Harness, hasBrowser, loginSession, openBooking, pathOf, smsLogIn, startHarness, TINY_PNG, topPage as top, until } from './support'
 
 const MERCHANT_PHONE = SEED_ACCOUNTS.merchant.mobile
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
-/** On the login page: a code from the sink, the agreement, "登录". */
-async function smsLogIn(h: Harness, page: Page, phone: string): Promise<void> {
-  await top(page).getByPlaceholder('请输入手机号').fill(phone)
-  await top(page).getByText('获取验证码').click()
-  await page.locator('.van-toast').getByText('验证码已发送').waitFor()
-  await top(page).getByPlaceholder('请输入验证码').fill(await h.sms(phone))
-  await top(page).getByRole('checkbox').click()
-  await top(page).getByRole('button', { name: '登录' }).click()
-  await page.locator('.van-toast').getByText('登录成功').waitFor()
-}
 
 /** Closes every notice dialog until none is left open. */
 async function closeNotices(page: Page): Promise<string[]> {
@@ -156,7 +144,7 @@ describe.skipIf(!hasBrowser)('the merchant at the counter', () => {
     await expect.poll(() => pathOf(page)).toBe('/pages/store/sczp/index')
     const chooser = page.waitForEvent('filechooser')
     await top(page).locator('.app-uploader, .uploader').first().locator('[role="button"], button, .add, .uploader__add').first().click()
-    await (await chooser).setFiles({ name: 'luggage.png', mimeType: 'image/png', buffer: PNG })
+    await (await chooser).setFiles({ name: 'luggage.png', mimeType: 'image/png', buffer: TINY_PNG })
     await top(page).locator('img').filter({ hasNot: page.locator('.mascot') }).first().waitFor()
     await top(page).getByRole('button', { name: '提交' }).click()
     await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/pages/store/order/index')

@@ -14,14 +14,13 @@ import {
   submitBooking,
   topPage as top,
   type Harness,
+  TINY_PNG,
 } from './support'
 import { memberIdOf } from '../tests/support/sql'
 
 const ORDERS_ROUTE = '/pages/mine/order/index'
 const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 const BEIJING = { latitude: 39.9037, longitude: 116.39782 }
-/** A 1x1 PNG, as a phone camera would hand over a (much larger) one. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible', { hasText: text })
 
@@ -124,7 +123,7 @@ describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
     await answerDialog(page, '上传行李照片后自动确认寄存')
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet:visible').getByText('拍照上传').click()
-    await (await chooser).setFiles({ name: 'luggage.png', mimeType: 'image/png', buffer: PNG })
+    await (await chooser).setFiles({ name: 'luggage.png', mimeType: 'image/png', buffer: TINY_PNG })
     await answerDialog(page, '寄存成功')
     expect((await latestOrder(h, memberId))!.status).toBe(2)
     expect((await latestOrder(h, memberId))!.zp).not.toBe('')

@@ -189,6 +189,20 @@ export async function loginSession(h: Harness, context: BrowserContext, mobile: 
 export const topPage = (page: Page) => page.locator('section.page-frame:visible')
 export const pathOf = (page: Page) => new URL(page.url()).pathname
 
+/** On the login page: a code from the sink, the agreement, "登录". */
+export async function smsLogIn(h: Harness, page: Page, phone: string): Promise<void> {
+  await topPage(page).getByPlaceholder('请输入手机号').fill(phone)
+  await topPage(page).getByText('获取验证码').click()
+  await page.locator('.van-toast').getByText('验证码已发送').waitFor()
+  await topPage(page).getByPlaceholder('请输入验证码').fill(await h.sms(phone))
+  await topPage(page).getByRole('checkbox').click()
+  await topPage(page).getByRole('button', { name: '登录' }).click()
+  await page.locator('.van-toast').getByText('登录成功').waitFor()
+}
+
+/** A one-pixel picture, enough for an upload. */
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
 /** A phone nobody has used yet in this backend: a fresh member once logged in. */
 let phoneSerial = 0
 export function freshPhone(): string {
