@@ -11,6 +11,7 @@ import type { TestBackend } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 import { onEachDatabase, settle } from './databases'
 import { median, timed } from './measure'
+import { benchOrderRow, insertOrders } from './orderRows'
 
 const ORDERS = Number(process.env.BENCH_MERCHANT_ORDERS) || 10_000
 const ROUNDS = 150
@@ -41,34 +42,23 @@ async function merchantOrdersOn(t: TestBackend, databaseName: string): Promise<v
   const states = [1, 2, 3, 3, 3, 4, 5, 2, 0]
   const today = addDays('2025-01-01', Math.floor(ORDERS / 12))
   const rows = Array.from({ length: ORDERS }, (_, i) => {
-    const time = t.now() - (ORDERS - i) * 1_800_000
     const sdate = addDays('2025-01-01', Math.floor(i / 12))
     const status = states[i % states.length]!
-    return {
-      ocode: `M${i}`,
-      xhm: '1000',
-      member_id: customer,
-      sh_id: store,
-      status,
-      sdate,
-      // every other order in storage is past its last day: it reads as overdue
-      edate: status === 2 && i % 2 === 0 ? addDays(sdate, 1) : addDays(today, 30),
-      jcts: 2,
-      big_num: 1,
-      base_fen: 3600,
-      price_fen: 3600,
-      total_fee_fen: 3600,
-      paid_fen: 3600,
-      xm: `旅客${i}`,
-      lxdh: `139${String(10_000_000 + ((i * 7919) % 90_000_000)).padStart(8, '0')}`,
-      pay_time: status ? time : null,
-      create_time: time,
-      update_time: time,
-    }
+    return benchOrderRow(
+      {
+        ocode: `M${i}`,
+        member_id: customer,
+        sh_id: store,
+        status,
+        sdate,
+        // every other order in storage is past its last day: it reads as overdue
+        edate: status === 2 && i % 2 === 0 ? addDays(sdate, 1) : addDays(today, 30),
+        time: t.now() - (ORDERS - i) * 1_800_000,
+      },
+      { xm: `旅客${i}`, lxdh: `139${String(10_000_000 + ((i * 7919) % 90_000_000)).padStart(8, '0')}` },
+    )
   })
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('tbl_order').values(rows.slice(i, i + 500)).execute()
-  })
+  await insertOrders(db, rows)
   await settle(db, ['tbl_order', 'sh_member'])
 
   const repository = new MerchantRepository()

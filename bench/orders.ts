@@ -8,6 +8,7 @@ import type { TestBackend } from '../tests/support/backend'
 import { flowingClock } from '../tests/support/clock'
 import { onEachDatabase, settle } from './databases'
 import { median } from './measure'
+import { benchOrderRow, insertOrders } from './orderRows'
 
 const ORDERS = Number(process.env.BENCH_ORDERS) || 5000
 const ROUNDS = 60
@@ -26,32 +27,18 @@ async function ordersOn(t: TestBackend, databaseName: string): Promise<void> {
   const shIds = (await db.selectFrom('sh').select('id').where('status', '=', 0).orderBy('id').limit(20).execute()).map((r) => r.id)
   const states = [1, 2, 3, 3, 3, 4, 5, 6, 0]
   const rows = Array.from({ length: ORDERS }, (_, i) => {
-    const time = t.now() - (ORDERS - i) * 3_600_000
     const sdate = addDays('2024-01-01', Math.floor(i / 8))
-    const status = states[i % states.length]!
-    return {
+    return benchOrderRow({
       ocode: `B${i}`,
-      xhm: '1000',
       member_id: member,
       sh_id: shIds[i % shIds.length]!,
-      status,
+      status: states[i % states.length]!,
       sdate,
       edate: addDays(sdate, 1),
-      jcts: 2,
-      big_num: 1,
-      base_fen: 3600,
-      price_fen: 3600,
-      total_fee_fen: 3600,
-      paid_fen: 3600,
-      pay_time: status ? time : null,
-      create_time: time,
-      update_time: time,
-    }
+      time: t.now() - (ORDERS - i) * 3_600_000,
+    })
   })
-  // a few hundred rows a statement stays under either database's limit of bound parameters
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('tbl_order').values(rows.slice(i, i + 500)).execute()
-  })
+  await insertOrders(db, rows)
   await settle(db, ['tbl_order'])
 
   const run = async (label: string) => {

@@ -3,14 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, redactUrl } from './app.ts'
-import { startTestBackend, type TestBackend } from '../tests/support/backend.ts'
+import { backendPerTest } from '../tests/support/perTest.ts'
 import { countOf } from '../tests/support/sql.ts'
 
-let t: TestBackend | undefined
-afterEach(async () => {
-  await t?.close()
-  t = undefined
-})
+const server = backendPerTest()
 
 describe('envelope for bad requests', () => {
   it.each([
@@ -18,7 +14,7 @@ describe('envelope for bad requests', () => {
     ['a JSON array', '["13612345678"]', '请求参数格式不正确'],
     ['a JSON scalar', '"13612345678"', '请求参数格式不正确'],
   ])('answers %s with code 400 and sends no code', async (_case, payload, msg) => {
-    t = await startTestBackend()
+    const t = await server.start()
     const res = await t.app.inject({
       method: 'POST',
       url: '/admin-api/system/auth/send-sms-code',
@@ -31,7 +27,7 @@ describe('envelope for bad requests', () => {
   })
 
   it('treats an empty JSON body as no parameters', async () => {
-    t = await startTestBackend()
+    const t = await server.start()
     const res = await t.app.inject({
       method: 'POST',
       url: '/admin-api/system/auth/send-sms-code',
@@ -42,7 +38,7 @@ describe('envelope for bad requests', () => {
   })
 
   it('ignores "__proto__" keys of a body', async () => {
-    t = await startTestBackend()
+    const t = await server.start()
     const res = await t.app.inject({
       method: 'POST',
       url: '/__dev/wx/login-code',
@@ -53,14 +49,14 @@ describe('envelope for bad requests', () => {
   })
 
   it.each(['GET', 'POST'])('answers an unknown /admin-api path (%s) with a 404 envelope', async (method) => {
-    t = await startTestBackend()
+    const t = await server.start()
     const res = await t.app.inject({ method: method as 'GET', url: '/admin-api/tbl/nothing/here' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 404, msg: '请求地址不存在', data: null })
   })
 
   it('answers an unexpected failure with HTTP 500 and no stack', async () => {
-    t = await startTestBackend()
+    const t = await server.start()
     t.app.get('/admin-api/test/broken', async () => {
       throw new Error('database exploded at /secret/path')
     })
@@ -83,20 +79,20 @@ describe('production mode', () => {
     ['GET', '/__dev/sms?mobile=13612345678'],
     ['POST', '/__dev/wx/login-code'],
   ])('has no %s %s', async (method, url) => {
-    t = await startTestBackend({ production: true })
+    const t = await server.start({ production: true })
     const res = await t.app.inject({ method: method as 'GET', url, payload: method === 'POST' ? { openid: 'o-x' } : undefined })
     expect(res.statusCode).toBe(404)
   })
 
   it('refuses social login without a configured exchange', async () => {
-    t = await startTestBackend({ production: true })
+    const t = await server.start({ production: true })
     const res = await t.call('POST', '/admin-api/system/auth/social-login', { body: { type: 34, code: 'any' } })
     expect(res.body).toEqual({ code: 400, msg: '暂不支持该登录方式', data: null })
   })
 
   it('still sends SMS codes, to the configured sink only', async () => {
     const delivered: string[] = []
-    t = await startTestBackend({ production: true, smsSink: { deliver: (m) => delivered.push(m.mobile) } })
+    const t = await server.start({ production: true, smsSink: { deliver: (m) => delivered.push(m.mobile) } })
     const res = await t.call('POST', '/admin-api/system/auth/send-sms-code', { body: { mobile: '13612345678', scene: 21 } })
     expect(res.body.code).toBe(0)
     expect(delivered).toEqual(['13612345678'])
@@ -109,7 +105,7 @@ describe('cross-origin calls from a local development client', () => {
     ['another origin in development', {}, 'https://evil.example.com', 200, undefined],
     ['a loopback origin in production', { production: true }, 'http://localhost:5173', 200, undefined],
   ])('answers the preflight of %s', async (_case, options, origin, status, allowed) => {
-    t = await startTestBackend(options)
+    const t = await server.start(options)
     const res = await t.app.inject({
       method: 'OPTIONS',
       url: '/admin-api/tbl/hy/get',
@@ -138,7 +134,7 @@ describe('serving the client', () => {
   }
 
   it.each(['/', '/pages/index/home', '/pages/mine/info/index?from=share'])('answers %s with the client page', async (url) => {
-    t = await startTestBackend({ clientDir: builtClient() })
+    const t = await server.start({ clientDir: builtClient() })
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -149,19 +145,19 @@ describe('serving the client', () => {
     ['/static/images/logo.svg', '<svg/>'],
     ['/assets/app.js', 'console.log(1)'],
   ])('serves the built file %s', async (url, body) => {
-    t = await startTestBackend({ clientDir: builtClient() })
+    const t = await server.start({ clientDir: builtClient() })
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(body)
   })
 
   it('answers a missing file outside the page routes with 404', async () => {
-    t = await startTestBackend({ clientDir: builtClient() })
+    const t = await server.start({ clientDir: builtClient() })
     expect((await t.app.inject({ method: 'GET', url: '/static/images/none.png' })).statusCode).toBe(404)
   })
 
   it('says how to build the client when it is missing', async () => {
-    t = await startTestBackend()
+    const t = await server.start()
     const res = await t.app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('npm run build')

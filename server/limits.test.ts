@@ -2,24 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { Socket, connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { HOUR, MINUTE } from '../common/rules/dates.ts'
 import { startTestBackend, type TestBackend, type TestServer } from '../tests/support/backend.ts'
+import { backendPerTest, CLIENT_ADDRESS as ADDRESS, OTHER_CLIENT_ADDRESS as OTHER_ADDRESS, olderAccountLogin } from '../tests/support/perTest.ts'
 import { countOf, storeIdOf } from '../tests/support/sql.ts'
 import type { ServerOptions } from './context.ts'
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, limitsFromEnvironment, resolveLimits, trustProxyFromEnv, type RateLimits } from './limits.ts'
 
 const SEND = '/admin-api/system/auth/send-sms-code'
 const SMS_LOGIN = '/admin-api/system/auth/sms-login'
-const OLDER = '/s/wxxcx'
-const ADDRESS = '203.0.113.7'
-const OTHER_ADDRESS = '198.51.100.9'
 
-let t: TestBackend | undefined
-afterEach(async () => {
-  await t?.close()
-  t = undefined
-})
+const server = backendPerTest()
 
 interface Answer {
   status: number
@@ -32,8 +26,8 @@ async function post(app: TestServer, url: string, payload: object, remoteAddress
   return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] as string | undefined }
 }
 
-async function get(app: TestServer, url: string, query: Record<string, string>, remoteAddress: string): Promise<Answer> {
-  const res = await app.inject({ method: 'GET', url, query, remoteAddress })
+async function olderLogin(app: TestServer, query: Record<string, string>, remoteAddress: string): Promise<Answer> {
+  const res = await olderAccountLogin(app, query, remoteAddress)
   return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] as string | undefined }
 }
 
@@ -87,7 +81,7 @@ const CASES: Record<string, LimitCase> = {
   },
   'the older service’s account login per address, in its own format': {
     limit: { olderServiceCallsPerAddressPerHour: LIMIT },
-    request: (app, n, address) => get(app, OLDER, { clsid: 'wxxcxHzsSrv', method: 'zhdl', zh: `shop${n}`, mm: 'secret' }, address),
+    request: (app, n, address) => olderLogin(app, { zh: `shop${n}`, mm: 'secret' }, address),
     served: { result: '0', msg: '账号或密码错误' },
     refused: { result: '0', msg: '请求过于频繁，请60分钟后再试' },
     retryAfter: '3600',
@@ -95,7 +89,7 @@ const CASES: Record<string, LimitCase> = {
   },
   'failed account logins per account, from any address': {
     limit: { accountLoginFailuresPerAccountPerHour: LIMIT },
-    request: (app, n, address) => get(app, OLDER, { clsid: 'wxxcxHzsSrv', method: 'zhdl', zh: 'hongqiao', mm: `wrong${n}` }, address),
+    request: (app, n, address) => olderLogin(app, { zh: 'hongqiao', mm: `wrong${n}` }, address),
     served: { result: '0', msg: '账号或密码错误' },
     refused: { result: '0', msg: '该账号密码错误次数过多，请60分钟后再试' },
     retryAfter: '3600',
@@ -103,7 +97,7 @@ const CASES: Record<string, LimitCase> = {
   },
   'failed account logins per address, whatever account they name': {
     limit: { accountLoginFailuresPerAddressPerHour: LIMIT },
-    request: (app, n, address) => get(app, OLDER, { clsid: 'wxxcxHzsSrv', method: 'zhdl', zh: `shop${n}`, mm: 'secret' }, address),
+    request: (app, n, address) => olderLogin(app, { zh: `shop${n}`, mm: 'secret' }, address),
     served: { result: '0', msg: '账号或密码错误' },
     refused: { result: '0', msg: '登录失败次数过多，请60分钟后再试' },
     retryAfter: '3600',
@@ -121,7 +115,7 @@ const CASES: Record<string, LimitCase> = {
 
 describe('rate limits', () => {
   it.each(Object.entries(CASES))('%s: under and at the limit served, over it refused with 429', async (_name, c) => {
-    t = await startTestBackend({ rateLimits: c.limit, smsResendSeconds: 0 })
+    const t = await server.start({ rateLimits: c.limit, smsResendSeconds: 0 })
     storeId = await storeIdOf(t.app, 'SH0002')
     for (let n = 1; n <= LIMIT; n++) {
       const answer = await c.request(t.app, n, ADDRESS)
@@ -135,7 +129,7 @@ describe('rate limits', () => {
   })
 
   it('serves an address again once its window has passed', async () => {
-    t = await startTestBackend({ rateLimits: { smsLoginsPerAddressPerHour: 1 } })
+    const t = await server.start({ rateLimits: { smsLoginsPerAddressPerHour: 1 } })
     const login = () => post(t!.app, SMS_LOGIN, { mobile: mobile(1), code: '123456' }, ADDRESS)
     expect((await login()).status).toBe(200)
     expect((await login()).status).toBe(429)
@@ -146,7 +140,7 @@ describe('rate limits', () => {
   })
 
   it('keeps the sends of a refused address out of the overall count', async () => {
-    t = await startTestBackend({ rateLimits: { smsCodesPerAddressPerHour: 1, smsCodesPerMinute: 2 } })
+    const t = await server.start({ rateLimits: { smsCodesPerAddressPerHour: 1, smsCodesPerMinute: 2 } })
     expect((await post(t.app, SEND, { mobile: mobile(1), scene: 21 }, ADDRESS)).status).toBe(200)
     for (let n = 2; n <= 5; n++) expect((await post(t.app, SEND, { mobile: mobile(n), scene: 21 }, ADDRESS)).status).toBe(429)
     expect((await post(t.app, SEND, { mobile: mobile(6), scene: 21 }, OTHER_ADDRESS)).status).toBe(200)
@@ -165,7 +159,7 @@ describe('the caller behind a reverse proxy', () => {
     // a client cannot pick its own address by sending the header straight to the server
     ['not trusted', trustProxyFromEnv(undefined), [200, 429]],
   ] as const)('is the forwarded address when the proxy is %s', async (_case, trustProxy, statuses) => {
-    t = await startTestBackend({ rateLimits: { smsLoginsPerAddressPerHour: 1 }, trustProxy })
+    const t = await server.start({ rateLimits: { smsLoginsPerAddressPerHour: 1 }, trustProxy })
     expect([await login(t.app, ADDRESS), await login(t.app, OTHER_ADDRESS)]).toEqual(statuses)
   })
 })
@@ -179,7 +173,7 @@ describe('the daily cap of SMS codes per phone number', () => {
     ['at the cap', LIMIT, 200],
     ['over the cap', LIMIT + 1, 429],
   ])('%s: the last of %i codes to one number, from as many addresses, answers %i', async (_case, sends, status) => {
-    t = await startTestBackend({ rateLimits: { smsCodesPerMobilePerDay: LIMIT }, smsResendSeconds: 60 })
+    const t = await server.start({ rateLimits: { smsCodesPerMobilePerDay: LIMIT }, smsResendSeconds: 60 })
     let last: Answer | undefined
     for (let n = 1; n <= sends; n++) {
       if (n > 1) t.advance(MINUTE)
@@ -196,6 +190,7 @@ describe('the daily cap of SMS codes per phone number', () => {
     // the database outlives each backend's own data folder
     const folder = mkdtempSync(join(tmpdir(), 'vastelo-limits-'))
     const options = { rateLimits: { smsCodesPerMobilePerDay: 2 }, smsResendSeconds: 60, database: join(folder, 'kept.db') }
+    let t: TestBackend | undefined
     try {
       const first = await startTestBackend(options)
       expect((await send(first.app, mobile(1), 1)).status).toBe(200)
@@ -210,13 +205,12 @@ describe('the daily cap of SMS codes per phone number', () => {
       expect((await send(t.app, mobile(1), 4)).body).toEqual({ code: 0, msg: '', data: true })
     } finally {
       await t?.close()
-      t = undefined
       rmSync(folder, { recursive: true, force: true })
     }
   })
 
   it('still answers the resend interval first, as before', async () => {
-    t = await startTestBackend({ rateLimits: { smsCodesPerMobilePerDay: 1 }, smsResendSeconds: 60 })
+    const t = await server.start({ rateLimits: { smsCodesPerMobilePerDay: 1 }, smsResendSeconds: 60 })
     expect((await send(t.app, mobile(1), 1)).status).toBe(200)
     const again = await send(t.app, mobile(1), 2)
     expect({ status: again.status, body: again.body }).toEqual({ status: 200, body: { code: 429, msg: '验证码发送过于频繁，请60秒后再试', data: null } })
@@ -245,7 +239,7 @@ describe('limit settings', () => {
 
 describe('slow clients', () => {
   async function listening(connectionLimits: ServerOptions['connectionLimits']): Promise<number> {
-    t = await startTestBackend({ connectionLimits })
+    const t = await server.start({ connectionLimits })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const address = t.app.server.address()
     return typeof address === 'object' && address ? address.port : 0

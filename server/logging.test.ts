@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../tests/support/backend.ts'
+import { describe, expect, it } from 'vitest'
+import { backendPerTest } from '../tests/support/perTest.ts'
 import { DEFAULT_PAY_SANDBOX_KEY } from './domain/payments/signing.ts'
 
-let t: TestBackend | undefined
-afterEach(async () => {
-  await t?.close()
-  t = undefined
-})
+const server = backendPerTest()
 
 interface LogLine {
   level: number
@@ -20,7 +16,7 @@ describe('the log', () => {
   it('shows logins, refreshes and a failure with its error, and no secret', async () => {
     const lines: string[] = []
     const PAY_KEY = 'pay-key-logged-nowhere-81c2'
-    t = await startTestBackend({ logStream: { write: (line) => lines.push(line) }, paySandboxKey: PAY_KEY })
+    const t = await server.start({ logStream: { write: (line) => lines.push(line) }, paySandboxKey: PAY_KEY })
     // a route that fails the way a fault below any route would
     t.app.get('/admin-api/test/fails', async () => {
       throw new Error('the disk is full')
@@ -63,7 +59,7 @@ describe('the log', () => {
 
   it('hides credentials in headers and the secret fields of a logged body', async () => {
     const lines: string[] = []
-    t = await startTestBackend({ logStream: { write: (line) => lines.push(line) } })
+    const t = await server.start({ logStream: { write: (line) => lines.push(line) } })
     t.app.post('/admin-api/test/echo', async (request) => {
       request.log.info({ headers: request.headers, body: request.body }, 'a body logged')
       return { code: 0, msg: '', data: true }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, dateArrayToText, dateInZone, daysBetween, isCalendarDate, monthDayText, weekdayIndex } from './dates'
+import { addDays, dateArrayToText, dateInZone, daysBetween, isCalendarDate, monthDayText, startOfDate, weekdayIndex } from './dates'
 
 describe('calendar dates', () => {
   it.each([
@@ -36,5 +36,15 @@ describe('calendar dates', () => {
     expect(monthDayText('2025-03-08')).toBe('03月08日')
     expect(dateArrayToText([2025, 3, 8])).toBe('2025-03-08')
     expect(dateArrayToText('2025-03-08')).toBe('')
+  })
+
+  it.each([
+    ['Asia/Shanghai', '2025-03-07', Date.UTC(2025, 2, 6, 16)],
+    ['UTC', '2025-03-07', Date.UTC(2025, 2, 7)],
+    ['America/New_York', '2025-03-09', Date.UTC(2025, 2, 9, 5)], // the day summer time starts
+    ['America/New_York', '2025-03-10', Date.UTC(2025, 2, 10, 4)],
+    ['Europe/Berlin', '2025-10-26', Date.UTC(2025, 9, 25, 22)], // the day summer time ends
+  ])('%s: %s begins at its midnight', (zone, date, midnight) => {
+    expect(startOfDate(date, zone)).toBe(midnight)
   })
 })

@@ -1,5 +1,5 @@
-import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
-import { startOfDate, monthStarts } from '../domain/merchants/dates.ts'
+import { DAY, HOUR, MINUTE, addDays, dateInZone, startOfDate } from '../../common/rules/dates.ts'
+import { monthStarts } from '../domain/merchants/dates.ts'
 import { MerchantRepository } from '../domain/merchants/repository.ts'
 import { orderEarningsFen } from '../domain/merchants/earnings.ts'
 import type { SeedRepositories } from './seed-booking.ts'

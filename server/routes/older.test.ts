@@ -1,38 +1,28 @@
 // The older service's account login of a store: the answer, the refusals, the limits on failed
 // logins, and a log that never shows the password.
-import { afterEach, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { describe, expect, it } from 'vitest'
+import type { TestBackend } from '../../tests/support/backend.ts'
+import { backendPerTest, CLIENT_ADDRESS as ADDRESS, OLDER_SERVICE as OLDER, OTHER_CLIENT_ADDRESS as OTHER_ADDRESS, olderAccountLogin } from '../../tests/support/perTest.ts'
 import { countOf, storeIdOf } from '../../tests/support/sql.ts'
 import type { ServerOptions } from '../context.ts'
 import { DEMO_STORE_ACCOUNT } from '../db/seed-merchant-accounts.ts'
 
-const OLDER = '/s/wxxcx'
-const ADDRESS = '203.0.113.7'
-const OTHER_ADDRESS = '198.51.100.9'
-
-let t: TestBackend | undefined
-afterEach(async () => {
-  await t?.close()
-  t = undefined
-})
+const server = backendPerTest()
 
 interface Answer {
   status: number
   body: Record<string, any>
 }
 
-async function backend(options: ServerOptions = {}): Promise<TestBackend> {
-  t = await startTestBackend(options)
-  return t
-}
+const backend = (options: ServerOptions = {}): Promise<TestBackend> => server.start(options)
 
 /** The account login as the login page sends it: account and password in the query. */
 async function login(query: Record<string, string | string[]>, remoteAddress = ADDRESS): Promise<Answer> {
-  const res = await t!.app.inject({ method: 'GET', url: OLDER, query: { clsid: 'wxxcxHzsSrv', method: 'zhdl', ...query }, remoteAddress })
+  const res = await olderAccountLogin(server.current.app, query, remoteAddress)
   return { status: res.statusCode, body: res.json() }
 }
 
-const password = () => t!.app.ctx.config.demoAccountPassword!
+const password = () => server.current.app.ctx.config.demoAccountPassword!
 
 describe('the account login', () => {
   it('answers the store record with its account and without any password', async () => {
@@ -41,7 +31,7 @@ describe('the account login', () => {
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({
       result: '1',
-      sh: { id: await storeIdOf(t!.app, DEMO_STORE_ACCOUNT.storeNo), zh: DEMO_STORE_ACCOUNT.zh, pointName: '上海虹桥站寄存点' },
+      sh: { id: await storeIdOf(server.current.app, DEMO_STORE_ACCOUNT.storeNo), zh: DEMO_STORE_ACCOUNT.zh, pointName: '上海虹桥站寄存点' },
     })
     expect(answer.body.sh).not.toHaveProperty('mm')
     const text = JSON.stringify(answer.body)
@@ -51,7 +41,7 @@ describe('the account login', () => {
 
   it('stores the password as a salted scrypt digest', async () => {
     await backend()
-    const row = await t!.app.ctx.kdb.selectFrom('merchant_account').selectAll().where('zh', '=', DEMO_STORE_ACCOUNT.zh).executeTakeFirstOrThrow()
+    const row = await server.current.app.ctx.kdb.selectFrom('merchant_account').selectAll().where('zh', '=', DEMO_STORE_ACCOUNT.zh).executeTakeFirstOrThrow()
     expect(row.mm_hash).toMatch(/^scrypt\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(row.mm_hash).not.toContain(password())
   })
@@ -78,12 +68,12 @@ describe('the account login', () => {
     await backend({ rateLimits: { accountLoginFailuresPerAccountPerHour: 2 } })
     const wrong = () => login({ zh: DEMO_STORE_ACCOUNT.zh, mm: 'wrong' }, OTHER_ADDRESS)
     expect((await wrong()).body.msg).toBe('账号或密码错误')
-    t!.advance(30 * 60_000)
+    server.current.advance(30 * 60_000)
     expect((await wrong()).body.msg).toBe('账号或密码错误')
     const locked = await login({ zh: DEMO_STORE_ACCOUNT.zh, mm: password() })
     expect(locked).toEqual({ status: 429, body: { result: '0', msg: '该账号密码错误次数过多，请30分钟后再试' } })
     // the first failure leaves the hour: one more try is allowed
-    t!.advance(30 * 60_000 + 1000)
+    server.current.advance(30 * 60_000 + 1000)
     expect((await login({ zh: DEMO_STORE_ACCOUNT.zh, mm: password() })).body.result).toBe('1')
   })
 
@@ -108,7 +98,7 @@ describe('the account login', () => {
     for (let n = 100; (await attempt(n)).status === 200; n++) triedAfter++
     expect(triedAtOnce + triedAfter).toBe(LIMIT)
     // the refused attempts tried nothing and are not kept
-    expect(await countOf(t!.app, 'merchant_login_attempt')).toBe(LIMIT)
+    expect(await countOf(server.current.app, 'merchant_login_attempt')).toBe(LIMIT)
   })
 
   it('writes the login to the log without its password, however the parameter is spelt', async () => {
@@ -118,7 +108,7 @@ describe('the account login', () => {
     const ok = await login({ zh: DEMO_STORE_ACCOUNT.zh, mm: secret })
     expect(ok.body.result).toBe('1')
     // the same parameter with its name escaped, as the server reads it too
-    const escaped = await t!.app.inject({ method: 'GET', url: `${OLDER}?clsid=wxxcxHzsSrv&method=zhdl&zh=${DEMO_STORE_ACCOUNT.zh}&m%6D=${secret}`, remoteAddress: ADDRESS })
+    const escaped = await server.current.app.inject({ method: 'GET', url: `${OLDER}?clsid=wxxcxHzsSrv&method=zhdl&zh=${DEMO_STORE_ACCOUNT.zh}&m%6D=${secret}`, remoteAddress: ADDRESS })
     expect(escaped.json().result).toBe('1')
     const urls = lines.map((line) => JSON.parse(line) as { msg: string; req?: { url: string } }).filter((l) => l.msg === 'incoming request').map((l) => l.req!.url)
     expect(urls).toEqual([
@@ -132,7 +122,7 @@ describe('the account login', () => {
 describe('the demo account', () => {
   it('is seeded in production only when the settings name its password', async () => {
     await backend({ production: true })
-    expect(t!.app.ctx.config.demoAccountPassword).toBeNull()
-    expect(await countOf(t!.app, 'merchant_account')).toBe(0)
+    expect(server.current.app.ctx.config.demoAccountPassword).toBeNull()
+    expect(await countOf(server.current.app, 'merchant_account')).toBe(0)
   })
 })

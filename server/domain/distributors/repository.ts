@@ -1,5 +1,6 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db, Executor } from '../../db/kysely.ts'
+import type { DB } from '../../db/schema.ts'
 import { likePattern } from '../validate.ts'
 
 /** A distributor account with its password digest, for the checks that need it; never answered. */
@@ -88,6 +89,32 @@ const like = (column: string, pattern: string): Expression<SqlBool> =>
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 
+/** Only the rows created within the period: from `from` on, before `to`, either end open when null. */
+function inPeriod<QB extends SelectQueryBuilder<DB, 'hy' | 'sh' | 'fxy_yj_log', object>>(qb: QB, { from, to }: Period): QB {
+  return qb.$if(from !== null, (q) => q.where('create_time', '>=', from!)).$if(to !== null, (q) => q.where('create_time', '<', to!)) as QB
+}
+
+/**
+ * One page of a record list and how many records the whole list holds: the rows holding the
+ * keyword in one of the `searched` columns (every row for no keyword), `rowsOf` choosing the
+ * fields and the order of the page.
+ */
+async function pageOf<D, TB extends keyof D, Row>(
+  base: SelectQueryBuilder<D, TB, object>,
+  page: { limit: number; offset: number; keyword?: string },
+  searched: readonly string[],
+  rowsOf: (qb: SelectQueryBuilder<D, TB, object>) => SelectQueryBuilder<D, TB, Row>,
+): Promise<{ rows: Row[]; total: number }> {
+  let list = base
+  if (page.keyword) {
+    const p = likePattern(page.keyword)
+    list = list.where((eb) => eb.or(searched.map((column) => like(column, p))))
+  }
+  const rows = await rowsOf(list).limit(page.limit).offset(page.offset).execute()
+  const total = (await list.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n: unknown } | undefined
+  return { rows: rows as Row[], total: count(total) }
+}
+
 /**
  * Distributors (fxy), what they brought in (hy.fxy_id, sh.fxy_id), the commission ledger
  * (fxy_yj_log) and the withdrawals (fxtx). The only code of the area that touches the database;
@@ -96,20 +123,16 @@ const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 export class DistributorRepository {
   constructor(private readonly db: Db) {}
 
+  private accounts() {
+    return this.db.selectFrom('fxy').select(['id', 'member_id', 'xm', 'lxdh', 'zfbzh', 'mm_hash', 'ktxyj_fen', 'create_time'])
+  }
+
   async byPhone(lxdh: string): Promise<DistributorAccount | undefined> {
-    return this.db
-      .selectFrom('fxy')
-      .select(['id', 'member_id', 'xm', 'lxdh', 'zfbzh', 'mm_hash', 'ktxyj_fen', 'create_time'])
-      .where('lxdh', '=', lxdh)
-      .executeTakeFirst()
+    return this.accounts().where('lxdh', '=', lxdh).executeTakeFirst()
   }
 
   async byId(id: number): Promise<DistributorAccount | undefined> {
-    return this.db
-      .selectFrom('fxy')
-      .select(['id', 'member_id', 'xm', 'lxdh', 'zfbzh', 'mm_hash', 'ktxyj_fen', 'create_time'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    return this.accounts().where('id', '=', id).executeTakeFirst()
   }
 
   /** Registers an account; its id, or null when the phone has one already (one statement: two registrations at once cannot both take it). */
@@ -143,28 +166,25 @@ export class DistributorRepository {
   // ---- the figures
 
   async figures(fxyId: number, period: Period): Promise<{ tgyh: number; tgsh: number; ddsl: number }> {
-    const { from, to } = period
     const members = this.db
       .selectFrom('hy')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('fxy_id', '=', fxyId)
       .where('cancel_time', 'is', null)
-      .$if(from !== null, (qb) => qb.where('create_time', '>=', from!))
-      .$if(to !== null, (qb) => qb.where('create_time', '<', to!))
     const stores = this.db
       .selectFrom('sh')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('fxy_id', '=', fxyId)
-      .$if(from !== null, (qb) => qb.where('create_time', '>=', from!))
-      .$if(to !== null, (qb) => qb.where('create_time', '<', to!))
     const orders = this.db
       .selectFrom('fxy_yj_log')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('fxy_id', '=', fxyId)
       .where('kind', '=', 'order')
-      .$if(from !== null, (qb) => qb.where('create_time', '>=', from!))
-      .$if(to !== null, (qb) => qb.where('create_time', '<', to!))
-    const [tgyh, tgsh, ddsl] = await Promise.all([members.executeTakeFirst(), stores.executeTakeFirst(), orders.executeTakeFirst()])
+    const [tgyh, tgsh, ddsl] = await Promise.all([
+      inPeriod(members, period).executeTakeFirst(),
+      inPeriod(stores, period).executeTakeFirst(),
+      inPeriod(orders, period).executeTakeFirst(),
+    ])
     return { tgyh: count(tgyh), tgsh: count(tgsh), ddsl: count(ddsl) }
   }
 
@@ -172,92 +192,57 @@ export class DistributorRepository {
 
   /** The orders that earned the distributor commission, newest credit first. */
   async commissionOrders(fxyId: number, page: PageWindow): Promise<{ rows: CommissionOrderRow[]; total: number }> {
-    let base = this.db
+    const base = this.db
       .selectFrom('fxy_yj_log as l')
       .innerJoin('tbl_order as o', 'o.id', 'l.order_id')
       .innerJoin('sh as s', 's.id', 'o.sh_id')
       .where('l.fxy_id', '=', fxyId)
       .where('l.kind', '=', 'order')
-    if (page.keyword !== '') {
-      const p = likePattern(page.keyword)
-      base = base.where((eb) =>
-        eb.or([like('o.xm', p), like('o.lxdh', p), like('o.ocode', p), like('s.name', p), like('s.point_name', p), like('s.no', p)]),
-      )
-    }
-    const rows = await base
-      .select([
-        'o.id',
-        'o.ocode',
-        'o.xm',
-        'o.lxdh',
-        'l.change_fen as fxyj_fen',
-        'o.sdate',
-        'o.edate',
-        'o.big_num',
-        'o.small_num',
-        'o.status',
-        'l.create_time as credit_time',
-        's.id as sh_id',
-        's.name as sh_name',
-        's.point_name as sh_point_name',
-        's.no as sh_no',
-      ])
-      .orderBy('l.create_time', 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-    return { rows, total: count(total) }
+    return pageOf(base, page, ['o.xm', 'o.lxdh', 'o.ocode', 's.name', 's.point_name', 's.no'], (qb) =>
+      qb
+        .select([
+          'o.id',
+          'o.ocode',
+          'o.xm',
+          'o.lxdh',
+          'l.change_fen as fxyj_fen',
+          'o.sdate',
+          'o.edate',
+          'o.big_num',
+          'o.small_num',
+          'o.status',
+          'l.create_time as credit_time',
+          's.id as sh_id',
+          's.name as sh_name',
+          's.point_name as sh_point_name',
+          's.no as sh_no',
+        ])
+        .orderBy('l.create_time', 'desc')
+        .orderBy('l.id', 'desc'),
+    )
   }
 
   /** The storage points the distributor signed up, whatever their status, newest first. */
   async signedStores(fxyId: number, page: PageWindow): Promise<{ rows: SignedStoreRow[]; total: number }> {
-    let base = this.db.selectFrom('sh').where('fxy_id', '=', fxyId)
-    if (page.keyword !== '') {
-      const p = likePattern(page.keyword)
-      base = base.where((eb) => eb.or([like('name', p), like('point_name', p), like('no', p), like('city', p)]))
-    }
-    const rows = await base
-      .select(['id', 'bztp', 'name', 'point_name', 'no', 'city', 'status', 'create_time'])
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-    return { rows, total: count(total) }
+    const base = this.db.selectFrom('sh').where('fxy_id', '=', fxyId)
+    return pageOf(base, page, ['name', 'point_name', 'no', 'city'], (qb) =>
+      qb.select(['id', 'bztp', 'name', 'point_name', 'no', 'city', 'status', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc'),
+    )
   }
 
   /** The members the distributor brought in, newest first. */
   async broughtMembers(fxyId: number, page: PageWindow): Promise<{ rows: BroughtMemberRow[]; total: number }> {
-    let base = this.db.selectFrom('hy').where('fxy_id', '=', fxyId).where('cancel_time', 'is', null)
-    if (page.keyword !== '') {
-      const p = likePattern(page.keyword)
-      base = base.where((eb) => eb.or([like('nickname', p), like('tel', p), like('mobile', p)]))
-    }
-    const rows = await base
-      .select(['id', 'avatar', 'nickname', 'tel', 'mobile', 'create_time'])
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-    return { rows, total: count(total) }
+    const base = this.db.selectFrom('hy').where('fxy_id', '=', fxyId).where('cancel_time', 'is', null)
+    return pageOf(base, page, ['nickname', 'tel', 'mobile'], (qb) =>
+      qb.select(['id', 'avatar', 'nickname', 'tel', 'mobile', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc'),
+    )
   }
 
   async withdrawals(fxyId: number, page: { limit: number; offset: number }): Promise<{ rows: WithdrawalRow[]; total: number }> {
     const base = this.db.selectFrom('fxtx').where('fxy_id', '=', fxyId)
-    const rows = await base
-      .select(['id', 'xm', 'zfbzh', 'je_fen', 'zt', 'create_time'])
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-    const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-    return { rows, total: count(total) }
+    return pageOf(base, page, [], (qb) =>
+      qb.select(['id', 'xm', 'zfbzh', 'je_fen', 'zt', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc'),
+    )
   }
 
   // ---- the money: every change of ktxyj_fen has its ledger line, in the same transaction

@@ -15,12 +15,13 @@ import {
   type WithdrawalPage,
   type WithdrawalPageQuery,
 } from '../../../common/api/distributor.ts'
-import { dateToArray, isCalendarDate } from '../../../common/rules/dates.ts'
+import { dateTimeText, dateToArray, isCalendarDate } from '../../../common/rules/dates.ts'
 import { fenToYuan } from '../../../common/rules/money.ts'
 import type { Db } from '../../db/kysely.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../password.ts'
-import { dateTimeText, periodOfDates } from './dates.ts'
+import { pageWindow } from '../validate.ts'
+import { periodOfDates } from './dates.ts'
 import type { DistributorAccount, DistributorRepository } from './repository.ts'
 
 export const MSG_PHONE_TAKEN = '该联系电话已注册分销员'
@@ -34,10 +35,6 @@ export const MSG_OVER_COMMISSION = '提现金额不能超过可提现佣金'
 export const MSG_NOT_OWN_ACCOUNT = '只能提现到本人的支付宝账号'
 export const MSG_NOT_OWN_CODE = '只能获取本人的分销码'
 
-/** The records pages' size when none is asked for, and the most one page holds. */
-export const DEFAULT_PAGE_SIZE = 10
-export const MAX_PAGE_SIZE = 50
-
 /** The route a referral code opens: the home page, whose launch keeps `scene` as the distributor code. */
 export const REFERRAL_ROUTE = '/pages/index/home'
 /** Side of the referral code picture in pixels. */
@@ -50,9 +47,10 @@ function standInDigest(): string {
   return standIn
 }
 
+/** The window of a records page and its keyword. */
 function window(query: { pageNo?: number; pageSize?: number; keyword?: string }) {
-  const limit = Math.min(query.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-  return { limit, offset: ((query.pageNo ?? 1) - 1) * limit, keyword: query.keyword ?? '' }
+  const { pageSize, offset } = pageWindow(query)
+  return { limit: pageSize, offset, keyword: query.keyword ?? '' }
 }
 
 /** The address a referral code carries: this app's home, launched with the distributor's id as `scene`. */

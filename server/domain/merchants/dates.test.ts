@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { businessPeriods, startOfDate } from './dates.ts'
+import { startOfDate } from '../../../common/rules/dates.ts'
+import { businessPeriods } from './dates.ts'
 
 describe('business dates of a time zone', () => {
-  it.each([
-    ['Asia/Shanghai', '2025-03-07', Date.UTC(2025, 2, 6, 16)],
-    ['UTC', '2025-03-07', Date.UTC(2025, 2, 7)],
-    ['America/New_York', '2025-03-09', Date.UTC(2025, 2, 9, 5)], // the day summer time starts
-    ['America/New_York', '2025-03-10', Date.UTC(2025, 2, 10, 4)],
-    ['Europe/Berlin', '2025-10-26', Date.UTC(2025, 9, 25, 22)], // the day summer time ends
-  ])('%s: %s begins at its midnight', (zone, date, midnight) => {
-    expect(startOfDate(date, zone)).toBe(midnight)
-  })
-
   it.each([
     ['in the middle of a month', Date.UTC(2025, 2, 7, 2), ['2025-03-07', '2025-03-08'], ['2025-03-01', '2025-04-01'], ['2025-02-01', '2025-03-01']],
     ['just after midnight in China, still the day before in UTC', Date.UTC(2025, 2, 31, 16, 30), ['2025-04-01', '2025-04-02'], ['2025-04-01', '2025-05-01'], ['2025-03-01', '2025-04-01']],

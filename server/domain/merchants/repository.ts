@@ -6,6 +6,7 @@ import type { MerchantRole } from '../../../common/api/merchant.ts'
 import { S } from '../orderStates.ts'
 import type { StoreRow } from '../stores/records.ts'
 import type { LifecycleRow } from '../orders/records.ts'
+import { pageNewestPaid } from '../orders/repository.ts'
 
 /** A storage point row with its earnings and payout details. */
 export type MerchantStoreRow = StoreRow & { sy_fen: number; skfs: number; sjxm: string; yhkh: string }
@@ -20,6 +21,17 @@ export interface MerchantOrderFilter {
 
 /** The orders of a page of the merchant's list. */
 export type MerchantOrderRow = LifecycleRow & { app_id: string }
+
+/** Adds `fen` to a point's earnings (their ledger line is the caller's); what they are now. */
+export async function addEarnings(ex: Executor, shId: number, fen: number): Promise<number> {
+  const store = await ex
+    .updateTable('sh')
+    .set((eb) => ({ sy_fen: eb('sy_fen', '+', fen) }))
+    .where('id', '=', shId)
+    .returning('sy_fen')
+    .executeTakeFirstOrThrow()
+  return store.sy_fen
+}
 
 /**
  * "Reads as one of `states`" on `today`: an order in storage past its last day reads as overdue.
@@ -110,13 +122,8 @@ export class MerchantRepository {
       .returning('id')
       .executeTakeFirst()
     if (!line) return false
-    const store = await ex
-      .updateTable('sh')
-      .set((eb) => ({ sy_fen: eb('sy_fen', '+', credit.fen) }))
-      .where('id', '=', credit.shId)
-      .returning('sy_fen')
-      .executeTakeFirstOrThrow()
-    await ex.updateTable('sh_sy_log').set({ sy_after_fen: store.sy_fen }).where('id', '=', line.id).execute()
+    const after = await addEarnings(ex, credit.shId, credit.fen)
+    await ex.updateTable('sh_sy_log').set({ sy_after_fen: after }).where('id', '=', line.id).execute()
     return true
   }
 
@@ -192,25 +199,10 @@ export class MerchantRepository {
     return Number(row.n)
   }
 
-  /** A page of those orders, newest payment first. The page's ids come from the index alone; only its rows are read. */
+  /** A page of those orders, newest payment first. */
   async pageOrders(ex: Executor, filter: MerchantOrderFilter, page: { limit: number; offset: number }): Promise<MerchantOrderRow[]> {
     if (filter.shIds.length === 0) return []
-    const ids = ex
-      .selectFrom('tbl_order')
-      .select('id')
-      .where((eb) => filtered(eb, filter))
-      .orderBy('pay_time', (ob) => ob.desc().nullsLast())
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-    return ex
-      .selectFrom(ids.as('p'))
-      .innerJoin('tbl_order as o', 'o.id', 'p.id')
-      .selectAll('o')
-      .orderBy('o.pay_time', (ob) => ob.desc().nullsLast())
-      .orderBy('o.id', 'desc')
-      .$castTo<MerchantOrderRow>()
-      .execute()
+    return pageNewestPaid<MerchantOrderRow>(ex, (ids) => ids.where((eb) => filtered(eb, filter)), page)
   }
 
   /** Sets a point open (0) or resting (1). */

@@ -1,10 +1,34 @@
-import { sql, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable, type Expression } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type SqlBool, type Updateable, type Expression } from 'kysely'
 import type { PayChannel } from '../../../common/api/payments.ts'
 import type { Executor } from '../../db/kysely.ts'
 import { insertRowsReturningIds } from '../../db/seed-insert.ts'
 import type { DB, TblOrderTable } from '../../db/schema.ts'
 import { S } from '../orderStates.ts'
 import type { LifecycleRow, OrderFields } from './records.ts'
+
+/**
+ * A page of the orders `narrow` keeps, newest payment first (unpaid ones last). The page's ids
+ * come from the index alone; only its rows are read.
+ */
+export function pageNewestPaid<Row>(
+  ex: Executor,
+  narrow: (ids: SelectQueryBuilder<DB, 'tbl_order', { id: number }>) => SelectQueryBuilder<DB, 'tbl_order', { id: number }>,
+  page: { limit: number; offset: number },
+): Promise<Row[]> {
+  const ids = narrow(ex.selectFrom('tbl_order').select('id'))
+    .orderBy('pay_time', (ob) => ob.desc().nullsLast())
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+  return ex
+    .selectFrom(ids.as('p'))
+    .innerJoin('tbl_order as o', 'o.id', 'p.id')
+    .selectAll('o')
+    .orderBy('o.pay_time', (ob) => ob.desc().nullsLast())
+    .orderBy('o.id', 'desc')
+    .$castTo<Row>()
+    .execute()
+}
 
 /** Order columns a step writes, beside the version and the time of the change. */
 export type OrderUpdate = Omit<Updateable<TblOrderTable>, 'id' | 'version' | 'update_time'>
@@ -213,7 +237,7 @@ export class OrderRepository {
     return Number(row.n)
   }
 
-  /** A page of those orders, newest payment first. The page's ids come from the index alone; only its rows are read. */
+  /** A page of those orders, newest payment first. */
   async pageOwn(
     ex: Executor,
     memberId: number,
@@ -221,23 +245,7 @@ export class OrderRepository {
     today: string,
     page: { limit: number; offset: number },
   ): Promise<LifecycleRow[]> {
-    const ids = ex
-      .selectFrom('tbl_order')
-      .select('id')
-      .where('member_id', '=', memberId)
-      .where((eb) => readsAs(eb, states, today))
-      .orderBy('pay_time', (ob) => ob.desc().nullsLast())
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-    return ex
-      .selectFrom(ids.as('p'))
-      .innerJoin('tbl_order as o', 'o.id', 'p.id')
-      .selectAll('o')
-      .orderBy('o.pay_time', (ob) => ob.desc().nullsLast())
-      .orderBy('o.id', 'desc')
-      .$castTo<LifecycleRow>()
-      .execute()
+    return pageNewestPaid<LifecycleRow>(ex, (ids) => ids.where('member_id', '=', memberId).where((eb) => readsAs(eb, states, today)), page)
   }
 
   // ---- the review of a finished order

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 import { WithdrawalStatus } from '../../../common/api/withdrawals.ts'
 import type { Executor } from '../../db/kysely.ts'
-import { EARNING_KINDS } from '../merchants/repository.ts'
+import { EARNING_KINDS, addEarnings } from '../merchants/repository.ts'
 
 /** A withdrawal of a storage point's earnings, filed by its owner. */
 export interface TblTxsqTable {
@@ -126,13 +126,8 @@ export class WithdrawalRepository {
 
   /** Gives a refused withdrawal's amount back to its point's earnings. */
   async giveBack(ex: Executor, w: { id: number; sh_id: number; txsy_fen: number }, now: number): Promise<void> {
-    const store = await ex
-      .updateTable('sh')
-      .set((eb) => ({ sy_fen: eb('sy_fen', '+', w.txsy_fen) }))
-      .where('id', '=', w.sh_id)
-      .returning('sy_fen')
-      .executeTakeFirstOrThrow()
-    await this.ledgerLine(ex, w, EARNING_KINDS.giveBack, w.txsy_fen, store.sy_fen, now)
+    const after = await addEarnings(ex, w.sh_id, w.txsy_fen)
+    await this.ledgerLine(ex, w, EARNING_KINDS.giveBack, w.txsy_fen, after, now)
   }
 
   private async ledgerLine(ex: Executor, w: { id: number; sh_id: number }, kind: string, change: number, after: number, now: number): Promise<void> {
