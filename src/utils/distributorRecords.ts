@@ -75,3 +75,17 @@ export function createRecordList<T>(options: RecordListOptions<T>) {
 }
 
 export type RecordList<T> = ReturnType<typeof createRecordList<T>>
+
+/** What a record page hands its view: the first page once the page is ready, the next at the bottom. */
+export function recordPage<T>(records: RecordList<T>) {
+  return {
+    state: records.state,
+    onReady() {
+      void records.load()
+    },
+    onReachBottom() {
+      void records.more()
+    },
+    filter: records.filter,
+  }
+}

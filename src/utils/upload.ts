@@ -43,6 +43,24 @@ export async function uploadImage(file: Partial<PickedFile> | string, options: U
   }
 }
 
+/**
+ * The first file an uploader handed over, stored at once under a loading toast: the file and the
+ * stored file's URL ('' when the upload failed), or null when nothing was picked.
+ */
+export async function uploadFirstPicked<F extends Partial<PickedFile>>(picked: F | F[] | undefined, loading: { mask?: boolean } = {}): Promise<{ file: F; url: string } | null> {
+  const file = Array.isArray(picked) ? picked[0] : picked
+  if (!file) return null
+  platform.ui.showLoading({ title: '上传中...', ...(loading.mask ? { mask: true } : {}) })
+  let res: ApiResult<string> | undefined
+  try {
+    res = await uploadImage(file)
+  } catch {
+    res = undefined
+  }
+  platform.ui.hideLoading()
+  return { file, url: typeof res?.data === 'string' ? res.data : '' }
+}
+
 export function toPickedFile(path: string): PickedFile {
   return { url: path, path, tempFilePath: path }
 }

@@ -3,6 +3,7 @@
 import type { MemoryTransport } from '../../src/platform/memory'
 import type { HttpRequest, HttpResponse } from '../../src/platform/types'
 import { DISTRIBUTOR_PATHS, FXTX_PATHS } from '../../common/api/paths'
+import { setupClient } from './app'
 import { ok } from './transport'
 
 export const DEMO_DISTRIBUTOR = { id: 7, hyId: 3, xm: '李分销', lxdh: '13700001111', zfbzh: '13700001111', ktxyj: 12.5, createTime: 0 }
@@ -55,4 +56,16 @@ export function distributorBackend(script: DistributorScript = {}) {
     },
   }
   return { transport, sent, calls: (path: string) => sent.filter((s) => s.path === path) }
+}
+
+/**
+ * A client on the scripted distributor backend, opened from the member centre through the given
+ * pages (the page under test last).
+ */
+export function distributorClient(routes: readonly string[], script: DistributorScript = {}) {
+  const backend = distributorBackend(script)
+  const mem = setupClient({ transport: backend.transport })
+  mem.stack.switchTab('/pages/mine/index')
+  for (const route of routes) mem.stack.navigateTo(route)
+  return { backend, mem }
 }

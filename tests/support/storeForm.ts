@@ -1,7 +1,8 @@
 // A filled-in storage point form and the table of its checks, shared by the tests of the two
 // forms that ask for a storage point (the shop's application and the distributor's new merchant).
 import type { StoreFormFields } from '../../src/components/StoreForm/model'
-import type { MemoryTransport } from '../../src/platform/memory'
+import { expect } from 'vitest'
+import type { MemoryPlatform, MemoryTransport } from '../../src/platform/memory'
 import type { HttpRequest } from '../../src/platform/types'
 import { ok } from './transport'
 
@@ -97,4 +98,24 @@ export function storeFormBackend(options: { create?: () => ReturnType<typeof ok>
     },
   }
   return { transport, created }
+}
+
+/**
+ * Saves a form without its weekdays once per check, in order: each save tells that check's
+ * message, then the entry is put right; nothing is sent until the last save, which sends once.
+ */
+export async function expectChecksInOrder(
+  page: { form: StoreFormFields; save(): Promise<unknown> },
+  mem: MemoryPlatform,
+  backend: { created: unknown[] },
+): Promise<void> {
+  page.form.yysj = []
+  for (const [message, fix] of CHECKS_IN_ORDER) {
+    await page.save()
+    expect(mem.toasts.at(-1)).toMatchObject({ title: message, icon: 'none' })
+    fix(page.form)
+  }
+  expect(backend.created).toEqual([])
+  await page.save()
+  expect(backend.created).toHaveLength(1)
 }

@@ -132,25 +132,70 @@ export function weekdayList(selected: readonly string[]): string {
 /** The stored paths of a picture field, joined by ",". */
 export const photoPaths = (photos: readonly StorePhoto[]): string => photos.map((p) => p.file_path).join(',')
 
-/** The fields of the body both forms send the same way, from the form. */
-export function sharedBodyFields(form: StoreFormFields) {
+/** What each form puts in the body of its own: the rest comes from the shared fields. */
+export interface StoreBodyOwn {
+  no: string
+  bigPrice: string
+  smallPrice: string
+  status: number
+  bigYj: string | number
+  smallYj: string | number
+  zzfw: string
+  /** the custom services' prices, keyed by their field; they follow the service list */
+  customPrices?: Record<string, string>
+  bxfwjg: string
+  qtfwjg: string
+  sjjsjg: string
+  zh: string
+  mm: string
+  fxyId: string | number
+  skfs: string
+}
+
+/** The body both forms send, field for field in the order the backend takes it. */
+export function storeBody(form: StoreFormFields, own: StoreBodyOwn) {
   return {
     name: form.name,
     pointName: form.pointName,
     city: form.city,
     detailedAddress: form.detailedAddress,
+    no: own.no,
+    sfzf: '',
     longitude: form.longitude,
     latitude: form.latitude,
     photoData: photoPaths(form.photoData),
     bztp: photoPaths(form.bztp),
     openTime: plainOpenTime(form.openTime),
     mobile: form.mobile,
+    remark: '',
+    bigPrice: own.bigPrice,
+    smallPrice: own.smallPrice,
+    numHour: '',
+    fw: '',
+    status: own.status,
     addressGuide: form.addressGuide,
+    jclb: '',
+    bigYj: own.bigYj,
+    smallYj: own.smallYj,
     shwxid: form.shwxid,
     yysj: weekdayList(form.yysj),
+    ztyyKssj: '',
+    ztyyJssj: '',
+    sftssj: '',
     sjxm: form.sjxm,
     yhkh: form.yhkh,
     yyzz: photoPaths(form.yyzz),
+    sy: 0,
+    pf: '5.0',
+    zzfw: own.zzfw,
+    ...own.customPrices,
+    bxfwjg: own.bxfwjg,
+    qtfwjg: own.qtfwjg,
+    sjjsjg: own.sjjsjg,
+    zh: own.zh,
+    mm: own.mm,
+    fxyId: own.fxyId,
+    skfs: own.skfs,
   }
 }
 

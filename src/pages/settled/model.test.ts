@@ -3,7 +3,7 @@ import { createTestPage } from '../../framework/page'
 import type { MemoryPlatform } from '../../platform/memory'
 import { flush, setupClient } from '../../../tests/support/app'
 import { ok } from '../../../tests/support/transport'
-import { CHECKS_IN_ORDER, STORE_FORM_CHECKS, fillStoreForm, storeFormBackend } from '../../../tests/support/storeForm'
+import { CHECKS_IN_ORDER, STORE_FORM_CHECKS, expectChecksInOrder, fillStoreForm, storeFormBackend } from '../../../tests/support/storeForm'
 import { ResultCode } from '../../../common/api/envelope'
 import { PICKER_VIEW_ID, createSettledPage } from './model'
 
@@ -43,15 +43,7 @@ describe('the application form', () => {
 
   it('tells the fifteen checks in their order, one at a time, and sends once all pass', async () => {
     const page = open()
-    page.form.yysj = []
-    for (const [message, fix] of CHECKS_IN_ORDER) {
-      await page.save()
-      expect(mem.toasts.at(-1)).toMatchObject({ title: message, icon: 'none' })
-      fix(page.form)
-    }
-    expect(backend.created).toEqual([])
-    await page.save()
-    expect(backend.created).toHaveLength(1)
+    await expectChecksInOrder(page, mem, backend)
     expect(mem.toasts).toHaveLength(CHECKS_IN_ORDER.length)
   })
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createStoreForm, sharedBodyFields } from '../../components/StoreForm/model'
+import { createStoreForm, storeBody } from '../../components/StoreForm/model'
 import type { PageContext } from '../../framework/page'
 import { platform } from '../../platform'
 import { config } from '../../config'
@@ -39,42 +39,15 @@ export function createSettledPage(_page: PageContext) {
     state.pickerShown = true
   }
 
-  /** The application's body, field for field in the order the backend takes it. */
-  function body() {
-    const s = sharedBodyFields(form)
-    return {
-      name: s.name,
-      pointName: s.pointName,
-      city: s.city,
-      detailedAddress: s.detailedAddress,
+  /** The application's body: the shared fields, and no prices, services or account yet. */
+  const body = () =>
+    storeBody(form, {
       no: '',
-      sfzf: '',
-      longitude: s.longitude,
-      latitude: s.latitude,
-      photoData: s.photoData,
-      bztp: s.bztp,
-      openTime: s.openTime,
-      mobile: s.mobile,
-      remark: '',
       bigPrice: '',
       smallPrice: '',
-      numHour: '',
-      fw: '',
       status: -2,
-      addressGuide: s.addressGuide,
-      jclb: '',
       bigYj: 0,
       smallYj: 0,
-      shwxid: s.shwxid,
-      yysj: s.yysj,
-      ztyyKssj: '',
-      ztyyJssj: '',
-      sftssj: '',
-      sjxm: s.sjxm,
-      yhkh: s.yhkh,
-      yyzz: s.yyzz,
-      sy: 0,
-      pf: '5.0',
       zzfw: '',
       bxfwjg: '',
       qtfwjg: '',
@@ -83,8 +56,7 @@ export function createSettledPage(_page: PageContext) {
       mm: '',
       fxyId: '',
       skfs: state.skfs,
-    }
-  }
+    })
 
   return {
     state,

@@ -28,7 +28,7 @@ describe('the cashier sheet', () => {
     await w.find('.cashier-pay').trigger('click')
     await w.find('.cashier-pay').trigger('click')
     // closing while the payment is on its way does not interrupt it
-    await w.find('.cashier-close').trigger('click')
+    await w.find('.sheet-close').trigger('click')
     expect(calls).toBe(1)
     expect(w.emitted('dismissed')).toBeUndefined()
     finish()
@@ -47,7 +47,7 @@ describe('the cashier sheet', () => {
     w.unmount()
   })
 
-  it.each(['.cashier-close', '.cashier-cancel'])('%s dismisses without paying', async (control) => {
+  it.each(['.sheet-close', '.cashier-cancel'])('%s dismisses without paying', async (control) => {
     let calls = 0
     const w = sheet(async () => void calls++)
     await w.find(control).trigger('click')

@@ -13,7 +13,7 @@ function sheet(confirm: () => Promise<void>, refuse: () => Promise<void> = async
 describe('the transfer sheet', () => {
   it('shows the amount and where it comes from', () => {
     const w = sheet(async () => {})
-    expect(w.find('.transfer-title').text()).toBe('确认收款')
+    expect(w.find('.sheet-title').text()).toBe('确认收款')
     expect(w.find('.transfer-amount').text()).toBe('¥12.00')
     expect(w.find('.transfer-rows').text()).toContain('西湖寄存点')
     w.unmount()
@@ -26,7 +26,7 @@ describe('the transfer sheet', () => {
     await w.find('.transfer-confirm').trigger('click')
     await w.find('.transfer-confirm').trigger('click')
     await w.find('.transfer-refuse').trigger('click')
-    await w.find('.transfer-close').trigger('click')
+    await w.find('.sheet-close').trigger('click')
     expect(calls).toBe(1)
     finish()
     await flushPromises()
@@ -38,7 +38,7 @@ describe('the transfer sheet', () => {
 
   it.each([
     ['.transfer-refuse', 'refused', 1],
-    ['.transfer-close', 'dismissed', 0],
+    ['.sheet-close', 'dismissed', 0],
   ] as const)('%s ends it as %s, refusing %i times', async (control, outcome, refusals) => {
     let refused = 0
     const w = sheet(

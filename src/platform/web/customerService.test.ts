@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../memory'
-import { createWebCustomerService, customerServiceText } from './customerService'
+import { customerServiceText } from '../customerService'
+import { createWebCustomerService } from './customerService'
 import { createWebPhone } from './phone'
 
 describe('the customer-service button in the browser', () => {

@@ -1,5 +1,6 @@
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
 import { Popup } from 'vant'
+import { bottomPopupProps, mountOverlay } from './mountSheet'
 import { DATE_CANCEL_TEXT, platformError } from '../rules'
 import type { DatePickerApi, DatePickerOptions } from '../types'
 
@@ -34,8 +35,6 @@ export function createWebDatePicker(): DatePickerApi {
       const now = new Date()
       const start = dateColumns(o.value) ?? dateColumns(today())!
       return new Promise<string>((resolve, reject) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
         const show = ref(true)
         const value = ref<string[]>([...start])
         let settled = false
@@ -43,42 +42,30 @@ export function createWebDatePicker(): DatePickerApi {
           if (settled) return
           settled = true
           show.value = false
-          setTimeout(() => {
-            app.unmount()
-            host.remove()
-          }, 300)
+          sheet.remove()
           if (picked === null) reject(platformError(DATE_CANCEL_TEXT))
           else resolve(picked)
         }
-        const app = createApp({
-          render: () =>
-            h(
-              Popup,
-              {
-                show: show.value,
-                position: 'bottom',
-                round: true,
-                safeAreaInsetBottom: true,
-                closeOnPopstate: false,
-                // the confirm button in the brand colour, as on the app's other sheets
-                style: '--van-picker-confirm-action-color: var(--brand, #1F3A93)',
-                'onUpdate:show': (v: boolean) => {
-                  if (!v) finish(null)
-                },
-              },
-              () =>
-                h(DatePicker, {
-                  modelValue: value.value,
-                  title: o.title ?? '选择日期',
-                  minDate: localDate(o.minDate, new Date(now.getFullYear() - 10, 0, 1)),
-                  maxDate: localDate(o.maxDate, new Date(now.getFullYear() + 10, 11, 31)),
-                  'onUpdate:modelValue': (v: string[]) => (value.value = v),
-                  onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-')),
-                  onCancel: () => finish(null),
-                }),
-            ),
-        })
-        app.mount(host)
+        const sheet = mountOverlay(() =>
+          h(
+            Popup,
+            {
+              ...bottomPopupProps(show.value, () => finish(null)),
+              // the confirm button in the brand colour, as on the app's other sheets
+              style: '--van-picker-confirm-action-color: var(--brand, #1F3A93)',
+            },
+            () =>
+              h(DatePicker, {
+                modelValue: value.value,
+                title: o.title ?? '选择日期',
+                minDate: localDate(o.minDate, new Date(now.getFullYear() - 10, 0, 1)),
+                maxDate: localDate(o.maxDate, new Date(now.getFullYear() + 10, 11, 31)),
+                'onUpdate:modelValue': (v: string[]) => (value.value = v),
+                onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-')),
+                onCancel: () => finish(null),
+              }),
+          ),
+        )
       })
     },
   }

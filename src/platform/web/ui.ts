@@ -1,4 +1,4 @@
-import { createApp, h, ref, type App } from 'vue'
+import { h, ref } from 'vue'
 import { ActionSheet, closeToast, Icon, Picker, Popup, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -6,26 +6,12 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import 'vant/es/icon/style'
+import { bottomPopupProps, mountOverlay } from './mountSheet'
 import { PICKER_CANCEL_TEXT, platformError, startIndexes } from '../rules'
 import type { ActionSheetOptions, ColumnPickerOptions, ColumnPickerResult, UiApi, ToastIcon } from '../types'
 
 const toastType = (icon: ToastIcon | undefined) =>
   icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-
-/** Mounts a sheet of its own on the page; `remove` takes it away once its closing has played. */
-function mountSheet(render: () => ReturnType<typeof h>): { remove: () => void } {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app: App = createApp({ render })
-  app.mount(host)
-  return {
-    remove: () =>
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300),
-  }
-}
 
 /** The entries of an action sheet as Vant takes them. */
 export function actionSheetActions(o: ActionSheetOptions): Array<{ name: string; subname?: string; color?: string }> {
@@ -102,7 +88,7 @@ export function createWebUi(): UiApi {
           else resolve({ tapIndex: index })
         }
         const actions = actionSheetActions(o)
-        const sheet = mountSheet(() =>
+        const sheet = mountOverlay(() =>
           h(
             ActionSheet,
             {
@@ -150,19 +136,10 @@ export function createWebUi(): UiApi {
           if (indexes === null) reject(platformError(PICKER_CANCEL_TEXT))
           else resolve(pickerResult(o, indexes))
         }
-        const sheet = mountSheet(() =>
+        const sheet = mountOverlay(() =>
           h(
             Popup,
-            {
-              show: show.value,
-              position: 'bottom',
-              round: true,
-              safeAreaInsetBottom: true,
-              closeOnPopstate: false,
-              'onUpdate:show': (v: boolean) => {
-                if (!v) finish(null)
-              },
-            },
+            bottomPopupProps(show.value, () => finish(null)),
             () =>
               h(
                 Picker,

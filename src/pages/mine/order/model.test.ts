@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../../../config'
 import { createTestPage } from '../../../framework/page'
+import { customerServiceText } from '../../../platform/customerService'
 import type { MemoryPlatform, MemoryTransport } from '../../../platform/memory'
 import type { HttpRequest, HttpResponse } from '../../../platform/types'
 import { flush, loginAs, setupApp, setupClient, type TestServer } from '../../../../tests/support/app'
@@ -11,7 +12,6 @@ import { handInByPhoto } from '../../../utils/handIn'
 import {
   ACTION_LABELS,
   BOOKING_ROUTE,
-  contactText,
   createOrderListPage,
   DETAIL_ROUTE,
   FINDER_ROUTE,
@@ -514,7 +514,7 @@ describe('my orders with a scripted backend', () => {
         confirmText: '复制小程序名',
         cancelText: '复制电话',
       })
-      expect(contactText('123')).toContain('客服电话：123')
+      expect(customerServiceText('123')).toContain('客服电话：123')
     })
 
     it.each([

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { config } from '../../../config'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
+import { showCustomerServiceDialog } from '../../../platform/customerService'
 import { getMyOrders, selfServiceOrder } from '../../../utils/api/orders'
 import type { OrderPage } from '../../../../common/api/orders'
 import { ORDER_TABS, type OrderTab } from '../../../../common/api/orderStates'
@@ -19,7 +20,6 @@ export const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 export const BOOKING_ROUTE = '/pages/place/order/index'
 export const FINDER_ROUTE = '/pages/index/index'
 export const PAGE_SIZE = 10
-export const MINI_PROGRAM_NAME = 'VASTEL寄存'
 
 export type { OrderTab }
 export const TABS = ORDER_TABS
@@ -100,20 +100,6 @@ export function orderCard(order: OrderRecord): OrderCard {
     first,
     second,
   }
-}
-
-/** The text of the customer-service modal, line by line. */
-export function contactText(phone: string = config.customerServicePhone): string {
-  return [
-    '如需联系客服，请按以下方式操作：',
-    '',
-    `1. 打开微信，搜索小程序"${MINI_PROGRAM_NAME}"`,
-    '2. 进入小程序后，点击"联系客服"',
-    '',
-    `客服电话：${phone}`,
-    '',
-    '请选择要复制的内容：',
-  ].join('\n')
 }
 
 /** What the order detail reports after it changed an order. */
@@ -294,13 +280,8 @@ export function createOrderListPage(page: PageContext) {
     }
   }
 
-  async function contact() {
-    const answer = await platform.ui
-      .showModal({ title: '联系客服', content: contactText(), confirmText: '复制小程序名', cancelText: '复制电话' })
-      .catch(() => null)
-    if (!answer) return
-    if (answer.confirm) await copy(MINI_PROGRAM_NAME, '小程序名已复制')
-    else if (answer.cancel) await copy(config.customerServicePhone, '客服电话已复制')
+  function contact() {
+    return showCustomerServiceDialog(platform.ui, platform.clipboard, config.customerServicePhone)
   }
 
   async function copyOrderNumber(order: OrderRecord) {

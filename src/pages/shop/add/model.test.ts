@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { setupClient } from '../../../../tests/support/app'
-import { STORE_FORM_CHECKS, CHECKS_IN_ORDER, fillStoreForm, storeFormBackend } from '../../../../tests/support/storeForm'
+import { STORE_FORM_CHECKS, expectChecksInOrder, fillStoreForm, storeFormBackend } from '../../../../tests/support/storeForm'
 import { MAX_CUSTOM_SERVICES, createAddMerchantPage, type AddMerchantPage } from './model'
 
 const ROUTE = '/pages/shop/add/index'
@@ -43,15 +43,7 @@ describe('a distributor adds a merchant', () => {
 
   it('tells the fifteen checks in their order, one at a time', async () => {
     const page = open(false)
-    page.form.yysj = []
-    for (const [message, fix] of CHECKS_IN_ORDER) {
-      await page.save()
-      expect(mem.toasts.at(-1)).toMatchObject({ title: message, icon: 'none' })
-      fix(page.form)
-    }
-    expect(backend.created).toEqual([])
-    await page.save()
-    expect(backend.created).toHaveLength(1)
+    await expectChecksInOrder(page, mem, backend)
   })
 
   it.each(STORE_FORM_CHECKS)('%s stops the save with its message', async (_case, breakIt, message) => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { createStoreForm, sharedBodyFields } from '../../../components/StoreForm/model'
+import { createStoreForm, storeBody } from '../../../components/StoreForm/model'
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { SessionStore } from '../../../utils/session'
@@ -51,47 +51,20 @@ export function createAddMerchantPage(_page: PageContext) {
   const offered = () => extra.custom.filter((c) => c.name.trim() !== '' && c.price.trim() !== '')
 
   function body() {
-    const s = sharedBodyFields(form)
     const custom = offered()
     const builtIns = extra.ticked.filter((n): n is BuiltInName => BUILT_IN_SERVICES.some((b) => b.name === n))
     const zzfw = [...builtIns, ...custom.filter((c) => extra.ticked.includes(c.fullCode)).map((c) => c.fullCode)].join(',')
     const customPrices = Object.fromEntries(custom.map((c) => [`${c.code}jg`, c.price]))
     const fxy = SessionStore.get<DistributorRecord>('fxyInfo')
-    return {
-      name: s.name,
-      pointName: s.pointName,
-      city: s.city,
-      detailedAddress: s.detailedAddress,
+    return storeBody(form, {
       no: extra.no,
-      sfzf: '',
-      longitude: s.longitude,
-      latitude: s.latitude,
-      photoData: s.photoData,
-      bztp: s.bztp,
-      openTime: s.openTime,
-      mobile: s.mobile,
-      remark: '',
       bigPrice: extra.bigPrice,
       smallPrice: extra.smallPrice,
-      numHour: '',
-      fw: '',
       status: -1,
-      addressGuide: s.addressGuide,
-      jclb: '',
       bigYj: extra.bigYj.trim() === '' ? 0 : extra.bigYj,
       smallYj: extra.smallYj.trim() === '' ? 0 : extra.smallYj,
-      shwxid: s.shwxid,
-      yysj: s.yysj,
-      ztyyKssj: '',
-      ztyyJssj: '',
-      sftssj: '',
-      sjxm: s.sjxm,
-      yhkh: s.yhkh,
-      yyzz: s.yyzz,
-      sy: 0,
-      pf: '5.0',
       zzfw,
-      ...customPrices,
+      customPrices,
       bxfwjg: extra.prices.bxfwjg,
       qtfwjg: extra.prices.qtfwjg,
       sjjsjg: extra.prices.sjjsjg,
@@ -99,7 +72,7 @@ export function createAddMerchantPage(_page: PageContext) {
       mm: extra.mm,
       fxyId: fxy ? fxy.id : '',
       skfs: PAYOUT_METHOD,
-    }
+    })
   }
 
   return {

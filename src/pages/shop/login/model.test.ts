@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
-import { flush, setupClient } from '../../../../tests/support/app'
+import { flush } from '../../../../tests/support/app'
 import { ok } from '../../../../tests/support/transport'
-import { DEMO_DISTRIBUTOR, distributorBackend } from '../../../../tests/support/distributor'
+import { DEMO_DISTRIBUTOR, distributorBackend, distributorClient } from '../../../../tests/support/distributor'
 import { DISTRIBUTOR_PATHS } from '../../../../common/api/paths'
 import { ResultCode } from '../../../../common/api/envelope'
 import { REGISTER_ROUTE, createDistributorLoginPage } from './model'
@@ -15,10 +15,7 @@ describe('the distributor login', () => {
   let backend: ReturnType<typeof distributorBackend>
 
   beforeEach(() => {
-    backend = distributorBackend()
-    mem = setupClient({ transport: backend.transport })
-    mem.stack.switchTab('/pages/mine/index')
-    mem.stack.navigateTo(ROUTE)
+    ({ backend, mem } = distributorClient([ROUTE]))
   })
   const open = () => createDistributorLoginPage(createTestPage(ROUTE))
 

@@ -1,21 +1,11 @@
 import type { PageContext } from '../../../framework/page'
 import { getDistributorMembers } from '../../../utils/api/distributor'
-import { createRecordList } from '../../../utils/distributorRecords'
+import { createRecordList, recordPage } from '../../../utils/distributorRecords'
 import type { DistributorMemberRecord } from '../../../../common/api/distributor'
 
 /** "会员记录": the members the distributor brought in. A refusal is not shown. */
 export function createDistributorMembersPage(_page: PageContext) {
-  const records = createRecordList<DistributorMemberRecord>({ fetch: (q) => getDistributorMembers(q), showRefusal: false })
-  return {
-    state: records.state,
-    onReady() {
-      void records.load()
-    },
-    onReachBottom() {
-      void records.more()
-    },
-    filter: records.filter,
-  }
+  return recordPage(createRecordList<DistributorMemberRecord>({ fetch: (q) => getDistributorMembers(q), showRefusal: false }))
 }
 
 export type DistributorMembersPage = ReturnType<typeof createDistributorMembersPage>

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
-import { flush, setupClient } from '../../../../tests/support/app'
+import { flush } from '../../../../tests/support/app'
 import { ok } from '../../../../tests/support/transport'
-import { distributorBackend } from '../../../../tests/support/distributor'
+import { distributorBackend, distributorClient } from '../../../../tests/support/distributor'
 import { DISTRIBUTOR_PATHS } from '../../../../common/api/paths'
 import { ResultCode } from '../../../../common/api/envelope'
 import { ADD_MERCHANT_ROUTE, createDistributorMerchantsPage } from './model'
@@ -18,10 +18,7 @@ describe('the merchant records', () => {
 
   beforeEach(() => {
     rows = Array.from({ length: 12 }, (_, i) => store(i + 1))
-    backend = distributorBackend({ lists: { [DISTRIBUTOR_PATHS.stores]: rows } })
-    mem = setupClient({ transport: backend.transport })
-    mem.stack.switchTab('/pages/mine/index')
-    mem.stack.navigateTo(ROUTE)
+    ;({ backend, mem } = distributorClient([ROUTE], { lists: { [DISTRIBUTOR_PATHS.stores]: rows } }))
   })
   const queries = () => backend.calls(DISTRIBUTOR_PATHS.stores).map((c) => c.query)
 

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../../framework/page'
 import { getDistributorOrders } from '../../../utils/api/distributor'
 import { arrayToDateString } from '../../../utils/common'
-import { createRecordList } from '../../../utils/distributorRecords'
+import { createRecordList, recordPage } from '../../../utils/distributorRecords'
 import type { DistributorOrderRecord } from '../../../../common/api/distributor'
 
 const dateOf = (v: unknown) => {
@@ -28,17 +28,7 @@ export function orderCard(o: Partial<DistributorOrderRecord>) {
 /** "订单记录": the orders that earned the distributor commission. */
 export function createDistributorOrdersPage(_page: PageContext) {
   const records = createRecordList<DistributorOrderRecord>({ fetch: (q) => getDistributorOrders(q), showRefusal: true })
-  return {
-    state: records.state,
-    onReady() {
-      void records.load()
-    },
-    onReachBottom() {
-      void records.more()
-    },
-    filter: records.filter,
-    card: orderCard,
-  }
+  return { ...recordPage(records), card: orderCard }
 }
 
 export type DistributorOrdersPage = ReturnType<typeof createDistributorOrdersPage>

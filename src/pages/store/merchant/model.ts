@@ -9,8 +9,7 @@ import { getMemberStores, setStoreOpen, updateStoreProfile } from '../../../util
 import { getImageUrl } from '../../../utils/common'
 import { ensureLocationConsent } from '../../../utils/location'
 import { ALL_DAY } from '../../../utils/openHours'
-import type { ApiResult } from '../../../utils/request'
-import { uploadImage, type PickedFile } from '../../../utils/upload'
+import { uploadFirstPicked } from '../../../utils/upload'
 import {
   DEFAULT_RANGE,
   DEFAULT_SELECTION,
@@ -251,18 +250,9 @@ export function createMerchantProfilePage(_page: PageContext) {
 
     /** The shop photo: stored at once, kept as a relative path. */
     async afterRead(event: AfterReadEvent): Promise<void> {
-      const picked = event.detail.file
-      const file = (Array.isArray(picked) ? picked[0] : picked) as PickedFile | undefined
-      if (!file) return
-      platform.ui.showLoading({ title: '上传中...' })
-      let res: ApiResult<string> | undefined
-      try {
-        res = await uploadImage(file)
-      } catch {
-        res = undefined
-      }
-      platform.ui.hideLoading()
-      const path = typeof res?.data === 'string' ? relative(res.data) : ''
+      const uploaded = await uploadFirstPicked(event.detail.file)
+      if (!uploaded) return
+      const path = relative(uploaded.url)
       if (!path) {
         toast('上传失败')
         return

@@ -3,8 +3,7 @@ import type { AfterReadEvent, DeleteEvent, UploaderFile } from '../../../compone
 import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { setMerchantOrderState, uploadLuggagePhotos } from '../../../utils/api'
-import type { ApiResult } from '../../../utils/request'
-import { uploadImage, type PickedFile } from '../../../utils/upload'
+import { uploadFirstPicked, type PickedFile } from '../../../utils/upload'
 
 /** The state a completed hand-in leaves the order in: in storage. */
 export const HANDED_IN = 2
@@ -34,18 +33,9 @@ export function createLuggagePhotoPage(page: PageContext) {
 
     /** A picked photo is stored at once; the list holds what the file endpoint answered. */
     async afterRead(event: AfterReadEvent): Promise<void> {
-      const picked = event.detail.file
-      const file = (Array.isArray(picked) ? picked[0] : picked) as (PickedFile & { name?: string }) | undefined
-      if (!file) return
-      platform.ui.showLoading({ title: '上传中...', mask: true })
-      let res: ApiResult<string> | undefined
-      try {
-        res = await uploadImage(file)
-      } catch {
-        res = undefined
-      }
-      platform.ui.hideLoading()
-      const path = typeof res?.data === 'string' ? res.data : ''
+      const uploaded = await uploadFirstPicked(event.detail.file as (PickedFile & { name?: string }) | Array<PickedFile & { name?: string }>, { mask: true })
+      if (!uploaded) return
+      const { file, url: path } = uploaded
       if (!path) {
         toast('上传失败')
         return
