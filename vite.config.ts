@@ -52,6 +52,21 @@ function consoleBuild(): Plugin {
   }
 }
 
+/** The development server answers the console's deep links (/ops/feedback) with its page, as the backend does. */
+function consoleDeepLinks(): Plugin {
+  return {
+    name: 'vastelo-console-deep-links',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const path = (req.url ?? '').split('?')[0] ?? ''
+        if (path === '/ops' || (path.startsWith('/ops/') && !/\.[^/]*$/.test(path))) req.url = '/ops/index.html'
+        next()
+      })
+    },
+  }
+}
+
 /** The three map web pages, built beside the client at /static/<name>.html. */
 const MAP_PAGES = ['tianditu-map', 'tianditu-pick-location', 'tianditu-place-detail-map']
 
@@ -104,7 +119,7 @@ function leafletVendor(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild()],
+  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild(), consoleDeepLinks()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
