@@ -1,7 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED_OPERATOR } from '../tests/support/ops'
-import { hasBrowser, startHarness, type Harness } from './support'
+import {
+  answerDialog,
+  chinaDate,
+  fillBooking,
+  freshPhone,
+  hasBrowser,
+  latestOrder,
+  openBooking,
+  pathOf,
+  startHarness,
+  storeByNo,
+  submitBooking,
+  topPage as top,
+  type Harness,
+} from './support'
+import { memberIdOf } from '../tests/support/sql'
 
 const BEIJING = { latitude: 39.9037, longitude: 116.39782 }
 
@@ -55,5 +70,54 @@ describe.skipIf(!hasBrowser)("the operator's console in the browser", () => {
     await page.locator('.el-message').getByText('已通过，寄存点已上线').waitFor()
     await expect.poll(() => page.locator('.queue[data-queue=applications] .el-table__row').count()).toBe(0)
     expect(await finderNames()).toContain(pending.name)
+  })
+  it('a cancellation on the start date waits in review until the operator approves it; the traveller then sees it cancelled and the balance', async () => {
+    const phone = freshPhone()
+    const store = await storeByNo(h, 'SH0001')
+    // a booking from today, paid in the cashier
+    const page = await openBooking(h, phone, store.id)
+    const memberId = await memberIdOf(h.server, phone)
+    await fillBooking(page, { start: chinaDate(0), end: chinaDate(0), small: 1 })
+    await submitBooking(page, '微信支付')
+    await page.locator('.cashier:visible .cashier-pay').click()
+    await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/pages/mine/order/detail/index')
+    const order = (await latestOrder(h, memberId))!
+    expect(order.status).toBe(1)
+
+    // cancelled on its start date: into balance, after a review
+    await top(page).locator('.btn', { hasText: '取消订单' }).click()
+    await answerDialog(page, '确定要取消订单吗？')
+    await expect.poll(() => pathOf(page)).toBe('/pages/mine/order/tkyy/index')
+    const offer = top(page).locator('.dialog', { hasText: '不退款，转入余额送积分' })
+    await offer.waitFor()
+    await offer.getByText('转为余额', { exact: true }).click()
+    await answerDialog(page, '取消申请已提交，审核通过后将转为余额并赠送积分')
+    await expect.poll(async () => (await latestOrder(h, memberId))!.status).toBe(5)
+    await page.goto(`/pages/mine/order/detail/index?o_id=${order.id}`)
+    await top(page).getByText('取消审核中').first().waitFor()
+    const balance = async () => (await h.server.ctx.kdb.selectFrom('hy').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_fen
+    expect(await balance()).toBe(0)
+
+    // the operator approves it in the console
+    const ops = await consoleLogIn(h, SEED_OPERATOR.mobile)
+    await ops.locator('.shell-menu [data-queue=cancellations]').click()
+    await expect.poll(() => new URL(ops.url()).pathname).toBe('/ops/cancellations')
+    const row = ops.locator('.queue[data-queue=cancellations] .el-table__row', { hasText: order.ocode })
+    await row.click()
+    await ops.getByRole('button', { name: '同意取消并退款' }).click()
+    await ops.locator('.el-popconfirm').getByRole('button', { name: '确定' }).click()
+    await ops.locator('.el-message').getByText('已同意，退款已发出').waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+
+    // the traveller: the order is cancelled, the refund is balance as the start-date rule gives it
+    const cancelled = (await latestOrder(h, memberId))!
+    expect(cancelled.status).toBe(4)
+    expect(cancelled.tkje_fen).toBeGreaterThan(0)
+    expect(cancelled.tkje_fen).toBeLessThan(order.paid_fen)
+    expect(await balance()).toBe(cancelled.tkje_fen)
+    await page.goto(`/pages/mine/order/detail/index?o_id=${order.id}`)
+    await top(page).getByText('已取消').first().waitFor()
+    await page.goto('/pages/mine/index')
+    await top(page).locator('.counter', { hasText: '积分 / 余额' }).getByText(String(cancelled.tkje_fen / 100), { exact: false }).waitFor()
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  answerDialog,
   chinaDate,
   closeCardPromo,
   fillBooking,
@@ -22,14 +23,6 @@ const ORDERS_ROUTE = '/pages/mine/order/index'
 const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 const BEIJING = { latitude: 39.9037, longitude: 116.39782 }
 
-const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible', { hasText: text })
-
-async function answerDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm') {
-  const d = dialog(page, text)
-  await d.waitFor()
-  await d.locator(button === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
-  await d.waitFor({ state: 'hidden' })
-}
 
 /** From the storage point's page: books one small item and pays in the cashier; lands on the order. */
 async function bookAndPay(h: Harness, page: Page, memberId: number, start: string, end: string): Promise<Record<string, any>> {

@@ -200,6 +200,14 @@ export async function smsLogIn(h: Harness, page: Page, phone: string): Promise<v
   await page.locator('.van-toast').getByText('登录成功').waitFor()
 }
 
+/** Answers the open dialog that says `text` with its confirm or cancel button. */
+export async function answerDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
+  const d = page.locator('.van-dialog:visible', { hasText: text })
+  await d.waitFor()
+  await d.locator(button === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
+  await d.waitFor({ state: 'hidden' })
+}
+
 /** A one-pixel picture, enough for an upload. */
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
