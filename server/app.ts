@@ -160,29 +160,26 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, '请求参数格式不正确'],
 }
 
-/** Removes the uploads nothing refers to when the server is ready, then on a timer from when it listens until it closes. */
-function sweepUploads(app: AppInstance): void {
-  const { files, config } = app.ctx
+/**
+ * A job of the server's own: run once when the server is ready, then every `intervalMs` from when
+ * it listens until it closes (0 or less: only the first run). The next run is set once the last
+ * has ended, so two never overlap; only a listening server runs long enough for the timer (one
+ * answering injected calls has none). A failed run is logged and the job goes on.
+ */
+function everyInterval(app: AppInstance, intervalMs: number, run: () => Promise<void>, failed: string): void {
   let timer: NodeJS.Timeout | undefined
   let closed = false
   let running: Promise<void> = Promise.resolve()
-  const sweep = () => (running = sweepOnce())
-  const sweepOnce = async () => {
-    try {
-      const removed = await files.sweep()
-      app.log.info({ removed: removed.length }, 'swept the uploads nothing refers to')
-    } catch (error) {
-      app.log.error({ err: error }, 'the sweep of the uploads failed')
-    }
-  }
-  // the next sweep is set once this one has ended, so two never overlap
+  const once = () =>
+    (running = run().catch((error: unknown) => {
+      app.log.error({ err: error }, failed)
+    }))
   const schedule = () => {
-    if (closed || config.uploadSweepIntervalMs <= 0) return
-    timer = setTimeout(() => void sweep().then(schedule), config.uploadSweepIntervalMs)
+    if (closed || intervalMs <= 0) return
+    timer = setTimeout(() => void once().then(schedule), intervalMs)
     timer.unref()
   }
-  app.addHook('onReady', sweep)
-  // only a listening server runs long enough for the timer (one answering injected calls has none)
+  app.addHook('onReady', once)
   app.addHook('onListen', async () => schedule())
   app.addHook('onClose', async () => {
     closed = true
@@ -191,37 +188,32 @@ function sweepUploads(app: AppInstance): void {
   })
 }
 
-/**
- * Approves the cancellations whose review timed out: when the server is ready, then on a timer from
- * when it listens until it closes (the operator's queues run it too before they are read).
- */
+/** Removes the uploads nothing refers to. */
+function sweepUploads(app: AppInstance): void {
+  const { files, config } = app.ctx
+  everyInterval(
+    app,
+    config.uploadSweepIntervalMs,
+    async () => {
+      const removed = await files.sweep()
+      app.log.info({ removed: removed.length }, 'swept the uploads nothing refers to')
+    },
+    'the sweep of the uploads failed',
+  )
+}
+
+/** Approves the cancellations whose review timed out (the operator's queues run it too before they are read). */
 function sweepCancellationReviews(app: AppInstance): void {
   const { operators, config } = app.ctx
-  let timer: NodeJS.Timeout | undefined
-  let closed = false
-  let running: Promise<void> = Promise.resolve()
-  const sweep = () => (running = sweepOnce())
-  const sweepOnce = async () => {
-    try {
+  everyInterval(
+    app,
+    config.cancelReviewSweepIntervalMs,
+    async () => {
       const approved = await operators.expireCancellations()
       if (approved > 0) app.log.info({ approved }, 'approved the cancellations whose review timed out')
-    } catch (error) {
-      app.log.error({ err: error }, 'the approval of timed-out cancellation reviews failed')
-    }
-  }
-  // the next run is set once this one has ended, so two never overlap
-  const schedule = () => {
-    if (closed || config.cancelReviewSweepIntervalMs <= 0) return
-    timer = setTimeout(() => void sweep().then(schedule), config.cancelReviewSweepIntervalMs)
-    timer.unref()
-  }
-  app.addHook('onReady', sweep)
-  app.addHook('onListen', async () => schedule())
-  app.addHook('onClose', async () => {
-    closed = true
-    clearTimeout(timer)
-    await running
-  })
+    },
+    'the approval of timed-out cancellation reviews failed',
+  )
 }
 
 /** Builds the backend (not listening). State lives in the database the options name: PostgreSQL by URL, else the SQLite file. */
