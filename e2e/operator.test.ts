@@ -10,6 +10,7 @@ import {
   latestOrder,
   openBooking,
   pathOf,
+  startCancelling,
   startHarness,
   storeByNo,
   submitBooking,
@@ -85,9 +86,7 @@ describe.skipIf(!hasBrowser)("the operator's console in the browser", () => {
     expect(order.status).toBe(1)
 
     // cancelled on its start date: into balance, after a review
-    await top(page).locator('.btn', { hasText: '取消订单' }).click()
-    await answerDialog(page, '确定要取消订单吗？')
-    await expect.poll(() => pathOf(page)).toBe('/pages/mine/order/tkyy/index')
+    await startCancelling(page, order.id)
     const offer = top(page).locator('.dialog', { hasText: '不退款，转入余额送积分' })
     await offer.waitFor()
     await offer.getByText('转为余额', { exact: true }).click()

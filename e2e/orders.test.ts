@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   answerDialog,
+  startCancelling,
   chinaDate,
   closeCardPromo,
   fillBooking,
@@ -58,13 +59,6 @@ async function ordersTab(page: Page, tab: string) {
 }
 const card = (page: Page, ocode: string) => top(page).locator('.order-card', { hasText: ocode })
 
-/** From the order's page: cancel, as far as the reason page. */
-async function startCancelling(page: Page, orderId: number) {
-  await top(page).locator('.btn', { hasText: '取消订单' }).click()
-  await answerDialog(page, '确定要取消订单吗？')
-  await expect.poll(() => pathOf(page)).toBe('/pages/mine/order/tkyy/index')
-  expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(orderId))
-}
 
 describe.skipIf(!hasBrowser)('order journeys in the browser', () => {
   let h: Harness

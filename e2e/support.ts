@@ -208,6 +208,14 @@ export async function answerDialog(page: Page, text: string, button: 'confirm' |
   await d.waitFor({ state: 'hidden' })
 }
 
+/** From the order's page: cancel, as far as the reason page. */
+export async function startCancelling(page: Page, orderId: number): Promise<void> {
+  await topPage(page).locator('.btn', { hasText: '取消订单' }).click()
+  await answerDialog(page, '确定要取消订单吗？')
+  await expect.poll(() => pathOf(page)).toBe('/pages/mine/order/tkyy/index')
+  expect(new URL(page.url()).searchParams.get('o_id')).toBe(String(orderId))
+}
+
 /** A one-pixel picture, enough for an upload. */
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
