@@ -113,11 +113,17 @@ export function createHttp(transport: Transport, tokens: TokenStore): Http {
   }
 
   async function call<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
-    const hadToken = Boolean(tokens.read()?.accessToken)
+    const sentWith = tokens.read()?.accessToken
     let env = await send(method, url, body)
-    if (env.code === ResultCode.UNAUTHORIZED && hadToken) {
-      refreshing ??= refresh().finally(() => (refreshing = null))
-      if (await refreshing) env = await send(method, url, body)
+    if (env.code === ResultCode.UNAUTHORIZED && sentWith) {
+      // a refresh that ended while this call was on its way has already brought a new token
+      const renewed = tokens.read()?.accessToken
+      let again = Boolean(renewed) && renewed !== sentWith
+      if (!again) {
+        refreshing ??= refresh().finally(() => (refreshing = null))
+        again = await refreshing
+      }
+      if (again) env = await send(method, url, body)
       if (env.code === ResultCode.UNAUTHORIZED) signOut()
     }
     if (env.code !== ResultCode.OK) throw new OpsError(env.code, env.msg || MSG_SERVER_BUSY)
