@@ -3,6 +3,7 @@
 
 import { platform } from '../../platform'
 import { cozeChat, llmChat, clearChat } from '../api/assistant'
+import { isApiError, type ApiResult } from '../request'
 import { SessionStore } from '../session'
 import { runToolCalls, storeCardsFromResult, uniqueStoreCards, type ToolCall, type ToolStoreCard } from './tools'
 
@@ -126,17 +127,26 @@ export function parseCozeReply(data: unknown): ChatReply {
   return { content: tidy(rest), actions, stores: [], source: 'coze' }
 }
 
+/** The envelope's data; a refusal or a code other than 0 fails with the backend's `msg`. */
+async function chatData(call: Promise<ApiResult<unknown>>): Promise<unknown> {
+  let res: ApiResult<unknown>
+  try {
+    res = await call
+  } catch (e) {
+    throw new Error(isApiError(e) && e.msg ? e.msg : CHAT_FAILED, { cause: e })
+  }
+  if (!res || res.code !== 0) throw new Error(res && res.msg ? String(res.msg) : CHAT_FAILED)
+  return res.data
+}
+
 /** One language-model request; its `data` (empty when missing), or a failure with its `msg`. */
 export async function requestLlmChat(body: Rec): Promise<Rec> {
-  const res = await llmChat(body, { showLoading: false })
-  if (!res || res.code !== 0) throw new Error(res && res.msg ? String(res.msg) : CHAT_FAILED)
-  return isRecord(res.data) ? res.data : {}
+  const data = await chatData(llmChat(body, { showLoading: false }))
+  return isRecord(data) ? data : {}
 }
 
 export async function requestCozeChat(message: string, city: string, showLoading = false): Promise<ChatReply> {
-  const res = await cozeChat({ nr: message, city }, { showLoading })
-  if (!res || res.code !== 0) throw new Error(res && res.msg ? String(res.msg) : CHAT_FAILED)
-  return parseCozeReply(res.data)
+  return parseCozeReply(await chatData(cozeChat({ nr: message, city }, { showLoading })))
 }
 
 function takeSessionId(answer: Rec) {

@@ -4,7 +4,7 @@
 import { orderStatusLabel } from '../../../common/api/orderStates'
 import { globalData } from '../../globalData'
 import { getBookingQuote, getMyOrders, getOrderInfo, getStoresAround, searchStorePoints } from '../api'
-import type { ApiResult } from '../request'
+import { isApiError, type ApiResult } from '../request'
 import { SessionStore } from '../session'
 import { getCurrentLocation } from './getCurrentLocation'
 
@@ -47,8 +47,17 @@ const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null &
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 const text = (v: unknown) => (present(v) ? String(v) : '')
 
-/** The envelope's data, or a failure with its `msg` (else `fallback`) when its code is not 0. */
-function dataOf<T>(res: ApiResult<T>, fallback: string): T {
+/**
+ * The envelope's data, or a failure with the backend's `msg` (else `fallback`) when the call was
+ * refused or its code is not 0.
+ */
+async function dataOf(call: Promise<ApiResult<unknown>>, fallback: string): Promise<any> {
+  let res: ApiResult<unknown>
+  try {
+    res = await call
+  } catch (e) {
+    throw new ToolFailure(isApiError(e) && e.msg ? e.msg : fallback)
+  }
   if (!res || res.code !== 0) throw new ToolFailure(res && res.msg ? String(res.msg) : fallback)
   return res.data
 }
@@ -98,7 +107,7 @@ export function mapStoreForTool(store: Rec | null | undefined): Rec | null {
 
 async function listMyOrders(args: Rec): Promise<Rec> {
   const status = Array.isArray(args.status) ? args.status : present(args.status) ? [args.status] : []
-  const res = await getMyOrders(
+  const page: Rec = await dataOf(getMyOrders(
     {
       pageNo: clampCount(args.pageNo, 1, Number.MAX_SAFE_INTEGER),
       pageSize: clampCount(args.pageSize, 5, 10),
@@ -106,8 +115,7 @@ async function listMyOrders(args: Rec): Promise<Rec> {
       status,
     } as Parameters<typeof getMyOrders>[0],
     { showLoading: false },
-  )
-  const page: Rec = dataOf(res as ApiResult<unknown>, '查询订单失败') ?? {}
+  ), '查询订单失败') ?? {}
   const list: Rec[] = Array.isArray(page.list) ? page.list : []
   return {
     total: present(page.total) ? page.total : list.length,
@@ -118,8 +126,7 @@ async function listMyOrders(args: Rec): Promise<Rec> {
 async function getOrderDetail(args: Rec): Promise<Rec> {
   const id = [args.orderId, args.id, args.o_id].find(present)
   if (id === undefined) throw new ToolFailure('缺少 orderId')
-  const res = await getOrderInfo(id, { showLoading: false })
-  const data: Rec = dataOf(res as ApiResult<unknown>, '查询订单详情失败') ?? {}
+  const data: Rec = await dataOf(getOrderInfo(id, { showLoading: false }), '查询订单详情失败') ?? {}
   return { order: mapOrderForTool(data.order) }
 }
 
@@ -131,14 +138,12 @@ async function searchStores(args: Rec): Promise<Rec> {
   const byPosition = present(args.latitude) && present(args.longitude)
   let list: unknown
   if (byPosition) {
-    const res = await getStoresAround(
+    list = await dataOf(getStoresAround(
       { latitude: args.latitude, longitude: args.longitude, city, sort } as Parameters<typeof getStoresAround>[0],
       { showLoading: false },
-    )
-    list = dataOf(res as ApiResult<unknown>, '搜索寄存点失败')
+    ), '搜索寄存点失败')
   } else {
-    const res = await searchStorePoints({ city, name: keyword, status: 0 } as Parameters<typeof searchStorePoints>[0], { showLoading: false })
-    const data = dataOf(res as ApiResult<unknown>, '搜索寄存点失败')
+    const data = await dataOf(searchStorePoints({ city, name: keyword, status: 0 } as Parameters<typeof searchStorePoints>[0], { showLoading: false }), '搜索寄存点失败')
     list = isRecord(data) ? data.list : undefined
   }
   const stores = (Array.isArray(list) ? list : []).slice(0, limit).map(mapStoreForTool)
@@ -148,8 +153,7 @@ async function searchStores(args: Rec): Promise<Rec> {
 async function getStoreByNo(args: Rec): Promise<Rec> {
   const no = text(present(args.storeNo) ? args.storeNo : args.no).trim()
   if (!no) throw new ToolFailure('缺少 storeNo')
-  const res = await searchStorePoints({ no } as Parameters<typeof searchStorePoints>[0], { showLoading: false })
-  const data = dataOf(res as ApiResult<unknown>, '查询站点失败')
+  const data = await dataOf(searchStorePoints({ no } as Parameters<typeof searchStorePoints>[0], { showLoading: false }), '查询站点失败')
   const list = isRecord(data) && Array.isArray(data.list) ? data.list : []
   if (list.length === 0) throw new ToolFailure(`未找到编号 ${no} 的寄存点`)
   return { store: mapStoreForTool(list[0]), sourceApi: 'tbl/sh/search' }
@@ -159,8 +163,7 @@ async function quoteOrder(args: Rec): Promise<Rec> {
   const shId = [args.shId, args.sh_id].find(present)
   if (shId === undefined) throw new ToolFailure('缺少 shId')
   const body = { shId, bigNum: args.bigNum ?? 0, smallNum: args.smallNum ?? 0, sdate: args.sdate, edate: args.edate }
-  const res = await getBookingQuote(body as Parameters<typeof getBookingQuote>[0], { showLoading: false })
-  const data: Rec = dataOf(res as ApiResult<unknown>, '费用预估失败') ?? {}
+  const data: Rec = await dataOf(getBookingQuote(body as Parameters<typeof getBookingQuote>[0], { showLoading: false }), '费用预估失败') ?? {}
   return {
     storeName: isRecord(data.sh) ? data.sh.name : undefined,
     status: data.status,
