@@ -9,6 +9,7 @@ import {
   inferActions,
   normalizeAiText,
   parseCozeReply,
+  resolveMerchantIdByStoreNo,
   resetChatState,
   runAssistantChat,
   setSessionId,
@@ -167,6 +168,19 @@ describe('texts', () => {
     ['a missing answer is empty', null, '', []],
   ])('the bot reply: %s', (_name, data, content, actions) => {
     expect(parseCozeReply(data)).toEqual({ content, actions, stores: [], source: 'coze' })
+  })
+})
+
+describe('the storage point a reply names', () => {
+  it.each([
+    ['the first number found', '先去 BJ0012 或 SH0099', () => ok({ list: [{ id: 12 }], total: 1 }), '12', 'BJ0012'],
+    ['an empty list', '去 BJ0012', () => ok({ list: [], total: 0 }), '', 'BJ0012'],
+    ['a refused search', '去 BJ0012', () => ok(null, 500, '查询失败'), '', 'BJ0012'],
+    ['no number, no request', '去西站', () => ok({ list: [{ id: 1 }] }), '', undefined],
+  ])('%s', async (_name, content, answer, id, asked) => {
+    const mem = backend([], { [SEARCH]: answer })
+    expect(await resolveMerchantIdByStoreNo(content)).toBe(id)
+    expect(mem.requests.map((r) => new URL(r.url).searchParams.get('no'))).toEqual(asked ? [asked] : [])
   })
 })
 

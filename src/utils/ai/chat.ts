@@ -3,6 +3,7 @@
 
 import { platform } from '../../platform'
 import { cozeChat, llmChat, clearChat } from '../api/assistant'
+import { searchStorePoints } from '../api/stores'
 import { isApiError, type ApiResult } from '../request'
 import { SessionStore } from '../session'
 import { runToolCalls, storeCardsFromResult, uniqueStoreCards, type ToolCall, type ToolStoreCard } from './tools'
@@ -203,5 +204,22 @@ export async function runAssistantChat({ message, city, showLoading = false }: C
   } catch (e) {
     platform.console.error('AI 对话失败，改用备用对话:', e)
     return requestCozeChat(message, city, showLoading)
+  }
+}
+
+/**
+ * The id (as text) of the storage point whose number a reply names first; empty when it names
+ * none or the point is not found. Failures are logged only.
+ */
+export async function resolveMerchantIdByStoreNo(content: string): Promise<string> {
+  const no = STORE_NO_PATTERN.exec(content ?? '')
+  if (!no) return ''
+  try {
+    const res = await searchStorePoints({ no: no[0] } as Parameters<typeof searchStorePoints>[0], { showLoading: false })
+    const first: unknown = res && res.code === 0 && Array.isArray(res.data?.list) ? res.data.list[0] : undefined
+    return isRecord(first) && present(first.id) ? String(first.id) : ''
+  } catch (e) {
+    platform.console.error('按编号查找寄存点失败:', e)
+    return ''
   }
 }
