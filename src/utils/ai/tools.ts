@@ -107,15 +107,13 @@ export function mapStoreForTool(store: Rec | null | undefined): Rec | null {
 
 async function listMyOrders(args: Rec): Promise<Rec> {
   const status = Array.isArray(args.status) ? args.status : present(args.status) ? [args.status] : []
-  const page: Rec = await dataOf(getMyOrders(
-    {
-      pageNo: clampCount(args.pageNo, 1, Number.MAX_SAFE_INTEGER),
-      pageSize: clampCount(args.pageSize, 5, 10),
-      open_id: text(SessionStore.get('open_id')),
-      status,
-    } as Parameters<typeof getMyOrders>[0],
-    { showLoading: false },
-  ), '查询订单失败') ?? {}
+  const query = {
+    pageNo: clampCount(args.pageNo, 1, Number.MAX_SAFE_INTEGER),
+    pageSize: clampCount(args.pageSize, 5, 10),
+    open_id: text(SessionStore.get('open_id')),
+    status,
+  } as Parameters<typeof getMyOrders>[0]
+  const page: Rec = (await dataOf(getMyOrders(query, { showLoading: false }), '查询订单失败')) ?? {}
   const list: Rec[] = Array.isArray(page.list) ? page.list : []
   return {
     total: present(page.total) ? page.total : list.length,
