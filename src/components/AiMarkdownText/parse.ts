@@ -1,6 +1,10 @@
 // The assistant's replies in a small Markdown subset, read line by line into blocks of plain text
 // segments. Nothing here produces markup: a reply holding HTML stays text in its segments.
 
+import { normalizeAiText, STORE_NO_PATTERN } from '../../utils/ai/text'
+
+export { normalizeAiText, STORE_NO_PATTERN }
+
 /** A piece of a line's text, shown bold or not. */
 export interface Segment {
   text: string
@@ -33,15 +37,6 @@ export type Block =
 
 export type LineBlock = Extract<Block, { type: 'li' | 'p' }>
 export type TableBlock = Extract<Block, { type: 'table' }>
-
-/** Two capital letters and 4 to 11 digits: a station number, wherever it stands in a text. */
-export const STORE_NO_PATTERN = /[A-Z]{2}[0-9]{4,11}/
-
-/** Line breaks of every kind a reply may carry, also an escaped "\n", become line feeds. */
-export function normalizeAiText(text: unknown): string {
-  if (text === undefined || text === null) return ''
-  return String(text).replace(/\\n/g, '\n').replace(/\r\n/g, '\n').replace(/[\u2028\u2029]/g, '\n')
-}
 
 /** The first station number in the text, or empty. */
 export const extractStoreNo = (text: string): string => STORE_NO_PATTERN.exec(text)?.[0] ?? ''

@@ -7,6 +7,9 @@ import { searchStorePoints } from '../api/stores'
 import { isApiError, type ApiResult } from '../request'
 import { SessionStore } from '../session'
 import { runToolCalls, storeCardsFromResult, uniqueStoreCards, type ToolCall, type ToolStoreCard } from './tools'
+import { normalizeAiText, STORE_NO_PATTERN } from './text'
+
+export { normalizeAiText, STORE_NO_PATTERN }
 
 type Rec = Record<string, any>
 
@@ -22,9 +25,6 @@ export interface ChatReply {
   stores: ToolStoreCard[]
   source: 'llm-chat' | 'coze'
 }
-
-/** Two capital letters and 4 to 11 digits, anywhere in a text. */
-export const STORE_NO_PATTERN = /[A-Z]{2}\d{4,11}/
 
 /** Tool cycles one exchange may run before it gives up. */
 export const MAX_TOOL_CYCLES = 6
@@ -65,11 +65,6 @@ export async function clearAssistantSession(): Promise<void> {
   } catch (e) {
     platform.console.error('清除 AI 会话失败:', e)
   }
-}
-
-export function normalizeAiText(text: unknown): string {
-  if (text === undefined || text === null) return ''
-  return String(text).replace(/\\n/g, '\n').replace(/\r\n/g, '\n').replace(/[\u2028\u2029]/g, '\n')
 }
 
 /** Normalised, trimmed, with no more than one empty line in a row. */
