@@ -22,6 +22,8 @@ export const UPLOAD_REFERENCES = [
   ['tbl_order', 'zp'],
   ['tbl_order', 'wyyzp'],
   ['tbl_payment', 'change_json'],
+  ['sh_onboarding', 'yyzz'],
+  ['tbl_yjfk', 'zp'],
 ] as const satisfies readonly { [T in keyof DB]: readonly [T, keyof DB[T] & string] }[keyof DB][]
 
 /** What a member has stored: uploads after an instant, and bytes in all. */

@@ -6,7 +6,7 @@ import { TEST_START, multipartFile, startTestBackend, type TestBackend } from '.
 import type { ApiResult } from '../envelope.ts'
 import type { DB } from '../../db/schema.ts'
 
-/** Where pictures are kept: what members, merchants and the operator save, and a paid change's fields. */
+/** Where pictures are kept: what members, merchants and the operator save, a paid change's fields, a shop's licence and feedback. */
 const REFERRING_COLUMNS: [keyof DB, string][] = [
   ['hy', 'avatar'],
   ['sh', 'bztp'],
@@ -22,6 +22,8 @@ const REFERRING_COLUMNS: [keyof DB, string][] = [
   ['tbl_order', 'zp'],
   ['tbl_order', 'wyyzp'],
   ['tbl_payment', 'change_json'],
+  ['sh_onboarding', 'yyzz'],
+  ['tbl_yjfk', 'zp'],
 ]
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')])
@@ -53,7 +55,7 @@ async function recorded(name: string): Promise<boolean> {
   return (await t.app.ctx.kdb.selectFrom('upload_file').select('id').where('name', '=', name).executeTakeFirst()) !== undefined
 }
 
-/** Makes the first row of a table (a new payment, where the demo data has none) refer to the picture. */
+/** Makes the first row of a table (a new payment, application or feedback, where the demo data has none) refer to the picture. */
 async function refer(table: keyof DB, column: string, url: string): Promise<void> {
   const { kdb } = t.app.ctx
   // as the columns hold them: an address, a list joined by ",", rich text, a change's fields
@@ -64,6 +66,18 @@ async function refer(table: keyof DB, column: string, url: string): Promise<void
       .insertInto('tbl_payment')
       .values({ out_trade_no: 'P-sweep', kind: 'change', member_id: member.id, amount_fen: 100, channel: 'wx', subject: '改单', change_json: text, create_time: clock })
       .execute()
+    return
+  }
+  if (table === 'sh_onboarding') {
+    const [store, member] = await Promise.all([
+      kdb.selectFrom('sh').select('id').orderBy('id').executeTakeFirstOrThrow(),
+      kdb.selectFrom('hy').select('id').orderBy('id').executeTakeFirstOrThrow(),
+    ])
+    await kdb.insertInto('sh_onboarding').values({ sh_id: store.id, member_id: member.id, yyzz: text, create_time: clock }).execute()
+    return
+  }
+  if (table === 'tbl_yjfk') {
+    await kdb.insertInto('tbl_yjfk').values({ yjfk: '门口不好找', zp: text, create_time: clock }).execute()
     return
   }
   const first = await kdb
