@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { contextOf } from '../../framework/page'
 import { flush, loginAs, setupApp } from '../../../tests/support/app'
+import { getPosts } from '../../utils/api'
 import { toPickedFile } from '../../utils/upload'
-import { createPublishPage, LOGIN_ROUTE, NICKNAME_HINT, PROFILE_DELAY_MS, PROFILE_ROUTE } from './model'
+import { createPublishPage, HOME_ROUTE, LOGIN_ROUTE, NICKNAME_HINT, PROFILE_DELAY_MS, PROFILE_ROUTE } from './model'
 
 const ROUTE = '/pages/publish/index'
 const PNG = new Uint8Array(readFileSync(new URL('../../components/AppUploader/fixtures/blue-4x4.png', import.meta.url)))
@@ -104,5 +105,44 @@ describe('the publishing tab', () => {
     expect(app.mem.modals).toEqual([{ content: refusal, showCancel: false }])
     expect(app.mem.requests).toHaveLength(before)
     expect(m.state.title).toBe(title)
+  })
+
+  it.each([
+    ['two pictures', ['blob:picked/a', 'blob:picked/b']],
+    ['one picture', ['blob:picked/c']],
+  ])('publishes a post with %s, empties the form and leads to the home feed, where it is the newest', async (_case, paths) => {
+    await loginAs(app.mem, app.server)
+    const m = open()
+    await m.afterRead(picked(...paths))
+    const urls = m.state.files.map((f) => String(f.url))
+    m.setTitle('  周末的虹桥寄存体验 ')
+    m.setBody('存取都很快')
+    await m.publish()
+    await flush()
+    const sent = app.mem.requests.find((r) => new URL(r.url).pathname === '/admin-api/tbl/zx/create')!
+    expect(sent.data).toEqual({ title: '  周末的虹桥寄存体验 ', nr: '存取都很快', sc: urls.join(','), fm: '', zt: '' })
+    expect(String((sent.data as { sc: string }).sc).split(',')).toHaveLength(paths.length)
+    expect(app.mem.modals).toEqual([{ content: '发布成功', showCancel: false }])
+    expect(m.state).toMatchObject({ title: '', body: '', files: [], selectedTab: 0 })
+    expect(app.mem.navLog.at(-1)).toEqual({ kind: 'switchTab', url: HOME_ROUTE })
+
+    const newest = (await getPosts({ pageNo: 1, pageSize: 1, orderBy: 2 }, { showLoading: false })).data!.list[0]!
+    expect(newest).toMatchObject({ title: '周末的虹桥寄存体验', nr: '存取都很快', nickName: '旅行者小维' })
+    expect(newest.sc.split(',').map((u) => new URL(u, 'http://x').pathname)).toEqual(urls.map((u) => new URL(u).pathname))
+  })
+
+  it('a refused publication keeps the form as typed', async () => {
+    await loginAs(app.mem, app.server)
+    const m = open()
+    await m.afterRead(picked('blob:picked/a'))
+    m.setTitle('标'.repeat(60))
+    m.setBody('正文')
+    await m.publish()
+    await flush()
+    expect(app.mem.toasts.map((t) => t.title)).toEqual([expect.stringContaining('标题')])
+    expect(app.mem.modals).toEqual([])
+    expect(m.state.title).toBe('标'.repeat(60))
+    expect(m.state.files).toHaveLength(1)
+    expect(m.state.publishing).toBe(false)
   })
 })

@@ -3,7 +3,7 @@ import { createTestPage } from '../../../framework/page'
 import { globalData } from '../../../globalData'
 import type { MemoryPlatform } from '../../../platform/memory'
 import type { HttpRequest } from '../../../platform/types'
-import { BASE, flush, setupClient } from '../../../../tests/support/app'
+import { BASE, flush, loginAs, setupApp, setupClient } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import { createPostDetailPage, mediaFromSc, shortDate } from './model'
 
@@ -146,5 +146,54 @@ describe('the post detail page', () => {
     await m.share()
     expect(mem.shares).toEqual([{ title: '外滩附近寄存行李', path: `${ROUTE}?id=12`, imageUrl: '/uploads/a.jpg' }])
     expect(mem.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+})
+
+describe('the post detail page against the backend', () => {
+  let app: Awaited<ReturnType<typeof setupApp>>
+  let postId = 0
+
+  beforeEach(async () => {
+    app = await setupApp()
+    const row = await app.server.ctx.kdb.selectFrom('zx').select('id').where('title', '=', '上海一日游攻略：先存行李再出发').executeTakeFirstOrThrow()
+    postId = row.id
+  })
+  afterEach(() => app.close())
+
+  async function openAs(mobile?: string) {
+    if (mobile) await loginAs(app.mem, app.server, mobile)
+    const ctx = createTestPage(`${ROUTE}?id=${postId}`)
+    const m = createPostDetailPage(ctx)
+    m.onLoad(ctx.query)
+    await flush()
+    return m
+  }
+
+  it('shows a seed post with its pictures, its author and its comments with their replies', async () => {
+    const m = await openAs()
+    expect(m.state.post.title).toBe('上海一日游攻略：先存行李再出发')
+    expect(m.state.post.media.length).toBe(2)
+    expect(m.state.post.media.every((x) => x.isImage && x.url.startsWith(`${BASE}/static/images/seed/`))).toBe(true)
+    expect(m.state.author.nickname).toBe('旅行者小维')
+    expect(m.state.commentCount).toBe(m.state.comments.length)
+    const first = m.state.comments.find((c) => c.pl.startsWith('同款路线'))!
+    expect(first.cpls.map((r) => r.nickName)).toHaveLength(2)
+    expect(m.state).toMatchObject({ saved: false, liked: false })
+  })
+
+  it('a save and a like are there when the post is opened again, and their undos too', async () => {
+    const m = await openAs('15912345670')
+    const count = Number(m.state.likeCount)
+    m.toggleSave()
+    m.toggleLike()
+    await flush()
+    const again = await openAs()
+    expect(again.state).toMatchObject({ saved: true, liked: true, likeCount: count + 1 })
+
+    again.toggleSave()
+    again.toggleLike()
+    await flush()
+    const third = await openAs()
+    expect(third.state).toMatchObject({ saved: false, liked: false, likeCount: count })
   })
 })
