@@ -36,7 +36,7 @@ describe.skipIf(!hasBrowser)('traveller posts and help in the browser', () => {
   })
 
   it('publishes a post with two pictures, finds it first in the feed, saves and likes it, and finds it by its title', async () => {
-    const { page } = await h.newPage()
+    const { page, context } = await h.newPage()
     await page.goto('/pages/user/login/index')
     await smsLogIn(h, page, TRAVELLER)
     await page.goto('/pages/index/home')
@@ -86,6 +86,15 @@ describe.skipIf(!hasBrowser)('traveller posts and help in the browser', () => {
     }, 'the like counted')
     expect(await top(page).locator('.pd-save').getAttribute('aria-pressed')).toBe('true')
     expect(await top(page).locator('.pd-like').getAttribute('aria-pressed')).toBe('true')
+
+    // a browser without a share sheet copies the post's link, which opens the post
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function')
+    if (!hasShareSheet) {
+      await top(page).getByRole('button', { name: '分享' }).click()
+      await page.locator('.van-toast').getByText('链接已复制').waitFor()
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${h.base}/pages/publish/detail/index?id=${row.id}`)
+    }
 
     // the post search finds it by its title
     await page.goto('/pages/index/home')
