@@ -23,6 +23,7 @@ import { fenToYuan } from '../../../common/rules/money.ts'
 import type { Db, Executor } from '../../db/kysely.ts'
 import type { DistributorService } from '../distributors/service.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
+import type { FileService } from '../files/service.ts'
 import type { OnboardingService } from '../onboarding/service.ts'
 import type { Cancellations } from '../orders/cancellation.ts'
 import { splitList } from '../stores/records.ts'
@@ -57,7 +58,7 @@ export interface OperatorDependencies {
   withdrawals: WithdrawalService
   distributors: DistributorService
   /** whether pictures are a member's own uploads (the files area) */
-  pictures: { allStoredBy(memberId: number, addresses: readonly string[], origin: string): Promise<boolean> }
+  pictures: Pick<FileService, 'allStoredBy'>
 }
 
 /**

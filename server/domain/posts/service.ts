@@ -9,6 +9,7 @@ import {
   type PostRecord,
 } from '../../../common/api/posts.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
+import type { FileService } from '../files/service.ts'
 import { MSG_POST_NOT_FOUND } from '../reviews/service.ts'
 import { splitList } from '../stores/records.ts'
 import { likePattern, pageWindow } from '../validate.ts'
@@ -31,11 +32,6 @@ const POST_SORTS: Record<PostOrder, PostSort> = {
   [PostOrder.DEFAULT]: 'weighted',
   [PostOrder.LIKES]: 'likes',
   [PostOrder.NEWEST]: 'newest',
-}
-
-/** Whether addresses are all of pictures this backend stored for a member (the files area answers). */
-export interface StoredPictures {
-  allStoredBy(memberId: number, addresses: readonly string[], origin: string): Promise<boolean>
 }
 
 /** Who publishes: the caller's member id and nickname. */
@@ -68,7 +64,8 @@ function toReply(r: CommentRow) {
 export class PostService {
   constructor(
     private readonly repo: PostRepository,
-    private readonly pictures: StoredPictures,
+    /** whether pictures are a member's own uploads */
+    private readonly pictures: Pick<FileService, 'allStoredBy'>,
     private readonly now: () => number,
     private readonly postsPerHour: number,
   ) {}
