@@ -19,6 +19,7 @@ import type { ClipboardApi } from '../types'
 import { createWebDatePicker } from './datePicker'
 import { createWebImageMenu } from './imageMenu'
 import { createWebLocationChooser } from './locationChooser'
+import { createWebKeyboard } from './keyboard'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -100,6 +101,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     datePicker: createWebDatePicker(),
     locationChooser: createWebLocationChooser(webView, () => config.apiBaseUrl),
     imageMenu: createWebImageMenu(ui),
+    keyboard: createWebKeyboard(),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),
