@@ -273,7 +273,6 @@ describe('the assistant page', () => {
       page.focus(0)
       page.focus()
       expect(page.state.keyboardOffset).toBe(0)
-      expect(page.inputBehaviour).toEqual(os === 'ios' ? { adjustPosition: false, cursorSpacing: 2000 } : { adjustPosition: true, cursorSpacing: 20 })
       // each rise brings the end of the chat into view
       vi.advanceTimersByTime(100)
       expect(ctx.scrolls).toHaveLength(raised ? 2 : 0)

@@ -149,14 +149,6 @@ export function welcomeMessage(): ChatMessage {
   return { ...noLinks(), isUser: false, name: ASSISTANT_NAME, avatar: ASSISTANT_AVATAR, content: WELCOME_TEXT, stores: [] }
 }
 
-/** How the input meets the keyboard: on iOS the page stays put and the footer rides the keyboard. */
-export interface InputBehaviour {
-  /** whether the platform pushes the page up when the input is focused */
-  adjustPosition: boolean
-  /** distance kept between the cursor and the keyboard, px */
-  cursorSpacing: number
-}
-
 /** The chat with the assistant: the welcome, the member's questions and the replies with their links. */
 export function createAssistantPage(page: PageContext) {
   const gate = createLoginGate(page)
@@ -257,10 +249,6 @@ export function createAssistantPage(page: PageContext) {
     /** the member's avatar as an address, the default one when the profile has none */
     get memberAvatar(): string {
       return getImageUrl(state.profile?.avatar || config.defaultAvatar)
-    },
-
-    get inputBehaviour(): InputBehaviour {
-      return isIos() ? { adjustPosition: false, cursorSpacing: 2000 } : { adjustPosition: true, cursorSpacing: 20 }
     },
 
     onLoad(query: Record<string, string> = {}) {
