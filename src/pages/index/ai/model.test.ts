@@ -129,6 +129,21 @@ describe('the assistant page', () => {
       expect(sent(LLM)).toEqual([])
     })
 
+    it('a profile that fails to load again keeps the one loaded before, and sending goes on', async () => {
+      const page = await open()
+      const before = page.state.profile
+      const real = serverTransport(app.server)
+      mem.setTransport({
+        request: (req) => (pathOf(req) === PROFILE ? Promise.resolve(ok(null, 500, '读取失败')) : pathOf(req) === LLM ? Promise.resolve(completed('好')) : real.request(req)),
+        upload: real.upload,
+      })
+      page.onShow()
+      await flush()
+      expect(page.state.profile).toEqual(before)
+      await page.ask('你好')
+      expect(page.state.messages.map((m) => m.content)).toEqual([WELCOME_TEXT, '你好', '好'])
+    })
+
     it('an empty reply shows the apology', async () => {
       const page = await open()
       llm.push(completed('   '))
