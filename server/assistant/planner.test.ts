@@ -5,6 +5,7 @@ import { globalData } from '../../src/globalData'
 import type { MemoryPlatform } from '../../src/platform/memory'
 import { requestCozeChat, resetChatState, runAssistantChat, type ChatReply } from '../../src/utils/ai/chat'
 import { loginAs, setupApp, type TestServer } from '../../tests/support/app'
+import { intentOf, placeOf } from './planner'
 import type { TestBackend } from '../../tests/support/backend'
 
 const LLM = '/admin-api/tbl/ai/llm-chat'
@@ -127,6 +128,21 @@ describe('free questions', () => {
     expect(kinds(reply)).toEqual(actions)
   })
 
+  it('a place named before 附近 is searched around that place, without the position', async () => {
+    const reply = await ask('帮我找一下上海虹桥站附近的寄存点')
+    expect(mem.locationRequests).toEqual([])
+    expect(llmRequests()).toHaveLength(2)
+    const lines = reply.content.split('\n')
+    expect(lines[0]).toBe('为您找到上海虹桥站附近的 **5** 个寄存点（按距离由近到远）：')
+    expect(lines.find((l) => /^\| [A-Z]{2}\d{4} \|/.test(l))).toMatch(/^\| SH0001 \| 上海虹桥站寄存点 \|/)
+  })
+
+  it('a place the gazetteer does not know is looked for in the points’ names', async () => {
+    const reply = await ask('火星基地附近的寄存点')
+    expect(reply.content).toBe('名称含“火星基地”暂时没有找到可用的寄存点。您可以点击下方 **查找寄存点**，在地图上换个位置看看。')
+    expect(kinds(reply)).toEqual(['open_map'])
+  })
+
   it('without a position the points around the centre of the app’s city are listed', async () => {
     globalData.city = '上海'
     const reply = await ask('附近有寄存点吗')
@@ -147,5 +163,32 @@ describe('free questions', () => {
     expect(reply.content).toMatch(/^三步完成寄存：/)
     expect(reply.content).not.toContain('{')
     expect(kinds(reply)).toEqual(['open_map', 'goto_order_list'])
+  })
+})
+
+describe('what a question asks for', () => {
+  it.each([
+    ['附近有哪些寄存点？', { kind: 'nearby', place: '' }],
+    ['我附近有寄存点吗', { kind: 'nearby', place: '' }],
+    ['我在外滩附近，哪里可以寄存行李', { kind: 'nearby', place: '外滩' }],
+    ['我的订单', { kind: 'orders', status: [] }],
+    ['查一下寄存中的订单', { kind: 'orders', status: [2] }],
+    ['怎么取消我的订单', { kind: 'help' }],
+    ['订单JC20261225910001到哪了', { kind: 'order', ocode: 'JC20261225910001' }],
+    ['sh0002', { kind: 'store', storeNo: 'SH0002' }],
+    ['SH0002 两件小件多少钱', { kind: 'quote', storeNo: 'SH0002', bigNum: 0, smallNum: 2, days: 1 }],
+    ['SH0002 报价 5天', { kind: 'quote', storeNo: 'SH0002', bigNum: 1, smallNum: 0, days: 5 }],
+    ['寄存怎么收费？取消要扣费吗？', { kind: 'help' }],
+  ])('%s', (question, intent) => {
+    expect(intentOf(question)).toEqual(intent)
+  })
+
+  it.each([
+    ['虹桥站附近', '虹桥站'],
+    ['请问南京路的周边', '南京路'],
+    ['这里附近', ''],
+    ['附近', ''],
+  ])('the place of %s is %j', (question, place) => {
+    expect(placeOf(question)).toBe(place)
   })
 })
