@@ -97,7 +97,8 @@ const ENOUGH = 2.5
 export function findSections(sections: readonly HelpSection[], question: string, most = 2): SectionMatch[] {
   const words = bigrams(question)
   if (words.length === 0 || sections.length === 0) return []
-  const texts = sections.map((s) => ({ heading: s.heading.toLowerCase(), body: s.lines.join('\n').toLowerCase() }))
+  // the article's title counts with a section's body: "服务范围" of the delivery service is about delivery
+  const texts = sections.map((s) => ({ heading: s.heading.toLowerCase(), body: [s.article, ...s.lines].join('\n').toLowerCase() }))
   const weight = new Map<string, number>()
   for (const w of words) {
     const df = texts.filter((t) => t.heading.includes(w) || t.body.includes(w)).length

@@ -1,6 +1,7 @@
 // Builds the assistant once for the server: the model the settings choose, the help articles
 // it answers from, and the service the routes call.
 
+import { gcj02ToWgs84 } from '../../common/rules/geo.ts'
 import type { Db } from '../db/kysely.ts'
 import { ContentRepository } from '../domain/content/repository.ts'
 import type { Gazetteer } from '../domain/geo/service.ts'
@@ -36,9 +37,15 @@ export function createAssistant(parts: AssistantParts): AssistantService {
       ? new OpenAiChatModel({ baseUrl: settings.baseUrl, apiKey: parts.options.apiKey ?? '', model: settings.model, timeoutMs: settings.timeoutMs })
       : new BuiltInPlanner({
           sections,
+          // the gazetteer's points are GCJ-02, as map services give them; the phone searches in WGS-84
           async cityCentre(name) {
             const city = await gazetteer.findCity(name)
-            return city ? { latitude: city.lat, longitude: city.lng } : null
+            return city ? gcj02ToWgs84(city.lat, city.lng) : null
+          },
+          async placeNamed(name, cityName) {
+            const city = cityName ? await gazetteer.findCity(cityName) : undefined
+            const [place] = await gazetteer.suggest(name, city ? [city] : null, 1)
+            return place ? { ...gcj02ToWgs84(place.lat, place.lng), city: place.city } : null
           },
           async cityAt(latitude, longitude) {
             const located = await gazetteer.locate(latitude, longitude)

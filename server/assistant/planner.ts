@@ -23,6 +23,8 @@ export interface PlannerSources {
   cityCentre(city: string): Promise<{ latitude: number; longitude: number } | null>
   /** the city a position lies in (its short name), or empty */
   cityAt(latitude: number, longitude: number): Promise<string>
+  /** a place of that name (in the city, when one is given), in WGS-84 as the phone's search takes it, or null */
+  placeNamed(name: string, city: string): Promise<{ latitude: number; longitude: number; city: string } | null>
 }
 
 /** One tool that already ran for the current question, with what it answered. */
@@ -109,12 +111,25 @@ function dayCount(question: string): number {
   return Math.min(Math.max(days, 1), 30)
 }
 
+const PLACE_BEFORE_NEAR = /([\u4e00-\u9fa5A-Za-z0-9]{2,20}?)的?(?:附近|周边|周围)/
+const PLACE_LEAD = /^(?:请问|麻烦|帮我|给我|查一下|查查|查询|找一下|找找|搜一下|看看|看一下|我想|我要|我在|我到了|我现在在|现在在|在|离|到)+/
+/** Words before "附近" that mean the member's own position, not a place. */
+const HERE = ['我', '我这', '我这里', '这', '这里', '这边', '当前', '当前位置', '我的位置', '身边', '我身边', '我家', '现在']
+
+/** The place a question asks about ("虹桥站附近" → "虹桥站"); empty for the member's own position. */
+export function placeOf(question: string): string {
+  const m = PLACE_BEFORE_NEAR.exec(question.replace(/\s+/g, ''))
+  if (!m) return ''
+  const place = m[1]!.replace(PLACE_LEAD, '')
+  return place.length >= 2 && !HERE.includes(place) ? place : ''
+}
+
 type Intent =
   | { kind: 'quote'; storeNo: string; bigNum: number; smallNum: number; days: number }
   | { kind: 'store'; storeNo: string }
   | { kind: 'order'; ocode: string }
   | { kind: 'orders'; status: number[] }
-  | { kind: 'nearby' }
+  | { kind: 'nearby'; place: string }
   | { kind: 'help' }
 
 export function intentOf(question: string): Intent {
@@ -136,7 +151,7 @@ export function intentOf(question: string): Intent {
     const status = ORDER_STATUS_WORDS.filter(([words]) => hasAny(q, words)).map(([, code]) => code)
     return { kind: 'orders', status }
   }
-  if ((hasAny(q, NEAR_WORDS) && hasAny(q, STORE_WORDS)) || hasAny(q, NEARBY_PHRASES)) return { kind: 'nearby' }
+  if ((hasAny(q, NEAR_WORDS) && hasAny(q, STORE_WORDS)) || hasAny(q, NEARBY_PHRASES)) return { kind: 'nearby', place: placeOf(q) }
   return { kind: 'help' }
 }
 
@@ -157,15 +172,17 @@ function dateOf(value: unknown): string {
   return text(value)
 }
 
-function storesReply(stores: Rec[], near: string): Step {
+function storesReply(stores: Rec[], args: Rec): Step {
+  const byName = args.latitude === undefined
+  const where = byName ? `名称含“${text(args.keyword)}”` : nearLabel(args)
   if (stores.length === 0) {
-    return reply(`${near}暂时没有找到可用的寄存点。您可以点击下方 **查找寄存点**，在地图上换个位置看看。`, [{ msg_type: 'open_map' }])
+    return reply(`${where}暂时没有找到可用的寄存点。您可以点击下方 **查找寄存点**，在地图上换个位置看看。`, [{ msg_type: 'open_map' }])
   }
   const rows = stores.map((s) =>
     `| ${cell(s.no)} | ${cell(s.name)} | ${cell(s.distance)} | ${cell(s.openTime)} | ${priceText(s.bigPrice)}/${priceText(s.smallPrice)} | ${s.canBookOnline === true ? '可预订' : '到店寄存'} |`,
   )
   const content = [
-    `为您找到${near}的 **${stores.length}** 个寄存点（按距离由近到远）：`,
+    `为您找到${where}的 **${stores.length}** 个寄存点${byName ? '' : '（按距离由近到远）'}：`,
     '',
     '| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 | 预订 |',
     '| --- | --- | --- | --- | --- | --- |',
@@ -177,34 +194,44 @@ function storesReply(stores: Rec[], near: string): Step {
   return reply(content, [{ msg_type: 'open_map' }])
 }
 
-function nearbyStep(turn: ModelTurn, done: readonly Done[], sources: PlannerSources): Promise<Step> | Step {
-  const located = lastOf(done, 'get_current_location')
-  if (!located) return call('get_current_location')
+/** Where a search looked, for the reply: the member's position, a place named, or the city's centre. */
+function nearLabel(args: Rec): string {
+  if (args.near === 'city') return `${text(args.city).replace(/市$/, '')}市中心附近`
+  return typeof args.near === 'string' && args.near !== '' ? `${args.near}附近` : '您附近'
+}
+
+async function nearbyStep(intent: { place: string }, turn: ModelTurn, done: readonly Done[], sources: PlannerSources): Promise<Step> {
   const searched = lastOf(done, 'search_stores')
   if (searched) {
     const data = dataOf(searched)
     if (!data) return reply(`查找寄存点失败：${errorOf(searched) || '请稍后再试'}。您也可以点击下方 **查找寄存点** 在地图上查看。`, [{ msg_type: 'open_map' }])
     const stores = (Array.isArray(data.stores) ? data.stores : []).filter(isRecord)
-    const byCity = searched.arguments.near === 'city'
-    return storesReply(stores, byCity ? `${text(searched.arguments.city).replace(/市$/, '')}市中心附近` : '您附近')
+    return storesReply(stores, searched.arguments)
   }
-  return (async (): Promise<Step> => {
-    const place = dataOf(located)
-    const latitude = place ? Number(place.latitude) : NaN
-    const longitude = place ? Number(place.longitude) : NaN
-    const knownCity = text(place?.city) || turn.city
-    if (place && place.latitude !== undefined && place.longitude !== undefined && Number.isFinite(latitude) && Number.isFinite(longitude)) {
-      const city = knownCity || (await sources.cityAt(latitude, longitude))
-      if (city) return call('search_stores', { latitude, longitude, city, limit: 5 })
-    }
-    if (knownCity) {
-      const centre = await sources.cityCentre(knownCity)
-      // the phone reads only the arguments it knows; `near` tells the reply that this was the city's centre
-      if (centre) return call('search_stores', { latitude: centre.latitude, longitude: centre.longitude, city: knownCity, limit: 5, near: 'city' })
-    }
-    const why = errorOf(located) || '暂时无法获取您的位置'
-    return reply(`${why}。请点击下方 **查找寄存点**，在地图上选择位置查看附近的寄存点。`, [{ msg_type: 'open_map' }])
-  })()
+  // a place named: the points around it, else the points with it in their name
+  if (intent.place) {
+    const place = await sources.placeNamed(intent.place, turn.city)
+    // the phone reads only the arguments it knows; `near` tells the reply where the search looked
+    if (place) return call('search_stores', { latitude: place.latitude, longitude: place.longitude, city: place.city, limit: 5, near: intent.place })
+    return call('search_stores', { keyword: intent.place, ...(turn.city ? { city: turn.city } : {}), limit: 5, near: intent.place })
+  }
+  const located = lastOf(done, 'get_current_location')
+  if (!located) return call('get_current_location')
+  const fix = dataOf(located)
+  const latitude = fix ? Number(fix.latitude) : NaN
+  const longitude = fix ? Number(fix.longitude) : NaN
+  const knownCity = text(fix?.city) || turn.city
+  if (fix && fix.latitude !== undefined && fix.longitude !== undefined && Number.isFinite(latitude) && Number.isFinite(longitude)) {
+    const city = knownCity || (await sources.cityAt(latitude, longitude))
+    if (city) return call('search_stores', { latitude, longitude, city, limit: 5 })
+  }
+  // only the city is known: the points around its centre
+  if (knownCity) {
+    const centre = await sources.cityCentre(knownCity)
+    if (centre) return call('search_stores', { latitude: centre.latitude, longitude: centre.longitude, city: knownCity, limit: 5, near: 'city' })
+  }
+  const why = errorOf(located) || '暂时无法获取您的位置'
+  return reply(`${why}。请点击下方 **查找寄存点**，在地图上选择位置查看附近的寄存点。`, [{ msg_type: 'open_map' }])
 }
 
 function orderLine(o: Rec): string {
@@ -301,7 +328,7 @@ export async function planStep(turn: ModelTurn, sources: PlannerSources): Promis
   const intent = intentOf(question)
   switch (intent.kind) {
     case 'nearby':
-      return nearbyStep(turn, done, sources)
+      return nearbyStep(intent, turn, done, sources)
     case 'orders':
       return ordersStep(intent, done)
     case 'order':
