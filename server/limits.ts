@@ -34,6 +34,8 @@ export interface RateLimits {
   assistantQuestionsPerMemberPerMinute: number
   /** Questions one member may ask of one assistant chat service in an hour (counted in the database). */
   assistantQuestionsPerMemberPerHour: number
+  /** Posts one member may publish in an hour (counted in the database). */
+  postsPerMemberPerHour: number
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -49,6 +51,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   accountLoginFailuresPerAddressPerHour: 20,
   assistantQuestionsPerMemberPerMinute: 10,
   assistantQuestionsPerMemberPerHour: 100,
+  postsPerMemberPerHour: 10,
 }
 
 /** What a slow or idle client may hold of the server: its sockets and their time-outs. */
