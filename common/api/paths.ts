@@ -185,3 +185,10 @@ export const OPERATOR_PATHS = {
 export const FEEDBACK_PATHS = {
   create: '/admin-api/tbl/yjfk/create',
 } as const
+
+/** The assistant's chat: the language-model chat with its tool cycles, its clear, and the bot chat. */
+export const ASSISTANT_PATHS = {
+  llmChat: '/admin-api/tbl/ai/llm-chat',
+  llmClear: '/admin-api/tbl/ai/llm-clear',
+  cozeChat: '/admin-api/tbl/ai/coze-chat',
+} as const
