@@ -15,6 +15,7 @@ import { avatarImages } from './images/avatars.ts';
 import { adImages } from './images/ads.ts';
 import { storeImages } from './images/stores.ts';
 import { shopImages } from './images/shop.ts';
+import { communityImages } from './images/community.ts';
 import { goodsImages } from './images/goods.ts';
 import { decodePng, encodePng, posterise } from './images/png.ts';
 
@@ -61,6 +62,7 @@ function main(): void {
     ...adImages(fontsPresent),
     ...storeImages(fontsPresent),
     ...shopImages(),
+    ...communityImages(),
     ...goodsImages(),
   ];
   const seen = new Set<string>();

@@ -28,6 +28,7 @@ import storeRoutes from './stores.ts'
 import tileRoutes from './tiles.ts'
 import transferSandboxRoutes from './transferSandbox.ts'
 import withdrawalRoutes from './withdrawals.ts'
+import assistantRoutes from './assistant.ts'
 import walletRoutes from './wallet.ts'
 
 export interface RouteEntry {
@@ -63,6 +64,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'paySandbox', plugin: paySandboxRoutes, devOnly: true },
   { name: 'transferSandbox', plugin: transferSandboxRoutes, devOnly: true },
   { name: 'dev', plugin: devRoutes, devOnly: true },
+  { name: 'assistant', plugin: assistantRoutes },
   { name: 'wallet', plugin: walletRoutes },
 ]
 
