@@ -2,7 +2,7 @@
 // what it may ask for, how many questions a member may ask, and the bot chat's answer.
 
 import { randomBytes } from 'node:crypto'
-import type { CozeChatBody, LlmChatAnswer, LlmChatBody } from '../../common/api/assistant.ts'
+import { MAX_TOOL_RESULTS, type CozeChatBody, type LlmChatAnswer, type LlmChatBody } from '../../common/api/assistant.ts'
 import { HOUR, MINUTE, dateInZone } from '../../common/rules/dates.ts'
 import { BizError, ResultCode, badRequest } from '../domain/envelope.ts'
 import { waitText } from '../limits.ts'
@@ -140,7 +140,8 @@ export class AssistantService {
     }
     if (answer.kind === 'tool_calls' && answer.toolCalls.length > 0) {
       if (cycles >= MAX_TOOL_CYCLES) return { sessionId, status: 'failed', msg: MSG_TOO_MANY_CYCLES }
-      const calls = answer.toolCalls.map((c) => ({ id: c.id, name: c.name, arguments: c.arguments }))
+      // no more calls at once than one request may bring the results of
+      const calls = answer.toolCalls.slice(0, MAX_TOOL_RESULTS).map((c) => ({ id: c.id, name: c.name, arguments: c.arguments }))
       await repo.addMessages(conversation.id, [{ role: 'assistant', content: answer.content, tool_calls: JSON.stringify(calls) }], now())
       await repo.setPending(conversation.id, '', JSON.stringify(calls.map((c) => ({ id: c.id, name: c.name }))), cycles + 1, now())
       return { sessionId, status: 'tool_calls', toolCalls: calls }
