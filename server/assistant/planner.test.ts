@@ -5,6 +5,8 @@ import { globalData } from '../../src/globalData'
 import type { MemoryPlatform } from '../../src/platform/memory'
 import { requestCozeChat, resetChatState, runAssistantChat, type ChatReply } from '../../src/utils/ai/chat'
 import { loginAs, setupApp, type TestServer } from '../../tests/support/app'
+import { matchToolStores } from '../../src/components/AiMarkdownText/match'
+import { parseAiMarkdown } from '../../src/components/AiMarkdownText/parse'
 import { intentOf, placeOf } from './planner'
 import type { TestBackend } from '../../tests/support/backend'
 
@@ -72,6 +74,9 @@ describe('the quick questions', () => {
     expect(reply.stores.map((s) => s.no)).toEqual(rows.map((r) => r.split(' | ')[0]!.slice(2)))
     expect(reply.stores.every((s) => s.sourceApi === 'tbl/sh/list')).toBe(true)
     expect(kinds(reply)).toEqual(['open_map'])
+    // as the page reads it: one table whose every row links to the point the phone found
+    const table = matchToolStores(parseAiMarkdown(reply.content), reply.stores).find((b) => b.type === 'table')!
+    expect(table.type === 'table' && table.rows.map((r) => r.toolStoreId)).toEqual(reply.stores.map((s) => s.id))
   })
 })
 
@@ -87,6 +92,8 @@ describe('free questions', () => {
     const lines = reply.content.split('\n').filter((l) => l.startsWith('- **订单号 '))
     expect(lines.map((l) => /订单号 (\S+)\*\*/.exec(l)![1])).toEqual(shown.map((o) => o.ocode))
     expect(kinds(reply)).toEqual(['goto_order_list'])
+    // an order line names its storage point's number, but is no link to it
+    expect(parseAiMarkdown(reply.content).filter((b) => b.type === 'li' && b.storeNo !== '')).toEqual([])
   })
 
   it('an order number is looked up among the member’s orders, then in detail', async () => {
@@ -106,6 +113,7 @@ describe('free questions', () => {
     const reply = await ask('sh0001是哪个寄存点？')
     expect(reply.content.split('\n').slice(0, 2)).toEqual([`### ${store.name}`, '- 站点编号：SH0001'])
     expect(reply.actions).toEqual([{ msg_type: 'goto_order', merchant_id: store.id }])
+    expect(parseAiMarkdown(reply.content).filter((b) => b.type === 'li' && b.storeNo === 'SH0001')).toHaveLength(1)
     // a point found by number is no point "around" the member
     expect(reply.stores).toEqual([])
   })
