@@ -145,6 +145,13 @@ describe('free questions', () => {
     expect(lines.find((l) => /^\| [A-Z]{2}\d{4} \|/.test(l))).toMatch(/^\| SH0001 \| 上海虹桥站寄存点 \|/)
   })
 
+  it('a city named is searched around its centre', async () => {
+    const reply = await ask('上海有哪些寄存点？', '北京')
+    expect(mem.locationRequests).toEqual([])
+    expect(reply.content.split('\n')[0]).toBe('为您找到上海附近的 **5** 个寄存点（按距离由近到远）：')
+    expect(reply.content.split('\n').filter((l) => /^\| SH\d{4} \|/.test(l))).toHaveLength(5)
+  })
+
   it('a place the gazetteer does not know is looked for in the points’ names', async () => {
     const reply = await ask('火星基地附近的寄存点')
     expect(reply.content).toBe('名称含“火星基地”暂时没有找到可用的寄存点。您可以点击下方 **查找寄存点**，在地图上换个位置看看。')
@@ -196,6 +203,10 @@ describe('what a question asks for', () => {
     ['请问南京路的周边', '南京路'],
     ['这里附近', ''],
     ['附近', ''],
+    ['上海有哪些寄存点', '上海'],
+    ['北京南站哪里可以寄存', '北京南站'],
+    ['附近的寄存点', ''],
+    ['我的寄存点', ''],
   ])('the place of %s is %j', (question, place) => {
     expect(placeOf(question)).toBe(place)
   })

@@ -112,13 +112,15 @@ function dayCount(question: string): number {
 }
 
 const PLACE_BEFORE_NEAR = /([\u4e00-\u9fa5A-Za-z0-9]{2,20}?)的?(?:附近|周边|周围)/
+const PLACE_BEFORE_STORES = /([\u4e00-\u9fa5A-Za-z0-9]{2,20}?)(?:有哪些|有什么|哪里有|哪里可以|的)(?:寄存点|寄存|存包)/
 const PLACE_LEAD = /^(?:请问|麻烦|帮我|给我|查一下|查查|查询|找一下|找找|搜一下|看看|看一下|我想|我要|我在|我到了|我现在在|现在在|在|离|到)+/
 /** Words before "附近" that mean the member's own position, not a place. */
-const HERE = ['我', '我这', '我这里', '这', '这里', '这边', '当前', '当前位置', '我的位置', '身边', '我身边', '我家', '现在']
+const HERE = ['我', '我这', '我这里', '这', '这里', '这边', '当前', '当前位置', '我的位置', '身边', '我身边', '我家', '现在', '附近', '最近', '周边', '周围', '推荐']
 
-/** The place a question asks about ("虹桥站附近" → "虹桥站"); empty for the member's own position. */
+/** The place a question asks about ("虹桥站附近", "上海有哪些寄存点"); empty for the member's own position. */
 export function placeOf(question: string): string {
-  const m = PLACE_BEFORE_NEAR.exec(question.replace(/\s+/g, ''))
+  const q = question.replace(/\s+/g, '')
+  const m = PLACE_BEFORE_NEAR.exec(q) ?? PLACE_BEFORE_STORES.exec(q)
   if (!m) return ''
   const place = m[1]!.replace(PLACE_LEAD, '')
   return place.length >= 2 && !HERE.includes(place) ? place : ''
