@@ -188,6 +188,19 @@ describe('the service and its model', () => {
     expect((await s.llmChat(memberId, { sessionId: asked.sessionId, toolResults: results })).status).toBe('completed')
   })
 
+  it('a new question while tools are awaited answers those calls as not run, so every call of the conversation has its result', async () => {
+    const model = new ScriptedModel((turn) => (turn.history.at(-1)!.role === 'user' ? toolCall(turn.history.length) : { kind: 'completed', content: '好', actions: [] }))
+    const s = service(model)
+    const first = await s.llmChat(memberId, { message: '一' })
+    await s.llmChat(memberId, { sessionId: first.sessionId, message: '二' })
+    expect(model.turns[1]!.history).toEqual([
+      { role: 'user', content: '一' },
+      { role: 'assistant', content: '', toolCalls: first.toolCalls },
+      { role: 'tool', toolCallId: first.toolCalls![0]!.id, name: 'get_current_location', result: { ok: false, error: '用户已提出新的问题，未执行' } },
+      { role: 'user', content: '二' },
+    ])
+  })
+
   it('sends the model the current question whole and earlier messages up to the cap, from a question on', async () => {
     const model = new ScriptedModel((turn) => (turn.history.at(-1)!.role === 'user' ? toolCall(turn.history.length) : { kind: 'completed', content: '答', actions: [] }))
     const s = service(model, { historyCap: 5 })

@@ -24,6 +24,7 @@ export const MSG_MODEL_TIMEOUT = 'AI 服务响应超时，请稍后再试'
 export const MSG_MODEL_FAILED = 'AI 服务暂时不可用，请稍后再试'
 const MISSING_RESULT: ToolResult = { ok: false, error: '未收到该工具的结果' }
 const OVERSIZED_RESULT: ToolResult = { ok: false, error: '工具结果过大' }
+const ABANDONED_RESULT: ToolResult = { ok: false, error: '用户已提出新的问题，未执行' }
 
 export interface AssistantLimits {
   /** questions a member may ask of one chat service in a minute */
@@ -114,9 +115,11 @@ export class AssistantService {
     if (message !== '') {
       await this.takeQuestion(memberId, 'llm-chat')
       conversation ??= await repo.createConversation(randomBytes(16).toString('hex'), memberId, now())
-      // a new question ends whatever the last one still waited for
+      // a new question ends whatever the last one still waited for: each call asked for gets an
+      // answer all the same, since a model reads every call of a conversation with its result
+      const abandoned: NewMessage[] = pendingOf(conversation.pending).map((c) => ({ role: 'tool', tool_call_id: c.id, name: c.name, content: JSON.stringify(ABANDONED_RESULT) }))
       await repo.setPending(conversation.id, null, '', 0, now())
-      await repo.addMessages(conversation.id, [{ role: 'user', content: message }], now())
+      await repo.addMessages(conversation.id, [...abandoned, { role: 'user', content: message }], now())
       cycles = 0
     } else {
       const pending = conversation ? pendingOf(conversation.pending) : []
