@@ -128,6 +128,7 @@ describe('free questions', () => {
 
   it.each([
     ['ZZ9999', /未找到编号 ZZ9999 的寄存点/, ['open_map']],
+    ['查一下待付款的订单', /^待付款的订单请点击下方 \*\*我的订单\*\*/, ['goto_order_list']],
     ['行李丢了怎么办', /^以下内容摘自《常见问题》：\n\n#### 5\. 行李丢了或损坏了怎么办？\n- 请第一时间联系寄存点和平台客服/, ['open_map', 'contact_human']],
     ['今天天气怎么样', /^抱歉，这个问题我暂时无法准确回答/, ['contact_human']],
   ])('%s', async (question, text, actions) => {

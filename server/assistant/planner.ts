@@ -244,6 +244,10 @@ function orderLine(o: Rec): string {
 }
 
 function ordersStep(intent: { status: number[] }, done: readonly Done[]): Step {
+  // the orders tool leaves unpaid orders out: they are paid or cancelled on the orders page
+  if (intent.status.length > 0 && intent.status.every((code) => code === 0)) {
+    return reply('待付款的订单请点击下方 **我的订单**，在“待付款”中继续支付或取消。', [{ msg_type: 'goto_order_list' }])
+  }
   const listed = lastOf(done, 'list_my_orders')
   if (!listed) return call('list_my_orders', { pageNo: 1, pageSize: 5, ...(intent.status.length > 0 ? { status: intent.status } : {}) })
   const data = dataOf(listed)
