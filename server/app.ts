@@ -287,7 +287,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     devSms,
     socialExchange: devSocial,
     devSocial,
-    posts: new PostService(new PostRepository(kdb), files, now, config.rateLimits.postsPerMemberPerHour),
     assistant: createAssistant({
       kdb,
       options: options.assistant ?? {},
@@ -299,6 +298,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
       // the failure's own words only: what the service echoed of a request stays out of the log
       onModelFailure: (error) => app.log.warn({ reason: error instanceof Error ? error.message : String(error), detail: error instanceof Error ? String(error.cause ?? '') : '' }, 'the assistant model did not answer'),
     }),
+    posts: new PostService(new PostRepository(kdb), files, now, config.rateLimits.postsPerMemberPerHour),
   }
 
   const app = Fastify({

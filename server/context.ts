@@ -177,10 +177,10 @@ export interface AppContext {
   socialExchange: SocialCodeExchange | null
   /** The development stand-in for the messenger's code service; null in production mode. */
   devSocial: DevSocialCodeExchange | null
-  /** the post feed and its search, one post, publishing, the comments */
-  posts: PostService
   /** The assistant's two chat services and the member's conversation. */
   assistant: AssistantService
+  /** the post feed and its search, one post, publishing, the comments */
+  posts: PostService
 }
 
 /** The Fastify instance the route plugins get: request types come from the routes' TypeBox schemas. */

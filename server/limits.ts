@@ -30,12 +30,12 @@ export interface RateLimits {
   accountLoginFailuresPerAccountPerHour: number
   /** Failed account logins of the older service one address may make in an hour (counted in the database). */
   accountLoginFailuresPerAddressPerHour: number
-  /** Posts one member may publish in an hour (counted in the database). */
-  postsPerMemberPerHour: number
   /** Questions one member may ask of one assistant chat service in a minute (counted in the database). */
   assistantQuestionsPerMemberPerMinute: number
   /** Questions one member may ask of one assistant chat service in an hour (counted in the database). */
   assistantQuestionsPerMemberPerHour: number
+  /** Posts one member may publish in an hour (counted in the database). */
+  postsPerMemberPerHour: number
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -49,9 +49,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   logWritesPerAddressPerHour: 300,
   accountLoginFailuresPerAccountPerHour: 5,
   accountLoginFailuresPerAddressPerHour: 20,
-  postsPerMemberPerHour: 10,
   assistantQuestionsPerMemberPerMinute: 10,
   assistantQuestionsPerMemberPerHour: 100,
+  postsPerMemberPerHour: 10,
 }
 
 /** What a slow or idle client may hold of the server: its sockets and their time-outs. */
