@@ -6,6 +6,7 @@ import type { MemoryPlatform } from '../../src/platform/memory'
 import { requestCozeChat, resetChatState, runAssistantChat, type ChatReply } from '../../src/utils/ai/chat'
 import { loginAs, setupApp, type TestServer } from '../../tests/support/app'
 import { matchToolStores } from '../../src/components/AiMarkdownText/match'
+import { QUICK_QUESTIONS } from '../../src/pages/index/ai/model'
 import { parseAiMarkdown } from '../../src/components/AiMarkdownText/parse'
 import { intentOf, placeOf } from './planner'
 import type { TestBackend } from '../../tests/support/backend'
@@ -39,17 +40,24 @@ async function storeByNo(no: string): Promise<{ id: number; name: string }> {
   return res.body.data.list[0]!
 }
 
+/** A fitting answer for each quick question the page offers: its text, and the links under it. */
+const QUICK_ANSWERS: [string, RegExp, string[]][] = [
+  ['如何寄存？', /三步完成寄存/, ['open_map', 'goto_order_list']],
+  ['寄存怎么收费？取消要扣费吗？', /按天计费[\s\S]*开始当天取消：收取20%费用/, ['goto_order_list']],
+  ['不能使用微信支付怎么办？', /选择 \*\*支付宝\*\* 支付/, ['goto_balance', 'goto_vip_card', 'contact_human']],
+  ['怎么查看寄存点信息？', /进入详情页/, ['open_map']],
+  ['找不到怎么办？', /\*\*到店指引\*\*/, ['open_map', 'contact_human']],
+  ['有寄存点电话吗？', /点击 \*\*电话\*\* 即可拨打/, ['open_map', 'contact_human']],
+  ['商家入驻', /点击下方 \*\*商家入驻\*\*/, ['goto_settled', 'goto_store']],
+  ['人工客服', /联系客服/, ['contact_human']],
+]
+
 describe('the quick questions', () => {
-  it.each([
-    ['如何寄存？', /三步完成寄存/, ['open_map', 'goto_order_list']],
-    ['寄存怎么收费？取消要扣费吗？', /按天计费[\s\S]*开始当天取消：收取20%费用/, ['goto_order_list']],
-    ['不能使用微信支付怎么办？', /选择 \*\*支付宝\*\* 支付/, ['goto_balance', 'goto_vip_card', 'contact_human']],
-    ['怎么查看寄存点信息？', /进入详情页/, ['open_map']],
-    ['找不到怎么办？', /\*\*到店指引\*\*/, ['open_map', 'contact_human']],
-    ['有寄存点电话吗？', /点击 \*\*电话\*\* 即可拨打/, ['open_map', 'contact_human']],
-    ['商家入驻', /点击下方 \*\*商家入驻\*\*/, ['goto_settled', 'goto_store']],
-    ['人工客服', /联系客服/, ['contact_human']],
-  ])('%s is answered without tools', async (question, text, actions) => {
+  it('are every one of the page’s, 附近有哪些寄存点？ answered with tools below', () => {
+    expect([...QUICK_ANSWERS.map(([q]) => q), '附近有哪些寄存点？'].sort()).toEqual([...QUICK_QUESTIONS].sort())
+  })
+
+  it.each(QUICK_ANSWERS)('%s is answered without tools', async (question, text, actions) => {
     const reply = await ask(question)
     expect(reply.source).toBe('llm-chat')
     expect(reply.content).toMatch(text)
