@@ -74,10 +74,10 @@ describe('the quick questions', () => {
     expect(mem.locationRequests).toHaveLength(1)
     const lines = reply.content.split('\n')
     expect(lines[0]).toBe('为您找到您附近的 **5** 个寄存点（按距离由近到远）：')
-    expect(lines).toContain('| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 | 预订 |')
+    expect(lines).toContain('| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 |')
     const rows = lines.filter((l) => /^\| [A-Z]{2}\d{4} \|/.test(l))
     expect(rows).toHaveLength(5)
-    expect(rows[0]).toMatch(/^\| SH0001 \| 上海虹桥站寄存点 \| \d+m \| 06:00-23:30 \| 20元\/10元 \| 可预订 \|$/)
+    expect(rows[0]).toMatch(/^\| SH0001 \| 上海虹桥站寄存点 \| \d+m \| 06:00-23:30 \| 20元\/10元 \|$/)
     // the points the phone found, for the rows' links, in the table's order
     expect(reply.stores.map((s) => s.no)).toEqual(rows.map((r) => r.split(' | ')[0]!.slice(2)))
     expect(reply.stores.every((s) => s.sourceApi === 'tbl/sh/list')).toBe(true)

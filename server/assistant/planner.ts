@@ -180,14 +180,13 @@ function storesReply(stores: Rec[], args: Rec): Step {
   if (stores.length === 0) {
     return reply(`${where}暂时没有找到可用的寄存点。您可以点击下方 **查找寄存点**，在地图上换个位置看看。`, [{ msg_type: 'open_map' }])
   }
-  const rows = stores.map((s) =>
-    `| ${cell(s.no)} | ${cell(s.name)} | ${cell(s.distance)} | ${cell(s.openTime)} | ${priceText(s.bigPrice)}/${priceText(s.smallPrice)} | ${s.canBookOnline === true ? '可预订' : '到店寄存'} |`,
-  )
+  // few columns, so the row's link stays in sight on a phone; the rest is on the detail page
+  const rows = stores.map((s) => `| ${cell(s.no)} | ${cell(s.name)} | ${cell(s.distance)} | ${cell(s.openTime)} | ${priceText(s.bigPrice)}/${priceText(s.smallPrice)} |`)
   const content = [
     `为您找到${where}的 **${stores.length}** 个寄存点${byName ? '' : '（按距离由近到远）'}：`,
     '',
-    '| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 | 预订 |',
-    '| --- | --- | --- | --- | --- | --- |',
+    '| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 |',
+    '| --- | --- | --- | --- | --- |',
     ...rows,
     '',
     '- 点击每行的 **查看** 进入详情，可查看地址、电话并在线预订',
