@@ -23,6 +23,7 @@ import type {
   UploadResponse,
 } from '../types'
 import { workspaceMemoryApi, workspaceMemoryRecord, type WorkspaceMemory } from './workspace'
+import { addressMemoryApi, addressMemoryRecord, type AddressMemory } from './address'
 
 /** What a test plugs in to answer HTTP: the reference backend in-process, or a scripted fault. */
 export interface MemoryTransport {
@@ -64,7 +65,7 @@ export interface MemoryWebView {
   deliver(payload: unknown): void
 }
 
-export interface MemoryPlatform extends Platform, WorkspaceMemory {
+export interface MemoryPlatform extends Platform, WorkspaceMemory, AddressMemory {
   stack: PageStackLike
   toasts: ToastOptions[]
   /** the last toast shown, or null when hidden */
@@ -530,6 +531,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
     ...workspaceMemoryRecord(),
     ...workspaceMemoryApi(() => m),
+    ...addressMemoryRecord(),
+    ...addressMemoryApi(() => m),
 
     console: {
       log: (...a) => {
