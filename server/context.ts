@@ -12,6 +12,9 @@ import type { MerchantService } from './domain/merchants/service.ts'
 import type { SessionService } from './domain/members/sessions.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/members/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members/social.ts'
+import type { PointsMallService } from './domain/points/service.ts'
+import type { BalanceService } from './domain/wallet/balance.ts'
+import type { VipCardService } from './domain/wallet/cards.ts'
 import type { CouponService } from './domain/coupons/service.ts'
 import type { DistributorService } from './domain/distributors/service.ts'
 import type { OnboardingService } from './domain/onboarding/service.ts'
@@ -171,6 +174,12 @@ export interface AppContext {
   socialExchange: SocialCodeExchange | null
   /** The development stand-in for the messenger's code service; null in production mode. */
   devSocial: DevSocialCodeExchange | null
+  /** the member's balance log and top-ups */
+  balance: BalanceService
+  /** the membership card: products, purchase, the cards a member holds */
+  vipCards: VipCardService
+  /** the points mall: goods and exchanges */
+  pointsMall: PointsMallService
 }
 
 /** The Fastify instance the route plugins get: request types come from the routes' TypeBox schemas. */
