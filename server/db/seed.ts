@@ -19,6 +19,7 @@ import { seedGeo } from './seed-geo.ts'
 import { seedMerchants } from './seed-merchants.ts'
 import { demoAccountDigest, seedMerchantAccounts } from './seed-merchant-accounts.ts'
 import { seedWithdrawals } from './seed-withdrawals.ts'
+import { seedWallet } from './seed-wallet.ts'
 import { seedOperators } from './seed-operators.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedReviews, seedStores, storeSeedRandom, type SeedMembers, type SeededStores } from './seed-stores.ts'
@@ -123,6 +124,7 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   if (accountDigest) await seedMerchantAccounts(trx, now, stores, accountDigest)
   await seedWithdrawals(trx, now, members, stores, payKey)
   await seedOperators(trx, now)
+  await seedWallet(trx, now, members)
 }
 
 /** The demo accounts and the authors of the posts, the traveller's open id and the distributor. */

@@ -253,7 +253,7 @@ describe('membership card, merchant and distributor records', () => {
 
     t.advance(365 * DAY)
     const later = await t.login(SEED_ACCOUNTS.traveller.mobile)
-    const after = (await t.call('GET', '/admin-api/tbl/vip-card/my-cards', { token: later.accessToken })).body
+    const after = (await t.call<{ cards: unknown[] }>('GET', '/admin-api/tbl/vip-card/my-cards', { token: later.accessToken })).body
     expect(after).toMatchObject({ code: 0, msg: '', data: { id: null, cardName: null, maxStorageDays: null, vipStartTime: null, vipExpireTime: null } })
     // the expired card is still listed among the member's cards
     expect(after.data.cards).toMatchObject([{ productName: 'Orvicard年卡', expireTime: TEST_START + 365 * DAY }])
