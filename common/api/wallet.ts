@@ -153,7 +153,7 @@ export const ExchangeBody = Type.Object({
   spId: Int('商品', { min: 1, messages: { required: '商品不存在' } }),
   sl: Int('兑换数量', { min: 1, max: MAX_EXCHANGE_PIECES, messages: { type: '兑换数量须为整数' } }),
   xm: RequiredText('收货人', { max: 30, messages: { required: '请选择收货地址', minLength: '请选择收货地址' } }),
-  lxdh: RequiredText('联系电话', { max: 20, pattern: '^[0-9+\\- ]{5,20}$', messages: { required: '请选择收货地址', minLength: '请选择收货地址' } }),
+  lxdh: RequiredText('联系电话', { max: 20, pattern: '^[0-9+\\- ]{5,20}$', messages: { required: '请选择收货地址', minLength: '请选择收货地址', pattern: '联系电话格式不正确' } }),
   dz: RequiredText('收货地址', { max: 200, messages: { required: '请选择收货地址', minLength: '请选择收货地址' } }),
   bz: Type.Optional(Text('备注', { trim: true, max: 200 })),
   jf: Type.Optional(Type.Unknown()),

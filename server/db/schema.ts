@@ -228,8 +228,8 @@ export interface HyVipCardTable {
   create_time: number
   /** 1 when refunded */
   status: Generated<number>
-  /** the payment that bought it; empty for a card given */
-  out_trade_no: Generated<string>
+  /** the payment that bought it; null for a card given */
+  out_trade_no: string | null
 }
 
 export interface HyYhqTable {

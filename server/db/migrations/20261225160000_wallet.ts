@@ -14,9 +14,9 @@ ALTER TABLE vip_card_product ADD COLUMN original_price_fen ${int};
 
 -- 1 when the card was refunded
 ALTER TABLE hy_vip_card ADD COLUMN status ${int} NOT NULL DEFAULT 0;
--- the payment that bought it; empty for a card given
-ALTER TABLE hy_vip_card ADD COLUMN out_trade_no TEXT NOT NULL DEFAULT '';
-CREATE UNIQUE INDEX hy_vip_card_payment ON hy_vip_card (out_trade_no) WHERE out_trade_no <> '';
+-- the payment that bought it; NULL for a card given
+ALTER TABLE hy_vip_card ADD COLUMN out_trade_no TEXT;
+CREATE UNIQUE INDEX hy_vip_card_payment ON hy_vip_card (out_trade_no);
 
 CREATE TABLE dhsp (
   id ${id},

@@ -86,7 +86,7 @@ export class VipCardService {
         expireTime: c.expire_time,
         hasUsed: Number(c.has_used) === 1 ? 1 : 0,
         maxStorageDays: c.max_storage_days,
-        outTradeNo: c.out_trade_no,
+        outTradeNo: c.out_trade_no ?? '',
       })),
       id: held?.id ?? null,
       productId: held?.product_id ?? null,

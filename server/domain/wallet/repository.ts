@@ -62,7 +62,7 @@ export interface OwnCardRow {
   start_time: number
   expire_time: number
   status: number
-  out_trade_no: string
+  out_trade_no: string | null
   has_used: number
 }
 
@@ -275,7 +275,7 @@ export class WalletRepository {
     const row = await ex
       .insertInto('hy_vip_card')
       .values(card)
-      .onConflict((oc) => oc.column('out_trade_no').where('out_trade_no', '<>', '').doNothing())
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
       .returning('id')
       .executeTakeFirst()
     return row !== undefined
