@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
 import type { HttpRequest } from '../../../platform/types'
-import { flush, setupClient } from '../../../../tests/support/app'
+import { flush, loginAs, setupApp, setupClient } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import { formatTime } from '../../../utils/common'
 import { balanceLogRow, createBalancePage, logTimeText, readTopupSettings } from './model'
@@ -193,5 +193,28 @@ describe('the balance page', () => {
     await flush()
     expect(mem.toasts.slice(toastsBefore)).toEqual([])
     expect(page.state.amountText).toBe('100')
+  })
+})
+
+describe('the balance page against the backend', () => {
+  it('shows the demo traveller’s balance, the settings the backend keeps and its balance log', async () => {
+    const app = await setupApp()
+    try {
+      await loginAs(app.mem, app.server)
+      const page = createBalancePage(createTestPage('/pages/mine/balance/index'))
+      page.onLoad()
+      await flush()
+      const summary = (await app.server.inject({ method: 'GET', url: '/admin-api/tbl/hy/summary', headers: { authorization: `Bearer ${app.mem.storage.get('token')}` } })).json().data
+      expect(page.state.balance).toBe(Number(summary.hy.balance))
+      expect(page.state.minAmount).toBeGreaterThan(0)
+      expect(page.state.bonusSetting).not.toBe('')
+      expect(page.view.rows.length).toBeGreaterThan(0)
+      // the newest movement ends at the balance shown
+      expect(page.view.rows[0]!.balanceAfter).toBe(page.state.balance.toFixed(2))
+      page.setAmount(String(page.state.minAmount - 1))
+      expect([page.state.amountError, page.view.canSubmit]).toEqual([`最低充值金额为¥${page.state.minAmount}`, false])
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
 import type { HttpRequest } from '../../../platform/types'
-import { flush, setupClient } from '../../../../tests/support/app'
+import { flush, loginAs, setupApp, setupClient } from '../../../../tests/support/app'
 import { ok, scriptedTransport } from '../../../../tests/support/transport'
 import { cardDate, cardStateLabel, createVipCardPage, PROFILE_ROUTE } from './model'
 
@@ -143,5 +143,24 @@ describe('the membership card page', () => {
     mem.actionSheetAnswers.push(0)
     await page.buy()
     expect([page.state.products, mem.actionSheets.length, sentTo(mem, PREPAY).length]).toEqual([[], 0, 0])
+  })
+})
+
+describe('the membership card page against the backend', () => {
+  it('shows the demo traveller’s card in force, the products with their former prices and the own cards', async () => {
+    const app = await setupApp()
+    try {
+      await loginAs(app.mem, app.server)
+      const page = createVipCardPage(createTestPage('/pages/mine/vip-card/index'))
+      page.onLoad()
+      await page.onShow()
+      expect([page.view.hasCard, page.view.productTitle]).toEqual([true, '续费会员'])
+      expect(page.view.expiryText).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+      expect(page.state.products.length).toBeGreaterThan(0)
+      expect(page.state.products.every((p) => p.originalPrice === null || p.originalPrice > p.price)).toBe(true)
+      expect(page.view.cardRows.map((c) => c.stateLabel)).toContain('有效')
+    } finally {
+      await app.close()
+    }
   })
 })

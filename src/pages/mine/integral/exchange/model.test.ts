@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../../framework/page'
 import type { MemoryPlatform } from '../../../../platform/memory'
-import { BASE, flush, setupClient } from '../../../../../tests/support/app'
+import { BASE, flush, loginAs, setupApp, setupClient } from '../../../../../tests/support/app'
 import { demoMall, mallBackend, memberSession, sentTo, type Mall, CREATE } from '../../../../../tests/support/fixtures/wallet'
 import { ResultCode } from '../../../../../common/api/envelope'
 import { ok } from '../../../../../tests/support/transport'
@@ -81,5 +81,30 @@ describe('the points mall', () => {
       const said = where === 'modal' ? mem.modals.at(-1)?.content : mem.toasts.at(-1)?.title
       expect(said).toBe('积分不足')
     })
+  })
+})
+
+describe('an exchange against the backend', () => {
+  it('lowers the member’s points by the goods’ points times the pieces, whatever the phone says, and lists the exchange first', async () => {
+    const app = await setupApp()
+    try {
+      await loginAs(app.mem, app.server)
+      const token = { authorization: `Bearer ${app.mem.storage.get('token')}` }
+      const points = async () => Number((await app.server.inject({ method: 'GET', url: '/admin-api/tbl/hy/summary', headers: token })).json().data.hy.jf)
+      const goodsList = (await app.server.inject({ method: 'GET', url: '/admin-api/tbl/dhsp/page?pageNo=1&pageSize=10' })).json().data.list
+      const before = await points()
+      const goods = goodsList.find((g: { jf: number }) => 2 * g.jf <= before)
+      app.mem.storage.set('address', { xm: '张三', lxdh: '13800138000', dz: '杭州市西湖区文三路1号' })
+      const page = createIntegralExchangePage(createTestPage(`/pages/mine/integral/exchange/index?id=${goods.id}&sl=2`))
+      await page.onLoad({ id: String(goods.id), sl: '2' })
+      await page.submit()
+      await flush()
+      expect(app.mem.modals.at(-1)!.content).toBe('兑换成功')
+      expect(before - (await points())).toBe(2 * goods.jf)
+      const newest = (await app.server.inject({ method: 'GET', url: '/admin-api/tbl/dhjl/page?pageNo=1&pageSize=1', headers: token })).json().data.list[0]
+      expect(newest).toMatchObject({ spId: goods.id, sl: 2, jf: 2 * goods.jf, xm: '张三', dz: '杭州市西湖区文三路1号' })
+    } finally {
+      await app.close()
+    }
   })
 })
