@@ -90,6 +90,7 @@ describe.skipIf(!hasBrowser)('the wallet in the browser', () => {
     await top(page).locator('.service', { hasText: '积分兑换' }).click()
     await expect.poll(() => pathOf(page)).toBe('/pages/mine/integral/index')
     await top(page).locator('.goods').first().waitFor()
+    await page.screenshot({ path: 'test-results/wallet-goods.png' }).catch(() => {})
     // goods of which two pieces are within the member's points
     const prices = (await top(page).locator('.goods__points').allInnerTexts()).map((t) => Number(t.replace('积分', '')))
     const at = prices.findIndex((p) => 2 * p <= before.jf)
@@ -120,7 +121,9 @@ describe.skipIf(!hasBrowser)('the wallet in the browser', () => {
     const area = page.locator('.van-popup:visible .van-picker')
     await area.waitFor()
     await area.locator('.van-picker__confirm').click()
+    await area.waitFor({ state: 'hidden' })
     await sheet.getByPlaceholder('详细地址', { exact: true }).fill('长安街1号')
+    await page.screenshot({ path: 'test-results/wallet-address.png' }).catch(() => {})
     await sheet.getByRole('button', { name: '保存并使用' }).click()
     await sheet.waitFor({ state: 'hidden' })
     await expect.poll(() => top(page).locator('.address__who').innerText()).toBe('王五13912345678')
