@@ -461,6 +461,7 @@ export interface Platform extends WorkspacePlatform {
   webView: WebViewApi
   console: ConsoleApi
   addressChooser: AddressChooserApi
+  share: ShareApi
 }
 
 // ---- pieces of the distributor workspace and the merchant onboarding forms ----
@@ -530,4 +531,26 @@ export interface AddressChooserApi {
    * address. Rejects ("chooseAddress:fail cancel") when closed without saving.
    */
   chooseAddress(): Promise<ChosenAddress>
+}
+
+// ---- sharing a page ----
+
+/** A page's share answer: what a share of the page carries. */
+export interface ShareContent {
+  title: string
+  /** the app route with its query, e.g. "/pages/publish/detail/index?id=3" */
+  path: string
+  /** the picture of the share card, when the page has one */
+  imageUrl?: string
+}
+
+/** How a share ended: sent through the device's share sheet, its link copied, or dismissed. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
+
+export interface ShareApi {
+  /**
+   * Shares a page: through the device's share sheet where there is one, otherwise its link is
+   * copied. Rejects when neither works.
+   */
+  share(content: ShareContent): Promise<ShareOutcome>
 }

@@ -19,6 +19,7 @@ import type { ClipboardApi } from '../types'
 import { createWebDatePicker } from './datePicker'
 import { createWebImageMenu } from './imageMenu'
 import { createWebLocationChooser } from './locationChooser'
+import { createWebShare } from './share'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -108,5 +109,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),
     },
+    share: createWebShare(clipboard),
   }
 }
