@@ -291,10 +291,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     devSms,
     socialExchange: devSocial,
     devSocial,
+    posts: new PostService(new PostRepository(kdb), files, now, config.rateLimits.postsPerMemberPerHour),
     balance: new BalanceService(kdb, walletRows, wallet, payments),
     vipCards,
     pointsMall: new PointsMallService(kdb, new PointsRepository(), wallet, now),
-    posts: new PostService(new PostRepository(kdb), files, now, config.rateLimits.postsPerMemberPerHour),
   }
 
   const app = Fastify({

@@ -175,14 +175,14 @@ export interface AppContext {
   socialExchange: SocialCodeExchange | null
   /** The development stand-in for the messenger's code service; null in production mode. */
   devSocial: DevSocialCodeExchange | null
+  /** the post feed and its search, one post, publishing, the comments */
+  posts: PostService
   /** the member's balance log and top-ups */
   balance: BalanceService
   /** the membership card: products, purchase, the cards a member holds */
   vipCards: VipCardService
   /** the points mall: goods and exchanges */
   pointsMall: PointsMallService
-  /** the post feed and its search, one post, publishing, the comments */
-  posts: PostService
 }
 
 /** The Fastify instance the route plugins get: request types come from the routes' TypeBox schemas. */

@@ -588,9 +588,9 @@ export interface DB {
   yhq: YhqTable
   zx: ZxTable
   zxdz: ZxdzTable
+  zxpl: ZxplTable
   dhsp: DhspTable
   dhjl: DhjlTable
-  zxpl: ZxplTable
 }
 
 /** Goods of the points mall. */

@@ -198,6 +198,20 @@ describe('the membership card', () => {
     expect(after).toMatchObject({ cardName: 'Orvicard年卡', maxStorageDays: 30, vipExpireTime: held.vipExpireTime + 30 * DAY })
   })
 
+  it('two cards paid at once run one after the other', async () => {
+    const month = (await products())[0]!
+    const end = (await mine()).vipExpireTime
+    const bought = await Promise.all([1, 2].map(() => call('POST', WALLET_PATHS.vipCardPrepay, { body: { productId: month.id, payChannel: 'wx' } })))
+    const answers = await Promise.all(bought.map((b) => pay(b.data.param)))
+    expect(answers.map((a) => a.code)).toEqual([0, 0])
+    const after = await mine()
+    expect(after.cards.slice(0, 2).map((c: Any) => [c.startTime, c.expireTime])).toEqual([
+      [end + 30 * DAY, end + 60 * DAY],
+      [end, end + 30 * DAY],
+    ])
+    expect(after.vipExpireTime).toBe(end + 60 * DAY)
+  })
+
   it('starts a card bought with none in force at once', async () => {
     await db().deleteFrom('hy_vip_card').where('member_id', '=', memberId).execute()
     const year = (await products())[2]!
