@@ -5,6 +5,7 @@
 //  4. the own orders page, then the backend's lists and a settlement on each database (./backend)
 //  5. the merchant order list of a point with 10,000 orders, beside its raw queries (./merchantOrders)
 //  6. the scanner: the storage code in the camera's view to the scan page open, beside the bare decoder (./scanner)
+//  7. the assistant: the built-in service's answer over HTTP, and the reading of a long reply (./assistantService, ./assistantRender)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,6 +24,8 @@ import { merchantOrdersBenchmark } from './merchantOrders'
 import { scannerBenchmark } from './scanner'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
+import { assistantServiceBenchmark } from './assistantService'
+import { assistantRenderBenchmark } from './assistantRender'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const N = 2000
@@ -125,3 +128,5 @@ await backendBenchmark()
 await mapBenchmark()
 await merchantOrdersBenchmark()
 await scannerBenchmark()
+await assistantServiceBenchmark()
+assistantRenderBenchmark()

@@ -61,6 +61,7 @@ import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
 import { registerSecurityHeaders, resolveSecurity } from './security.ts'
 import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
+import { createAssistant, resolveAssistantSettings } from './assistant/index.ts'
 
 export type { ServerOptions } from './context.ts'
 
@@ -92,6 +93,7 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     cancelReviewTimeoutMs: options.cancelReviewTimeoutMs ?? DEFAULT_CANCEL_REVIEW_TIMEOUT_HOURS * HOUR,
     cancelReviewSweepIntervalMs: options.cancelReviewSweepIntervalMs ?? MINUTE,
     security: resolveSecurity(options.security),
+    assistant: resolveAssistantSettings(options.assistant),
   }
 }
 
@@ -291,6 +293,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     devSms,
     socialExchange: devSocial,
     devSocial,
+    assistant: createAssistant({
+      kdb,
+      options: options.assistant ?? {},
+      settings: config.assistant,
+      gazetteer: new Gazetteer(new GeoRepository(kdb), now),
+      limits: { perMinute: config.rateLimits.assistantQuestionsPerMemberPerMinute, perHour: config.rateLimits.assistantQuestionsPerMemberPerHour },
+      now,
+      timeZone: config.timeZone,
+      // the failure's own words only: what the service echoed of a request stays out of the log
+      onModelFailure: (error) => app.log.warn({ reason: error instanceof Error ? error.message : String(error), detail: error instanceof Error ? String(error.cause ?? '') : '' }, 'the assistant model did not answer'),
+    }),
     posts: new PostService(new PostRepository(kdb), files, now, config.rateLimits.postsPerMemberPerHour),
     balance: new BalanceService(kdb, walletRows, wallet, payments),
     vipCards,

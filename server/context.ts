@@ -28,6 +28,7 @@ import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
 import type { ConnectionLimits, RateLimits, TrustProxy } from './limits.ts'
 import type { SecurityOptions, SecuritySettings } from './security.ts'
+import type { AssistantOptions, AssistantService, AssistantSettings } from './assistant/index.ts'
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. Default data/vastelo.db. Not used when `databaseUrl` is set. */
@@ -98,6 +99,8 @@ export interface ServerOptions {
   cancelReviewSweepIntervalMs?: number
   /** Security headers: TLS, the hosts the web view frames, outside origins of pictures, scripts and calls. */
   security?: SecurityOptions
+  /** The assistant's model service: built-in (the default) or an OpenAI-compatible one, its address, key (a secret), model, time-out and history cap. */
+  assistant?: AssistantOptions
 }
 
 export interface ServerConfig {
@@ -127,6 +130,8 @@ export interface ServerConfig {
   cancelReviewTimeoutMs: number
   cancelReviewSweepIntervalMs: number
   security: SecuritySettings
+  /** The assistant's model service, without its key. */
+  assistant: AssistantSettings
 }
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */
@@ -175,6 +180,8 @@ export interface AppContext {
   socialExchange: SocialCodeExchange | null
   /** The development stand-in for the messenger's code service; null in production mode. */
   devSocial: DevSocialCodeExchange | null
+  /** The assistant's two chat services and the member's conversation. */
+  assistant: AssistantService
   /** the post feed and its search, one post, publishing, the comments */
   posts: PostService
   /** the member's balance log and top-ups */

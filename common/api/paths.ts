@@ -200,3 +200,10 @@ export const WALLET_PATHS = {
   exchange: '/admin-api/tbl/dhjl/create',
   exchangePage: '/admin-api/tbl/dhjl/page',
 } as const
+
+/** The assistant's chat: the language-model chat with its tool cycles, its clear, and the bot chat. */
+export const ASSISTANT_PATHS = {
+  llmChat: '/admin-api/tbl/ai/llm-chat',
+  llmClear: '/admin-api/tbl/ai/llm-clear',
+  cozeChat: '/admin-api/tbl/ai/coze-chat',
+} as const

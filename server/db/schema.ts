@@ -589,8 +589,39 @@ export interface DB {
   zx: ZxTable
   zxdz: ZxdzTable
   zxpl: ZxplTable
+  ai_conversation: AiConversationTable
+  ai_message: AiMessageTable
+  ai_usage: AiUsageTable
   dhsp: DhspTable
   dhjl: DhjlTable
+}
+
+export interface AiConversationTable {
+  id: Generated<number>
+  session_id: string
+  member_id: number
+  pending: Generated<string>
+  cycles: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+export interface AiMessageTable {
+  id: Generated<number>
+  conversation_id: number
+  role: string
+  content: Generated<string>
+  tool_calls: Generated<string>
+  tool_call_id: Generated<string>
+  name: Generated<string>
+  create_time: number
+}
+
+export interface AiUsageTable {
+  id: Generated<number>
+  member_id: number
+  service: string
+  create_time: number
 }
 
 /** Goods of the points mall. */

@@ -29,6 +29,7 @@ import tileRoutes from './tiles.ts'
 import transferSandboxRoutes from './transferSandbox.ts'
 import withdrawalRoutes from './withdrawals.ts'
 import walletRoutes from './wallet.ts'
+import assistantRoutes from './assistant.ts'
 
 export interface RouteEntry {
   name: string
@@ -64,6 +65,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'transferSandbox', plugin: transferSandboxRoutes, devOnly: true },
   { name: 'dev', plugin: devRoutes, devOnly: true },
   { name: 'wallet', plugin: walletRoutes },
+  { name: 'assistant', plugin: assistantRoutes },
 ]
 
 /** The entries a server registers: all of them, less the development-only ones in production mode. */

@@ -26,6 +26,7 @@ import type {
 } from '../types'
 import { workspaceMemoryApi, workspaceMemoryRecord, type WorkspaceMemory } from './workspace'
 import { addressMemoryApi, addressMemoryRecord, type AddressMemory } from './address'
+import { keyboardMemory, type KeyboardMemory } from './keyboard'
 
 /** What a test plugs in to answer HTTP: the reference backend in-process, or a scripted fault. */
 export interface MemoryTransport {
@@ -67,7 +68,7 @@ export interface MemoryWebView {
   deliver(payload: unknown): void
 }
 
-export interface MemoryPlatform extends Platform, WorkspaceMemory, AddressMemory {
+export interface MemoryPlatform extends Platform, WorkspaceMemory, AddressMemory, KeyboardMemory {
   stack: PageStackLike
   toasts: ToastOptions[]
   /** the last toast shown, or null when hidden */
@@ -541,6 +542,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ...workspaceMemoryApi(() => m),
     ...addressMemoryRecord(),
     ...addressMemoryApi(() => m),
+    ...keyboardMemory(() => m),
 
     console: {
       log: (...a) => {

@@ -20,6 +20,7 @@ import { createWebDatePicker } from './datePicker'
 import { createWebImageMenu } from './imageMenu'
 import { createWebLocationChooser } from './locationChooser'
 import { createWebShare } from './share'
+import { createWebKeyboard } from './keyboard'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -105,6 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     addressChooser: {
       chooseAddress: () => import('./addressSheet').then((m) => m.createAddressSheet().chooseAddress()),
     },
+    keyboard: createWebKeyboard(),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),
