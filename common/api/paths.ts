@@ -186,6 +186,13 @@ export const FEEDBACK_PATHS = {
   create: '/admin-api/tbl/yjfk/create',
 } as const
 
+/** The assistant's chat: the language-model chat with its tool cycles, its clear, and the bot chat. */
+export const ASSISTANT_PATHS = {
+  llmChat: '/admin-api/tbl/ai/llm-chat',
+  llmClear: '/admin-api/tbl/ai/llm-clear',
+  cozeChat: '/admin-api/tbl/ai/coze-chat',
+} as const
+
 /** The member's wallet: balance and top-up, the membership card, the points mall. */
 export const WALLET_PATHS = {
   balanceLogs: '/admin-api/tbl/user-balance-logs/page',
@@ -199,11 +206,4 @@ export const WALLET_PATHS = {
   pointsCheck: '/admin-api/tbl/dhjl/dhjlCheckjf',
   exchange: '/admin-api/tbl/dhjl/create',
   exchangePage: '/admin-api/tbl/dhjl/page',
-} as const
-
-/** The assistant's chat: the language-model chat with its tool cycles, its clear, and the bot chat. */
-export const ASSISTANT_PATHS = {
-  llmChat: '/admin-api/tbl/ai/llm-chat',
-  llmClear: '/admin-api/tbl/ai/llm-clear',
-  cozeChat: '/admin-api/tbl/ai/coze-chat',
 } as const

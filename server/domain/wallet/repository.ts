@@ -66,7 +66,7 @@ export interface OwnCardRow {
   has_used: number
 }
 
-/** The states of an order the card was used for: paid, in storage, done, or overdue. */
+/** The states of an order the card was used for: paid, in storage, done, overdue, or waiting for a cancellation's review. */
 const CARD_USED_STATES = [OrderStatus.WAITING, OrderStatus.STORED, OrderStatus.FINISHED, OrderStatus.OVERDUE, OrderStatus.CANCEL_REVIEW]
 
 /**
