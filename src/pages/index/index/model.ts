@@ -114,8 +114,9 @@ export function createFinderPage(_page: PageContext) {
   const sheet = createStoreMapSheet(state, {
     gesture: FINDER_GESTURE,
     city: () => state.city,
-    /** a raised reload counter rebuilds the map page as a new address does */
-    identity: () => 'tiandituMap' + state.reloadKey,
+    identity: () => 'tiandituMap',
+    /** a raised reload counter puts the map page back to its address, as a rebuilt page would be */
+    refresh: () => state.reloadKey,
   })
   const view = sheet.view
 
@@ -477,7 +478,7 @@ export function createFinderPage(_page: PageContext) {
     touchStart: sheet.touchStart,
     touchEnd: sheet.touchEnd,
 
-    /** The card's cross: no storage point selected, and the map page is built afresh. */
+    /** The card's cross: no storage point selected, and the map page goes back to its address. */
     closeCard() {
       sheet.closeCard()
       bumpReloadOnNextRender()
