@@ -9,7 +9,7 @@ import StoreMapSheet from './index.vue'
 import { createStoreMapSheet, sheetState } from './model'
 
 /** The height every drawn card row measures at (happy-dom lays nothing out). */
-const ROW = 130
+const ROW = 138
 const POINTS = 5000
 
 function stores(n: number): StoreRecord[] {
