@@ -25,3 +25,18 @@ export const pickerWidget = lazy(() => Promise.all([import('vant/es/picker'), im
 export const imagePreviewWidget = lazy(() =>
   Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview),
 )
+
+type Async = (...args: never[]) => Promise<unknown>
+
+/**
+ * An interface whose methods all answer promises, built from a module loaded with the first call
+ * of any of them; `names` lists its methods.
+ */
+export function lazyApi<T extends { [K in keyof T]: Async }>(load: () => Promise<T>, names: ReadonlyArray<keyof T>): T {
+  const api = lazy(load)
+  const out = {} as Record<keyof T, Async>
+  for (const name of names) {
+    out[name] = ((...args: never[]) => api().then((a) => (a[name] as (...x: never[]) => Promise<unknown>)(...args))) as Async
+  }
+  return out as T
+}
