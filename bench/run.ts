@@ -5,6 +5,8 @@
 //  4. the own orders page, then the backend's lists and a settlement on each database (./backend)
 //  5. the merchant order list of a point with 10,000 orders, beside its raw queries (./merchantOrders)
 //  6. the scanner: the storage code in the camera's view to the scan page open, beside the bare decoder (./scanner)
+//  7. the finder for cities of 500, 2,000 and 5,000 points beside a bare Leaflet canvas page, and the
+//     home route's code beside a bare Vue and Vant page (./finderScale, ./finderHome)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,6 +25,8 @@ import { merchantOrdersBenchmark } from './merchantOrders'
 import { scannerBenchmark } from './scanner'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
+import { finderScaleBenchmark } from './finderScale'
+import { finderHomeBenchmark } from './finderHome'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const N = 2000
@@ -125,3 +129,5 @@ await backendBenchmark()
 await mapBenchmark()
 await merchantOrdersBenchmark()
 await scannerBenchmark()
+await finderScaleBenchmark()
+await finderHomeBenchmark()
