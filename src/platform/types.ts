@@ -460,6 +460,7 @@ export interface Platform extends WorkspacePlatform {
   screen: ScreenApi
   webView: WebViewApi
   console: ConsoleApi
+  share: ShareApi
 }
 
 // ---- pieces of the distributor workspace and the merchant onboarding forms ----
@@ -507,4 +508,26 @@ export interface WorkspacePlatform {
   datePicker: DatePickerApi
   locationChooser: LocationChooserApi
   imageMenu: ImageMenuApi
+}
+
+// ---- sharing a page ----
+
+/** A page's share answer: what a share of the page carries. */
+export interface ShareContent {
+  title: string
+  /** the app route with its query, e.g. "/pages/publish/detail/index?id=3" */
+  path: string
+  /** the picture of the share card, when the page has one */
+  imageUrl?: string
+}
+
+/** How a share ended: sent through the device's share sheet, its link copied, or dismissed. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
+
+export interface ShareApi {
+  /**
+   * Shares a page: through the device's share sheet where there is one, otherwise its link is
+   * copied. Rejects when neither works.
+   */
+  share(content: ShareContent): Promise<ShareOutcome>
 }

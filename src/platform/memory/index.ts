@@ -17,6 +17,8 @@ import type {
   PaymentRequest,
   Platform,
   ScanOptions,
+  ShareContent,
+  ShareOutcome,
   StoredValue,
   ToastOptions,
   UploadRequest,
@@ -143,6 +145,10 @@ export interface MemoryPlatform extends Platform, WorkspaceMemory {
   logs: unknown[][]
   errors: unknown[][]
   data: Map<string, StoredValue>
+  /** outcomes of the next shares, in order; an empty queue shares */
+  shareAnswers: Array<ShareOutcome | Error>
+  /** every share asked for, in order */
+  shares: ShareContent[]
   setTransport(t: MemoryTransport): void
   /** a file a test hands to the picker */
   addFile(path: string, file: MemoryFile): void
@@ -266,6 +272,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs: [],
     errors: [],
     data,
+    shareAnswers: [],
+    shares: [],
     setTransport(t) {
       transport = t
     },
@@ -537,6 +545,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       error: (...a) => {
         m.errors.push(a)
+      },
+    },
+
+    share: {
+      share(o) {
+        m.shares.push({ ...o })
+        const a = m.shareAnswers.shift()
+        if (a instanceof Error) return Promise.reject(a)
+        return Promise.resolve(a ?? 'shared')
       },
     },
   }

@@ -18,6 +18,7 @@ import { createWebDatePicker } from './datePicker'
 import { createWebImageMenu } from './imageMenu'
 import { createWebLocationChooser } from './locationChooser'
 import { lazyApi } from './lazy'
+import { createWebShare } from './share'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -109,5 +110,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),
     },
+    share: createWebShare(clipboard),
   }
 }
