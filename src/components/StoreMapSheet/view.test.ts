@@ -17,13 +17,16 @@ function stores(n: number): StoreRecord[] {
 }
 
 let restore = () => {}
+/** while set, nothing is laid out: the page is under another one */
+let hidden = false
 beforeEach(() => {
+  hidden = false
   const proto = HTMLElement.prototype
   const before = Object.getOwnPropertyDescriptor(proto, 'offsetHeight')
   Object.defineProperty(proto, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
-      return this.classList.contains('sheet-row') ? ROW : 0
+      return this.classList.contains('sheet-row') && !hidden ? ROW : 0
     },
   })
   restore = () => {
@@ -40,7 +43,7 @@ afterEach(() => {
 function render(count: number) {
   setupClient({ device: { windowHeight: 667 } })
   const state = reactive(sheetState<StoreRecord>())
-  state.mapBase = '/static/tianditu-map.html'
+  // no map page: the list is under test here
   state.list = stores(count)
   state.markers = state.list.map((_, i) => ({ id: i, latitude: 31.2, longitude: 121.4 }))
   const sheet = createStoreMapSheet(state, { gesture: { tapSlopPx: 10, flatCollapses: true }, identity: () => 'map' })
@@ -116,6 +119,21 @@ describe('the sheet\'s windowed list', () => {
     await settle()
     expect(wrapper.find('.finder-card').exists()).toBe(false)
     expect(names(wrapper).slice(0, 2)).toEqual(['寄存点0', '寄存点1'])
+  })
+
+  it('keeps its cards and its place while its page lies under another one and a new list arrives', async () => {
+    const { wrapper, state } = render(50)
+    await settle()
+    hidden = true
+    state.list = stores(60).reverse()
+    await settle()
+    hidden = false
+    state.list = [...state.list]
+    await settle()
+    const list = wrapper.find('.sheet-list').element as HTMLElement
+    expect(list.scrollTop).toBe(0)
+    expect(names(wrapper)[0]).toBe('寄存点59')
+    expect(wrapper.find('.sheet-window').attributes('style')).toContain(`height: ${60 * ROW}px`)
   })
 
   it('makes every card of a short list', async () => {
