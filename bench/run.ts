@@ -5,7 +5,8 @@
 //  4. the own orders page, then the backend's lists and a settlement on each database (./backend)
 //  5. the merchant order list of a point with 10,000 orders, beside its raw queries (./merchantOrders)
 //  6. the scanner: the storage code in the camera's view to the scan page open, beside the bare decoder (./scanner)
-//  7. the finder for cities of 500, 2,000 and 5,000 points beside a bare Leaflet canvas page, and the
+//  7. the assistant: the built-in service's answer over HTTP, and the reading of a long reply (./assistantService, ./assistantRender)
+//  8. the finder for cities of 500, 2,000 and 5,000 points beside a bare Leaflet canvas page, and the
 //     home route's code beside a bare Vue and Vant page (./finderScale, ./finderHome)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,6 +26,8 @@ import { merchantOrdersBenchmark } from './merchantOrders'
 import { scannerBenchmark } from './scanner'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
+import { assistantServiceBenchmark } from './assistantService'
+import { assistantRenderBenchmark } from './assistantRender'
 import { finderScaleBenchmark } from './finderScale'
 import { finderHomeBenchmark } from './finderHome'
 
@@ -129,5 +132,7 @@ await backendBenchmark()
 await mapBenchmark()
 await merchantOrdersBenchmark()
 await scannerBenchmark()
+await assistantServiceBenchmark()
+assistantRenderBenchmark()
 await finderScaleBenchmark()
 await finderHomeBenchmark()

@@ -16,6 +16,7 @@ import { adImages } from './images/ads.ts';
 import { storeImages } from './images/stores.ts';
 import { shopImages } from './images/shop.ts';
 import { communityImages } from './images/community.ts';
+import { goodsImages } from './images/goods.ts';
 import { decodePng, encodePng, posterise } from './images/png.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +63,7 @@ function main(): void {
     ...storeImages(fontsPresent),
     ...shopImages(),
     ...communityImages(),
+    ...goodsImages(),
   ];
   const seen = new Set<string>();
   let total = 0;

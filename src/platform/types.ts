@@ -442,7 +442,7 @@ export interface ConsoleApi {
   error(...args: unknown[]): void
 }
 
-export interface Platform extends WorkspacePlatform {
+export interface Platform extends WorkspacePlatform, KeyboardPlatform {
   storage: KeyValueStore
   http: HttpClient
   ui: UiApi
@@ -530,4 +530,18 @@ export interface ShareApi {
    * copied. Rejects when neither works.
    */
   share(content: ShareContent): Promise<ShareOutcome>
+}
+
+// ---- the on-screen keyboard, for pages whose input sits at the bottom ----
+
+export interface KeyboardApi {
+  /**
+   * Calls `handler` with the on-screen keyboard's height in px each time it changes (0 once it
+   * is closed); returns the removal of the handler.
+   */
+  onHeightChange(handler: (height: number) => void): () => void
+}
+
+export interface KeyboardPlatform {
+  keyboard: KeyboardApi
 }

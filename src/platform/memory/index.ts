@@ -25,6 +25,7 @@ import type {
   UploadResponse,
 } from '../types'
 import { workspaceMemoryApi, workspaceMemoryRecord, type WorkspaceMemory } from './workspace'
+import { keyboardMemory, type KeyboardMemory } from './keyboard'
 
 /** What a test plugs in to answer HTTP: the reference backend in-process, or a scripted fault. */
 export interface MemoryTransport {
@@ -66,7 +67,7 @@ export interface MemoryWebView {
   deliver(payload: unknown): void
 }
 
-export interface MemoryPlatform extends Platform, WorkspaceMemory {
+export interface MemoryPlatform extends Platform, WorkspaceMemory, KeyboardMemory {
   stack: PageStackLike
   toasts: ToastOptions[]
   /** the last toast shown, or null when hidden */
@@ -538,6 +539,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
     ...workspaceMemoryRecord(),
     ...workspaceMemoryApi(() => m),
+    ...keyboardMemory(() => m),
 
     console: {
       log: (...a) => {

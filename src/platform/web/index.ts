@@ -19,6 +19,7 @@ import { createWebImageMenu } from './imageMenu'
 import { createWebLocationChooser } from './locationChooser'
 import { lazyApi } from './lazy'
 import { createWebShare } from './share'
+import { createWebKeyboard } from './keyboard'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -106,6 +107,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     datePicker: createWebDatePicker(),
     locationChooser: createWebLocationChooser(webView, () => config.apiBaseUrl),
     imageMenu: createWebImageMenu(ui),
+    keyboard: createWebKeyboard(),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),
