@@ -6,6 +6,8 @@
 //  5. the merchant order list of a point with 10,000 orders, beside its raw queries (./merchantOrders)
 //  6. the scanner: the storage code in the camera's view to the scan page open, beside the bare decoder (./scanner)
 //  7. the assistant: the built-in service's answer over HTTP, and the reading of a long reply (./assistantService, ./assistantRender)
+//  8. the finder for cities of 500, 2,000 and 5,000 points beside a bare Leaflet canvas page, and the
+//     home route's code beside a bare Vue and Vant page (./finderScale, ./finderHome)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,6 +28,8 @@ import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
 import { assistantServiceBenchmark } from './assistantService'
 import { assistantRenderBenchmark } from './assistantRender'
+import { finderScaleBenchmark } from './finderScale'
+import { finderHomeBenchmark } from './finderHome'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const N = 2000
@@ -130,3 +134,5 @@ await merchantOrdersBenchmark()
 await scannerBenchmark()
 await assistantServiceBenchmark()
 assistantRenderBenchmark()
+await finderScaleBenchmark()
+await finderHomeBenchmark()

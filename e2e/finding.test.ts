@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { hasBrowser, loginSession, startHarness, type Harness } from './support'
 import { countOf } from '../tests/support/sql'
+import { markerCount, tapMarker } from './mapMarkers'
 
 const top = (page: Page) => page.locator('section.page-frame:visible')
 const path = (page: Page) => new URL(page.url()).pathname
@@ -33,20 +34,24 @@ describe.skipIf(!hasBrowser)('finding storage points in the browser', () => {
 
   it('shows markers and cards, opens a card from its marker, the detail from the card, and books from there', async () => {
     const { page, userId } = await openFinder(h)
-    const cards = await top(page).locator('.sheet-list .deposit-item').count()
-    expect(cards).toBeGreaterThanOrEqual(10)
-    await expect.poll(() => mapFrame(page).locator('.bag-marker').count(), { timeout: 15000 }).toBe(cards)
-
     // the list the finder shows, as the backend gives it: pick a point that takes bookings
     const list = await (
       await fetch(`${h.base}/admin-api/tbl/sh/list?latitude=${BEIJING.latitude}&longitude=${BEIJING.longitude}&city=${encodeURIComponent('北京')}&sort=jl`)
     ).json()
+    // one marker per point; the sheet draws only the cards in view, the first of the list first
+    const points = (list.data as unknown[]).length
+    expect(points).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => markerCount(mapFrame(page)), { timeout: 15000 }).toBe(points)
+    const cards = await top(page).locator('.sheet-list .deposit-item').count()
+    expect(cards).toBeGreaterThan(0)
+    expect(cards).toBeLessThanOrEqual(points)
+    expect(await top(page).locator('.sheet-list .deposit-name').first().innerText()).toBe(list.data[0].name)
     const index = (list.data as Array<{ sfzf: number | string }>).findIndex((s) => Number(s.sfzf) === 1)
     expect(index).toBeGreaterThanOrEqual(0)
     const store = list.data[index]
 
     // the marker may lie outside the visible part of the map: tap it where it is
-    await mapFrame(page).locator('.bag-marker').nth(index).dispatchEvent('click')
+    await tapMarker(mapFrame(page), index)
     const card = top(page).locator('.finder-card .deposit-item')
     await card.waitFor()
     await expect.poll(() => card.locator('.deposit-name').innerText()).toBe(store.name)

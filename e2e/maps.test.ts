@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hasBrowser, startHarness, type Harness } from './support'
+import { largeMarkers, markerCount, tapMarker } from './mapMarkers'
 
 // The map web pages inside a frame of a same-origin host page that records what they post,
 // the way the app's web view takes them.
@@ -55,8 +56,8 @@ describe.skipIf(!hasBrowser)('map web pages in the browser', () => {
     const address = `/static/tianditu-map.html#lat=39.908&lng=116.397&zoom=15&markers=${enc(markers)}&selected=1&city=${encodeURIComponent('北京')}&placeholder=${encodeURIComponent('搜索你想要找的寄存点')}`
     const { frame, posts, waitFor } = await openInFrame(h, address)
     await waitFor('ready')
-    await expect.poll(async () => frame.locator('.bag-marker').count()).toBe(3)
-    await expect.poll(async () => frame.locator('.bag-marker--large').count()).toBe(1)
+    await expect.poll(async () => markerCount(frame)).toBe(3)
+    await expect.poll(async () => largeMarkers(frame)).toEqual(['1'])
     expect(await frame.locator('.centre-marker').count()).toBe(1)
     expect(await frame.locator('.top-bar__city-text').textContent()).toBe('北京')
     // the stand-in tiles of both layers arrive
@@ -67,10 +68,9 @@ describe.skipIf(!hasBrowser)('map web pages in the browser', () => {
     expect(JSON.stringify(await posts())).not.toContain('local-tile-key')
 
     // a tap on the last marker (id 3) moves the highlight there
-    await frame.locator('.bag-marker').nth(2).click()
+    await tapMarker(frame, 2)
     await waitFor('markerTap', (p) => p.markerId === 3)
-    await expect.poll(async () => frame.locator('.bag-marker--large').count()).toBe(1)
-    expect(await frame.locator('.bag-marker').nth(2).getAttribute('class')).toContain('bag-marker--large')
+    await expect.poll(async () => largeMarkers(frame)).toEqual(['3'])
 
     await frame.locator('.top-bar__city').click()
     await frame.locator('.top-bar__search').click()

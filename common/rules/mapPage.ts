@@ -9,6 +9,12 @@ import type { LatLng } from './geo'
  */
 export const WEBVIEW_MESSAGE = 'vastelo:webview'
 
+/**
+ * What a host posts into a map page it keeps instead of loading it again: { action, hash } with
+ * the new fragment; `refresh: true` also puts the view back to the fragment's centre and zoom.
+ */
+export const SHOW_ADDRESS = 'showAddress'
+
 /** The packaged map page of storage points. */
 export const MAP_PAGE = '/static/tianditu-map.html'
 

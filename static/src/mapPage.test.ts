@@ -3,7 +3,7 @@ import * as Leaflet from 'leaflet'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TILE_ERROR_REPORT_LIMIT, type MarkerEntry } from './common'
 import { initDetailMap } from './detailMap'
-import { CITY_PLACEHOLDER, WIDGET_MISSING_MSG, initMap } from './mapPage'
+import { CITY_PLACEHOLDER, WIDGET_MISSING_MSG, followHost, initMap, type BuiltMap } from './mapPage'
 
 const L = ((Leaflet as unknown as { default?: typeof Leaflet }).default ?? Leaflet) as typeof Leaflet
 const TILES = { host: 'tianditu.gov.cn', key: '0123456789abcdef0123456789abcdef' }
@@ -32,6 +32,7 @@ function frame(hash: string, withWidget = true): Frame {
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
 const actions = (f: Frame) => f.posts.map((p) => p.action)
 const isLarge = (m: Leaflet.Marker) => (m.getElement()?.className ?? '').includes('bag-marker--large')
+const largeOnMap = (built: BuiltMap) => built.markers.map((m) => built.layer.isLarge(m))
 
 beforeEach(() => {
   document.head.innerHTML = ''
@@ -57,9 +58,11 @@ describe('the storage point map', () => {
     expect(built.markers.map((m) => m.id)).toEqual([0, 2, 3])
     expect(built.centre.getLatLng()).toMatchObject({ lat: 39.9, lng: 116.39 })
     expect(built.map.getZoom()).toBe(14)
-    expect(document.querySelectorAll('.bag-marker')).toHaveLength(3)
+    // the markers are drawn on one canvas, not as one element each
+    expect(document.querySelectorAll('.leaflet-marker-pane canvas.bag-markers')).toHaveLength(1)
+    expect(document.querySelectorAll('.bag-marker')).toHaveLength(0)
     expect(document.querySelectorAll('.centre-marker')).toHaveLength(1)
-    expect(built.markers.map((m) => isLarge(m.marker))).toEqual([false, true, false])
+    expect(largeOnMap(built)).toEqual([false, true, false])
     expect(built.selected()?.id).toBe(2)
     expect(actions(f).at(-1)).toBe('ready')
     expect(new Set(f.targets)).toEqual(new Set(['http://localhost:8080']))
@@ -72,21 +75,78 @@ describe('the storage point map', () => {
       { id: 2, latitude: 39.91, longitude: 116.41 },
     ]
     const built = initMap({ win: frame(`#markers=${enc(list)}`).win, tiles: TILES })!
-    expect(built.markers.map((m) => isLarge(m.marker))).toEqual([true, false])
+    expect(largeOnMap(built)).toEqual([true, false])
   })
 
   it('moves the highlight on a tap and posts markerTap with the id', () => {
     const f = frame(`#markers=${enc(markers)}&selected=0`)
     const built = initMap({ win: f.win, tiles: TILES })!
     const [first, , third] = built.markers
-    third!.marker.fire('click')
+    built.tap(third!)
     expect(f.posts.at(-1)).toEqual({ action: 'markerTap', markerId: 3 })
-    expect(isLarge(first!.marker)).toBe(false)
-    expect(isLarge(third!.marker)).toBe(true)
+    expect(built.layer.isLarge(first!)).toBe(false)
+    expect(built.layer.isLarge(third!)).toBe(true)
     expect(built.selected()).toBe(third)
-    third!.marker.fire('click')
-    expect(isLarge(third!.marker)).toBe(true)
+    built.tap(third!)
+    expect(built.layer.isLarge(third!)).toBe(true)
     expect(f.posts.filter((p) => p.action === 'markerTap')).toHaveLength(2)
+  })
+
+  it('answers a tap on the map with the marker under it, the large one first', () => {
+    const near = [
+      { id: 0, latitude: 39.9, longitude: 116.4 },
+      { id: 1, latitude: 39.9, longitude: 116.40001 },
+      { id: 2, latitude: 39.95, longitude: 116.45 },
+    ]
+    const f = frame(`#lat=39.9&lng=116.4&zoom=15&markers=${enc(near)}&selected=0`)
+    const built = initMap({ win: f.win, tiles: TILES })!
+    const at = (i: number) => built.map.latLngToContainerPoint([near[i]!.latitude, near[i]!.longitude])
+    // the first two overlap: the large first one is on top
+    built.map.fire('click', { containerPoint: at(1).subtract([0, 10]) })
+    expect(f.posts.at(-1)).toEqual({ action: 'markerTap', markerId: 0 })
+    built.map.fire('click', { containerPoint: at(2).subtract([0, 20]) })
+    expect(f.posts.at(-1)).toEqual({ action: 'markerTap', markerId: 2 })
+    expect(largeOnMap(built)).toEqual([false, false, true])
+    // beside every bag: nothing
+    const before = f.posts.length
+    built.map.fire('click', { containerPoint: at(2).add([40, 0]) })
+    expect(f.posts).toHaveLength(before)
+  })
+
+  it('follows a new fragment on the same map: markers, highlight, bar, and the view when it moved', () => {
+    const f = frame(`#lat=39.9&lng=116.39&zoom=14&markers=${enc(markers)}&selected=2&city=${encodeURIComponent('北京')}`)
+    const built = initMap({ win: f.win, tiles: TILES })!
+    const { map, layer } = built
+    const canvas = layer.canvas
+    const next = [
+      { id: 0, latitude: 31.2, longitude: 121.4 },
+      { id: 1, latitude: 31.21, longitude: 121.41 },
+    ]
+    built.show(`#lat=31.2&lng=121.4&zoom=12&markers=${enc(next)}&selected=1&city=${encodeURIComponent('上海')}`)
+    expect(built.map).toBe(map)
+    expect(document.querySelectorAll('canvas.bag-markers')).toEqual(expect.objectContaining({ length: 1, 0: canvas }))
+    expect(built.markers.map((m) => m.at)).toEqual([
+      [31.2, 121.4],
+      [31.21, 121.41],
+    ])
+    expect(largeOnMap(built)).toEqual([false, true])
+    expect(map.getCenter()).toMatchObject({ lat: 31.2, lng: 121.4 })
+    expect(map.getZoom()).toBe(12)
+    expect(built.centre.getLatLng()).toMatchObject({ lat: 31.2, lng: 121.4 })
+    expect(document.querySelector('.top-bar__city-text')?.textContent).toBe('上海')
+
+    // only the selection changed: the markers and the view the user panned to stay
+    const items = built.markers
+    map.setView([31.3, 121.5], 12, { animate: false })
+    built.show(`#lat=31.2&lng=121.4&zoom=12&markers=${enc(next)}&selected=0&hideOverlay=1`)
+    expect(built.markers).toBe(items)
+    expect(largeOnMap(built)).toEqual([true, false])
+    expect(map.getCenter()).toMatchObject({ lat: 31.3, lng: 121.5 })
+    expect((document.querySelector('.top-bar') as HTMLElement).hidden).toBe(true)
+    // a refresh puts the view back, as a page built afresh would
+    built.show(`#lat=31.2&lng=121.4&zoom=12&markers=${enc(next)}&selected=0&hideOverlay=1`, true)
+    expect(map.getCenter()).toMatchObject({ lat: 31.2, lng: 121.4 })
+    expect(actions(f).filter((a) => a === 'ready')).toHaveLength(1)
   })
 
   it('shows the default city and placeholder, and wires the bar to its messages', () => {
@@ -154,6 +214,57 @@ describe('the storage point map', () => {
     // the bar is still there and wired
     ;(document.querySelector('.top-bar__search') as HTMLElement).click()
     expect(actions(f).at(-1)).toBe('openSearch')
+  })
+})
+
+describe('following the host', () => {
+  function host(hash: string) {
+    const parent = { postMessage() {} }
+    const listeners = new Map<string, (ev: unknown) => void>()
+    const replaced: string[] = []
+    const win = {
+      parent,
+      location: { hash, origin: 'http://localhost:8080' },
+      history: {
+        state: null,
+        replaceState(_s: unknown, _t: string, url: string) {
+          replaced.push(url)
+          win.location.hash = url
+        },
+      },
+      addEventListener: (type: string, fn: (ev: unknown) => void) => listeners.set(type, fn),
+      removeEventListener: (type: string) => listeners.delete(type),
+    }
+    const shown: Array<[string, boolean | undefined]> = []
+    let built: BuiltMap | null = null
+    const stop = followHost(win as unknown as Window, () => built)
+    const ready = () => {
+      built = { show: (h: string, r?: boolean) => shown.push([h, r]) } as unknown as BuiltMap
+    }
+    const message = (data: unknown, source: unknown = parent, origin = 'http://localhost:8080') => listeners.get('message')!({ data, source, origin })
+    return { win, listeners, replaced, shown, ready, message, stop, parent }
+  }
+  const show = (hash: string, refresh?: boolean) => ({ type: 'vastelo:webview', data: { action: 'showAddress', hash, refresh } })
+
+  it('takes the host\'s address only from its parent and its own origin, and sets the fragment in place', () => {
+    const h = host('#lat=1')
+    h.message(show('#lat=2'))
+    // not built yet: the build reads the fragment
+    expect(h.replaced).toEqual(['#lat=2'])
+    expect(h.shown).toEqual([])
+    h.ready()
+    h.message(show('lat=3', true))
+    h.message(show('#lat=9'), {}, 'http://localhost:8080')
+    h.message(show('#lat=9'), h.parent, 'http://evil.test')
+    h.message({ type: 'other', data: { action: 'showAddress', hash: '#lat=9' } })
+    h.message({ type: 'vastelo:webview', data: { action: 'showAddress', hash: 9 } })
+    expect(h.shown).toEqual([['#lat=3', true]])
+    expect(h.win.location.hash).toBe('#lat=3')
+    h.win.location.hash = '#lat=4'
+    h.listeners.get('hashchange')!({})
+    expect(h.shown.at(-1)).toEqual(['#lat=4', undefined])
+    h.stop()
+    expect(h.listeners.size).toBe(0)
   })
 })
 

@@ -9,12 +9,8 @@ import {
   MIN_ZOOM,
   TILE_SIZE,
   attachTileLayerDebug,
-  bagIcons,
   el,
   imageWithFallback,
-  installMarkerStyle,
-  isSelectedEntry,
-  markerPosition,
   parseHash,
   postToApp,
   tiandituDataServerLayer,
@@ -25,6 +21,10 @@ import {
   type MapParams,
   type TileSettings,
 } from './common'
+import { SHOW_ADDRESS, WEBVIEW_MESSAGE } from '../../common/rules/mapPage'
+import { addBagLayer, type BagLayer, type StoreMarker } from './bagLayer'
+
+export type { StoreMarker }
 
 export const WIDGET_MISSING_MSG = '地图组件加载失败，请检查网络后重试'
 export const CITY_PLACEHOLDER = '选择城市'
@@ -39,6 +39,7 @@ export function debugToApp(message: string, extra?: string, win: Window = window
 export interface TopBar {
   root: HTMLElement
   city: HTMLElement
+  placeholder: HTMLElement
   search: HTMLElement
   relocate: HTMLElement
 }
@@ -60,7 +61,8 @@ export function buildTopBar(doc: Document, params: MapParams, win: Window): TopB
   const glass = el(doc, 'img', 'top-bar__glass')
   glass.src = IMAGE_DIR + 'search-icon.png'
   glass.alt = ''
-  search.append(glass, el(doc, 'span', 'top-bar__placeholder', params.placeholder))
+  const placeholder = el(doc, 'span', 'top-bar__placeholder', params.placeholder)
+  search.append(glass, placeholder)
 
   const relocate = el(doc, 'button', 'top-bar__relocate')
   relocate.type = 'button'
@@ -74,21 +76,32 @@ export function buildTopBar(doc: Document, params: MapParams, win: Window): TopB
 
   pill.append(city, el(doc, 'span', 'top-bar__divider'), search, relocate)
   root.append(pill)
-  return { root, city: cityText, search, relocate }
+  return { root, city: cityText, placeholder, search, relocate }
 }
 
-export interface StoreMarker {
-  id: unknown
-  index: number
-  marker: Leaflet.Marker
+/** Shows a fragment's city, placeholder and bar visibility in the bar. */
+function showInBar(bar: TopBar, params: MapParams): void {
+  bar.root.hidden = params.hideOverlay
+  bar.city.textContent = params.city || CITY_PLACEHOLDER
+  bar.placeholder.textContent = params.placeholder
 }
 
 export interface BuiltMap {
   map: Leaflet.Map
   centre: Leaflet.Marker
-  markers: StoreMarker[]
+  /** the storage point markers, drawn on one canvas */
+  layer: BagLayer
+  readonly markers: StoreMarker[]
   /** the remembered highlighted marker */
   selected(): StoreMarker | null
+  /** A tap on a marker: it becomes the highlighted one and "markerTap" goes to the host. */
+  tap(item: StoreMarker): void
+  /**
+   * Follows a new fragment without building the page again: the bar, the markers when they
+   * changed, the highlight, and the view when the centre or zoom changed. `refresh` puts the view
+   * back to the fragment's centre and zoom even when they did not change, as a new page would.
+   */
+  show(hash: string, refresh?: boolean): void
 }
 
 export interface InitOptions {
@@ -113,7 +126,6 @@ export function initMap(options: InitOptions = {}): BuiltMap | null {
     return null
   }
 
-  installMarkerStyle(doc)
   const container = doc.getElementById('map') ?? doc.body.insertBefore(el(doc, 'div', 'map'), doc.body.firstChild)
   container.id = 'map'
   const map = L.map(container, {
@@ -149,29 +161,61 @@ export function initMap(options: InitOptions = {}): BuiltMap | null {
     keyboard: false,
   }).addTo(map)
 
-  const icons = bagIcons(L)
-  const markers: StoreMarker[] = []
-  let current: StoreMarker | null = null
-  // one pane-wide batch: the markers are collected in a group and added at once
-  const group = L.layerGroup()
-  params.markers.forEach((entry, index) => {
-    const at = markerPosition(entry)
-    if (!at) return
-    const large = isSelectedEntry(entry, index, params.selected)
-    const marker = L.marker(at, { icon: large ? icons.large : icons.normal, keyboard: false, riseOnHover: false })
-    const item: StoreMarker = { id: entry.id, index, marker }
-    if (large) current = item
-    marker.on('click', () => {
-      if (current && current !== item) current.marker.setIcon(icons.normal)
-      marker.setIcon(icons.large)
-      current = item
-      postToApp({ action: 'markerTap', markerId: entry.id }, win)
-    })
-    group.addLayer(marker)
-    markers.push(item)
-  })
-  group.addTo(map)
+  const tap = (item: StoreMarker) => {
+    layer.select(item)
+    postToApp({ action: 'markerTap', markerId: item.id }, win)
+  }
+  const layer = addBagLayer(L, map, doc, (item) => postToApp({ action: 'markerTap', markerId: item.id }, win))
+  layer.setMarkers(params.markers, params.selected)
+
+  let shown = { lat: params.lat, lng: params.lng, zoom: params.zoom, markers: JSON.stringify(params.markers) }
+  const show = (hash: string, refresh = false) => {
+    const next = parseHash(hash)
+    showInBar(bar, next)
+    const markers = JSON.stringify(next.markers)
+    if (refresh || next.lat !== shown.lat || next.lng !== shown.lng || next.zoom !== shown.zoom) {
+      map.setView([next.lat, next.lng], next.zoom, { animate: false })
+      centre.setLatLng([next.lat, next.lng])
+    }
+    if (markers !== shown.markers) layer.setMarkers(next.markers, next.selected)
+    else layer.selectEntry(next.selected)
+    shown = { lat: next.lat, lng: next.lng, zoom: next.zoom, markers }
+  }
 
   postToApp({ action: 'ready' }, win)
-  return { map, centre, markers, selected: () => current }
+  return {
+    map,
+    centre,
+    layer,
+    get markers() {
+      return layer.items()
+    },
+    selected: () => layer.selected(),
+    tap,
+    show,
+  }
+}
+
+/**
+ * The page follows its host: a change of the fragment, or the host's "showAddress" message (the
+ * new fragment, taken only from the hosting page and from the page's own origin), is shown on the
+ * map already built. A message that comes before the map is built only sets the fragment, which
+ * the build then reads. The fragment is set in place: no new history entry.
+ */
+export function followHost(win: Window, built: () => BuiltMap | null): () => void {
+  const onHash = () => built()?.show(win.location.hash)
+  const onMessage = (ev: MessageEvent) => {
+    if (ev.source !== win.parent || ev.origin !== win.location.origin) return
+    const d = ev.data as { type?: unknown; data?: { action?: unknown; hash?: unknown; refresh?: unknown } } | null
+    if (!d || d.type !== WEBVIEW_MESSAGE || d.data?.action !== SHOW_ADDRESS || typeof d.data.hash !== 'string') return
+    const hash = d.data.hash.startsWith('#') ? d.data.hash : '#' + d.data.hash
+    if (hash !== win.location.hash) win.history.replaceState(win.history.state, '', hash)
+    built()?.show(hash, d.data.refresh === true)
+  }
+  win.addEventListener('hashchange', onHash)
+  win.addEventListener('message', onMessage)
+  return () => {
+    win.removeEventListener('hashchange', onHash)
+    win.removeEventListener('message', onMessage)
+  }
 }

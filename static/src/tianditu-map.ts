@@ -1,6 +1,13 @@
 import './pages.css'
 import './map.css'
 import { loadWidget, startWhenReady } from './common'
-import { initMap } from './mapPage'
+import { followHost, initMap, type BuiltMap } from './mapPage'
 
-startWhenReady(() => initMap(), loadWidget())
+// the page is built once; later fragments from the host are shown on the same map
+let built: BuiltMap | null = null
+followHost(window, () => built)
+startWhenReady(() => {
+  built = initMap()
+  // the built map, for the console and the browser tests
+  ;(window as unknown as { mapPage?: BuiltMap | null }).mapPage = built
+}, loadWidget())

@@ -49,7 +49,7 @@ describe('the map and sheet block', () => {
       { id: 0, latitude: 31.2, longitude: 121.4 },
       { id: 1, latitude: 31.3, longitude: 121.5 },
     ]
-    const sheet = createStoreMapSheet(state, { gesture, city, identity: () => 'map' + state.reload })
+    const sheet = createStoreMapSheet(state, { gesture, city, identity: () => 'map', refresh: () => state.reload })
     return { state, sheet }
   }
 
@@ -79,12 +79,14 @@ describe('the map and sheet block', () => {
     expect([sheet.view.cardShown, sheet.view.sheetShown]).toEqual([false, true])
   })
 
-  it('hides the top bar without a city, and keys the web view by its identity and address', () => {
+  it('hides the top bar without a city, and keeps the web view (its identity) while the address and refresh change', () => {
     const { state, sheet } = block(strict)
     expect(sheet.view.mapUrl.endsWith('&selected=0&hideOverlay=1')).toBe(true)
-    expect(sheet.view.webViewKey).toBe('map0|' + sheet.view.mapUrl)
+    expect([sheet.view.webViewKey, sheet.view.refresh]).toEqual(['map', 0])
     state.reload += 1
-    expect(sheet.view.webViewKey).toBe('map1|' + sheet.view.mapUrl)
+    state.selectedIndex = 1
+    expect(sheet.view.mapUrl.endsWith('&selected=1&hideOverlay=1')).toBe(true)
+    expect([sheet.view.webViewKey, sheet.view.refresh]).toEqual(['map', 1])
   })
 
   it('reads the last payload of a message and ignores what is not one', () => {

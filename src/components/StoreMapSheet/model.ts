@@ -140,8 +140,10 @@ export interface StoreMapSheetOptions {
   gesture: SheetGesture
   /** the city of the map page's top bar; without it the page shows no top bar */
   city?: () => string
-  /** the web view's identity before its address: a changed one rebuilds the map page */
+  /** the web view's identity: a changed one rebuilds the map page */
   identity: () => string
+  /** raised to have the map page put its view back to its address, as a page built afresh would */
+  refresh?: () => number
 }
 
 export function createStoreMapSheet<T extends StoreRecord>(state: StoreMapSheetState<T>, options: StoreMapSheetOptions) {
@@ -167,8 +169,9 @@ export function createStoreMapSheet<T extends StoreRecord>(state: StoreMapSheetS
 
   const view = reactive({
     mapUrl,
-    /** the web view's identity: a new address rebuilds the map page */
-    webViewKey: computed(() => options.identity() + '|' + mapUrl.value),
+    /** the web view's identity: the map page is loaded once and follows its address */
+    webViewKey: computed(() => options.identity()),
+    refresh: computed(() => options.refresh?.() ?? 0),
     /** height of the map in px, or null when the window height is unknown */
     mapHeight: computed<number | null>(() => mapHeightFor(state.windowHeight, reservation.value)),
     reservation,

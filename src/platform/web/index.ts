@@ -8,17 +8,16 @@ import { createWebNavigation } from './nav'
 import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createSandboxBackend, createWebPayment, sandboxCall } from './cashier'
 import { createWebWebView } from './webview'
 import { createWebPhone } from './phone'
 import { createWebCustomerService } from './customerService'
 import { createWebCredentials } from './credentials'
 import { createWebScanner, openRearCamera } from './scanner'
-import { createTransferBackend, createWebTransfer } from './transfer'
 import type { ClipboardApi } from '../types'
 import { createWebDatePicker } from './datePicker'
 import { createWebImageMenu } from './imageMenu'
 import { createWebLocationChooser } from './locationChooser'
+import { lazyApi } from './lazy'
 import { createWebShare } from './share'
 import { createWebKeyboard } from './keyboard'
 
@@ -88,14 +87,20 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       () => import('./scannerSheet').then((m) => m.createScannerSheet()),
     ),
     credentials: createWebCredentials(),
-    // the cashier sheet is loaded with the first payment, not with the app
-    payment: createWebPayment(
-      createSandboxBackend(http, () => config.apiBaseUrl),
-      () => import('./cashierSheet').then((m) => m.createCashierSheet()),
-      createWebTransfer(
-        createTransferBackend(sandboxCall(http, () => config.apiBaseUrl)),
-        () => import('./transferSheet').then((m) => m.createTransferSheet()),
-      ),
+    // the cashier, its sheet and the transfer confirmation are loaded with the first payment, not with the app
+    payment: lazyApi(
+      () =>
+        Promise.all([import('./cashier'), import('./transfer')]).then(([{ createSandboxBackend, createWebPayment, sandboxCall }, { createTransferBackend, createWebTransfer }]) =>
+          createWebPayment(
+            createSandboxBackend(http, () => config.apiBaseUrl),
+            () => import('./cashierSheet').then((m) => m.createCashierSheet()),
+            createWebTransfer(
+              createTransferBackend(sandboxCall(http, () => config.apiBaseUrl)),
+              () => import('./transferSheet').then((m) => m.createTransferSheet()),
+            ),
+          ),
+        ),
+      ['getProviders', 'requestPayment', 'requestMerchantTransfer'],
     ),
     screen: createWebScreen(),
     webView,

@@ -1,5 +1,4 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { imagePreviewWidget } from './lazy'
 import { videoTypeOf } from '../rules'
 import type { MediaApi } from '../types'
 
@@ -57,7 +56,9 @@ export function createWebMedia(): MediaApi {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      imagePreviewWidget()
+        .then((showImagePreview) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
+        .catch((error: unknown) => console.error('图片预览加载失败:', error))
     },
     inlineVideo(url) {
       const type = videoTypeOf(url)

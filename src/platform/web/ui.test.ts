@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { pickerWidget } from './lazy'
 import { createWebUi } from './ui'
 
 const click = async (selector: string) => {
@@ -18,6 +19,8 @@ afterEach(() => {
 })
 
 describe('the column picker in the browser', () => {
+  // the wheels' code comes with the first pick; here it is loaded before the first test
+  beforeAll(() => pickerWidget())
   const options = () => ({
     title: '设置营业时间',
     columns: [HOURS, MINUTES, ['至'], HOURS, MINUTES],

@@ -1,11 +1,10 @@
 import { h, ref } from 'vue'
-import { ActionSheet, closeToast, Icon, Picker, Popup, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, closeToast, Icon, Popup, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import 'vant/es/icon/style'
+import { dialogWidget, pickerWidget } from './lazy'
 import { bottomPopupProps, mountOverlay } from './mountSheet'
 import { PICKER_CANCEL_TEXT, platformError, startIndexes } from '../rules'
 import type { ActionSheetOptions, ColumnPickerOptions, ColumnPickerResult, UiApi, ToastIcon } from '../types'
@@ -57,6 +56,7 @@ export function createWebUi(): UiApi {
     },
     async showModal(o) {
       try {
+        const showConfirmDialog = await dialogWidget()
         await showConfirmDialog({
           title: o.title || undefined,
           message: o.content ?? '',
@@ -122,7 +122,8 @@ export function createWebUi(): UiApi {
         )
       })
     },
-    showColumnPicker(o) {
+    async showColumnPicker(o) {
+      const Picker = await pickerWidget()
       return new Promise<ColumnPickerResult>((resolve, reject) => {
         const show = ref(true)
         const columns = pickerColumns(o)

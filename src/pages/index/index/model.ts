@@ -114,8 +114,9 @@ export function createFinderPage(_page: PageContext) {
   const sheet = createStoreMapSheet(state, {
     gesture: FINDER_GESTURE,
     city: () => state.city,
-    /** a raised reload counter rebuilds the map page as a new address does */
-    identity: () => 'tiandituMap' + state.reloadKey,
+    identity: () => 'tiandituMap',
+    /** a raised reload counter puts the map page back to its address, as a rebuilt page would be */
+    refresh: () => state.reloadKey,
   })
   const view = sheet.view
 
@@ -140,13 +141,13 @@ export function createFinderPage(_page: PageContext) {
 
   const resetPanels = sheet.resetPanels
 
-  function withDistances(list: StoreRecord[]): FinderStore[] {
+  /** Each record with its distance from the origin; `converted` holds each record's point in WGS-84. */
+  function withDistances(list: StoreRecord[], converted: readonly LatLng[]): FinderStore[] {
     const origin = state.distanceOrigin
     if (!origin) return list.map((r) => ({ ...r }))
     const convert = state.fixType !== 'gcj02'
-    return list.map((r) => {
-      let point: LatLng = { latitude: Number(r.latitude), longitude: Number(r.longitude) }
-      if (convert) point = toWgs84(point.latitude, point.longitude)
+    return list.map((r, i) => {
+      const point: LatLng = convert ? converted[i]! : { latitude: Number(r.latitude), longitude: Number(r.longitude) }
       const meters = haversineMeters(point, origin)
       return Number.isFinite(meters) ? { ...r, user_distance: formatDistance(meters) } : { ...r }
     })
@@ -172,8 +173,10 @@ export function createFinderPage(_page: PageContext) {
       state.city = first
       globalData.city = first
     }
-    state.list = withDistances(list)
-    state.markers = list.map((r, i) => ({ id: i, ...toWgs84(Number(r.latitude), Number(r.longitude)) }))
+    // each point converted once: for its marker and for its distance
+    const converted = list.map((r) => toWgs84(Number(r.latitude), Number(r.longitude)))
+    state.list = withDistances(list, converted)
+    state.markers = converted.map((p, i) => ({ id: i, ...p }))
     state.center = { latitude, longitude }
     bumpReloadOnNextRender()
   }
@@ -477,7 +480,7 @@ export function createFinderPage(_page: PageContext) {
     touchStart: sheet.touchStart,
     touchEnd: sheet.touchEnd,
 
-    /** The card's cross: no storage point selected, and the map page is built afresh. */
+    /** The card's cross: no storage point selected, and the map page goes back to its address. */
     closeCard() {
       sheet.closeCard()
       bumpReloadOnNextRender()

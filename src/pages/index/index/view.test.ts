@@ -31,7 +31,7 @@ describe('finder view', () => {
   it('draws the map page and the list sheet, and forwards the strip, sort and close taps', async () => {
     const { mem, wrapper } = await render()
     const frame = wrapper.find('iframe')
-    expect(frame.attributes('src')).toMatch(/^\/static\/tianditu-map\.html#lat=39\.9037&lng=116\.39782&zoom=15&markers=/)
+    expect(frame.attributes('data-address')).toMatch(/^\/static\/tianditu-map\.html#lat=39\.9037&lng=116\.39782&zoom=15&markers=/)
     expect(wrapper.find('.sheet-tab-text').text()).toBe('展开列表')
     expect(wrapper.find('.sheet-title').text()).toBe('寄存点列表')
     expect(wrapper.findAll('.sort-btn').map((b) => b.text())).toEqual(['距离', '评分'])
@@ -57,16 +57,30 @@ describe('finder view', () => {
 
   it('shows the card of a tapped marker and closes it with its cross', async () => {
     const { mem, wrapper, model } = await render()
+    const frame = wrapper.find('iframe')
+    const loadedWith = frame.attributes('src')
+    await frame.trigger('load')
     await model.onMapMessage({ detail: { data: [{ action: 'markerTap', markerId: 1 }] } })
     await nextTick()
     expect(wrapper.find('.finder-sheet').exists()).toBe(false)
     expect(wrapper.find('.finder-card .deposit-name').text()).toBe('王府井寄存点')
-    expect(wrapper.find('iframe').attributes('src')).toContain('&selected=1&')
+    // the loaded map page is handed its new address: the same frame, no new load
+    expect(wrapper.find('iframe').attributes('data-address')).toContain('&selected=1&')
+    const shown = mem.webViewPosts.map((p) => p.payload as { action: string; hash: string; refresh: boolean })
+    expect(shown.at(-1)).toMatchObject({ action: 'showAddress', refresh: false })
+    expect(shown.at(-1)!.hash).toContain('&selected=1&')
+    expect(wrapper.find('iframe').element).toBe(frame.element)
+    expect(wrapper.find('iframe').attributes('src')).toBe(loadedWith)
     await wrapper.find('.finder-card .deposit-item').trigger('click')
     expect(mem.navLog.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/place/detail/index?id=12' })
     await wrapper.find('.card-close').trigger('click')
     await nextTick()
+    await nextTick()
     expect(wrapper.find('.finder-card').exists()).toBe(false)
     expect(wrapper.find('.finder-sheet').exists()).toBe(true)
+    // closing the card puts the map page back to its address
+    const last = mem.webViewPosts.at(-1)!.payload as { hash: string; refresh: boolean }
+    expect(last.refresh).toBe(true)
+    expect(last.hash).toContain('&selected=0&')
   })
 })

@@ -69,7 +69,8 @@ describe('the list around the current point', () => {
     expect(url).not.toContain('&city=')
     expect(url).not.toContain('&placeholder=')
     expect(markersOf(url)).toEqual(m.state.markers)
-    expect(m.view.webViewKey).toBe('xzjcdTiandituMap|' + url)
+    // the map page is loaded once: its identity does not carry the address it follows
+    expect(m.view.webViewKey).toBe('xzjcdTiandituMap')
   })
 
   it('builds the address in the fixed order, the selection being the id of the selected marker', () => {

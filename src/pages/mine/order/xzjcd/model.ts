@@ -9,7 +9,7 @@ import { getStoresToChangeTo, type StoreSort } from '../../../../utils/api/store
 
 export const SELECT_EVENT = 'selectSh'
 export const CONFIRM_TEXT = '确认变更寄存点？'
-/** The web view's identity; the address is part of it, so a new address rebuilds the map page. */
+/** The web view's identity; the map page is loaded once and follows a new address. */
 export const WEBVIEW_ID = 'xzjcdTiandituMap'
 /** Any move is a swipe here, even a tiny one; a touch without vertical movement leaves the sheet as it is. */
 export const CHOOSER_GESTURE: SheetGesture = { tapSlopPx: 0, flatCollapses: false }
