@@ -246,12 +246,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members, bookingHorizonDays: config.bookingHorizonDays })
   const handlers = settlementHandlers(orders.reads, wallet)
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
+  // the areas that write storage points tell the stores service, which keeps the city lists
+  const stores = new StoreService(storeRows, reviews, now)
   const merchantRows = new MerchantRepository()
-  const merchants = new MerchantService(kdb, merchantRows, new OrderRepository(), now, config.timeZone)
+  const merchants = new MerchantService(kdb, merchantRows, new OrderRepository(), now, config.timeZone, stores)
   const withdrawals = new WithdrawalService(kdb, new WithdrawalRepository(), merchants, merchantRows, config.paySandboxKey, now)
   const distributors = new DistributorService(kdb, new DistributorRepository(kdb), now, config.timeZone)
   const onboarding = new OnboardingService(new OnboardingRepository(kdb), (memberId) => members.distributorIdOf(memberId), now)
-  const operators = new OperatorService(kdb, new OperatorRepository(kdb), { cancellations: orders.cancellations, onboarding, withdrawals, distributors }, now, config.cancelReviewTimeoutMs)
+  const operators = new OperatorService(kdb, new OperatorRepository(kdb), { cancellations: orders.cancellations, onboarding, withdrawals, distributors, stores }, now, config.cancelReviewTimeoutMs)
   const ctx: AppContext = {
     kdb,
     config,
@@ -266,7 +268,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     orders,
     coupons,
     reviews,
-    stores: new StoreService(storeRows, reviews, now),
+    stores,
     content: new ContentService(new ContentRepository(kdb), now, config.popupAdIntervalMs),
     merchantAccounts: new MerchantAccountService(
       new MerchantAccountRepository(kdb),

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { STORE_PATHS } from '../../common/api/paths.ts'
-import { Answer, Done, Type } from '../../common/api/schema.ts'
+import { Answer, Done } from '../../common/api/schema.ts'
 import {
   FavouriteState,
   FavouriteStateBody,
@@ -9,8 +9,8 @@ import {
   StoreInfo,
   StoreInfoQuery,
   StoreList,
-  StoreRecord,
   StoreSearchQuery,
+  StoresAround,
   StoresAroundQuery,
 } from '../../common/api/stores.ts'
 import type { AppInstance } from '../context.ts'
@@ -28,7 +28,7 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
 
   app.get(
     STORE_PATHS.around,
-    { schema: { querystring: StoresAroundQuery, response: Answer(Type.Array(StoreRecord)) } },
+    { schema: { querystring: StoresAroundQuery, response: Answer(StoresAround) } },
     async (request) => {
       const { latitude, longitude, city } = request.query
       return ok(await stores.around(city, { latitude, longitude }, request.query.sort || 'jl'))

@@ -26,6 +26,7 @@ import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import type { OnboardingService } from '../onboarding/service.ts'
 import type { Cancellations } from '../orders/cancellation.ts'
 import { splitList } from '../stores/records.ts'
+import type { StoreChanges } from '../stores/service.ts'
 import { isSafeImageRef } from '../validate.ts'
 import type { WithdrawalService } from '../withdrawals/service.ts'
 import type { MemberRef, OperatorRepository, PageWindow } from './repository.ts'
@@ -57,6 +58,7 @@ export interface OperatorDependencies {
   onboarding: OnboardingService
   withdrawals: WithdrawalService
   distributors: DistributorService
+  stores: StoreChanges
 }
 
 /**
@@ -233,6 +235,7 @@ export class OperatorService {
       const r = await this.areas.onboarding.review(trx, id, approve, reason)
       return { before: { status: r.from }, after: approve ? { status: r.to, ownerId: r.ownerId } : { status: r.to, shyy: reason } }
     })
+    await this.areas.stores.changed(id)
     return { id, status: Number(done.after.status) }
   }
 

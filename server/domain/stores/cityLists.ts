@@ -1,0 +1,129 @@
+// The list around a position, kept per city: the points of a city are read once and kept, with
+// their orders per sort, until a point of that city changes; each request only measures the kept
+// points from its own position and puts them in order. No database here.
+import type { StoreAround, StoreSort } from '../../../common/api/stores.ts'
+import { gcj02ToWgs84, haversineMeters, type LatLng } from '../../../common/rules/geo.ts'
+import { distanceParts, storeAroundEntry, type StoreAroundEntry, type StoreAroundRow } from './records.ts'
+
+/** Cities kept at once; the one asked for least recently goes first. */
+export const CITIES_KEPT = 200
+
+/** One city's visible points as the list answers them, by id. */
+interface CityPoints {
+  entries: StoreAroundEntry[]
+  /** each point's position in WGS-84, the system the phone and the map measure in; NaN without one */
+  latitudes: Float64Array
+  longitudes: Float64Array
+  /** the precise rating of each point (the answer shows it rounded) */
+  ratings: Float64Array
+  /** per sort, the runs of points the sort orders before the distance is known: only distance orders within a run */
+  runs: Map<StoreSort, number[][]>
+}
+
+function cityPoints(rows: readonly StoreAroundRow[]): CityPoints {
+  const n = rows.length
+  const points: CityPoints = {
+    entries: rows.map(storeAroundEntry),
+    latitudes: new Float64Array(n),
+    longitudes: new Float64Array(n),
+    ratings: new Float64Array(n),
+    runs: new Map(),
+  }
+  rows.forEach((r, i) => {
+    // kept in GCJ-02, measured in WGS-84, as the finder measures it on the phone
+    const wgs = r.latitude === null || r.longitude === null ? { latitude: NaN, longitude: NaN } : gcj02ToWgs84(r.latitude, r.longitude)
+    points.latitudes[i] = wgs.latitude
+    points.longitudes[i] = wgs.longitude
+    points.ratings[i] = r.pf
+  })
+  return points
+}
+
+/** The runs of a sort: nearest first is one run of every point; best rated first is one run per rating, best first. */
+function runsOf(points: CityPoints, sort: StoreSort): number[][] {
+  let runs = points.runs.get(sort)
+  if (runs) return runs
+  const all = points.entries.map((_, i) => i)
+  if (sort === 'jl') {
+    runs = [all]
+  } else {
+    const byRating = new Map<number, number[]>()
+    for (const i of all) {
+      const run = byRating.get(points.ratings[i]!) ?? []
+      run.push(i)
+      byRating.set(points.ratings[i]!, run)
+    }
+    runs = [...byRating.entries()].sort((a, b) => b[0] - a[0]).map(([, run]) => run)
+  }
+  points.runs.set(sort, runs)
+  return runs
+}
+
+/**
+ * The kept points nearest `origin` first (`jl`), or best rated first and then nearest (`pf`), ties
+ * by id; a point without a position comes last in its run and carries no distance.
+ */
+function ordered(points: CityPoints, origin: LatLng, sort: StoreSort): StoreAround[] {
+  const n = points.entries.length
+  const meters = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    const latitude = points.latitudes[i]!
+    meters[i] = Number.isNaN(latitude) ? Number.POSITIVE_INFINITY : haversineMeters(origin, { latitude, longitude: points.longitudes[i]! })
+  }
+  const answer: StoreAround[] = []
+  for (const run of runsOf(points, sort)) {
+    // the entries are by id, so the index breaks ties as the id does
+    const order = [...run].sort((a, b) => meters[a]! - meters[b]! || a - b)
+    for (const i of order) {
+      const m = meters[i]!
+      answer.push(Number.isFinite(m) ? { ...points.entries[i]!, ...distanceParts(m) } : { ...points.entries[i]!, bdDistance: '', jllx: '' })
+    }
+  }
+  return answer
+}
+
+/**
+ * The cities' lists, each read through `read` (the visible points of a city, by id) when first
+ * asked for. One read serves every call waiting for the same city; `forget` drops a city so the
+ * next call reads it again, and a read still running when it is forgotten serves only the calls
+ * already waiting for it.
+ */
+export class CityLists {
+  private readonly cities = new Map<string, Promise<CityPoints>>()
+
+  constructor(
+    private readonly read: (city: string) => Promise<StoreAroundRow[]>,
+    private readonly capacity = CITIES_KEPT,
+  ) {}
+
+  async around(city: string, origin: LatLng, sort: StoreSort): Promise<StoreAround[]> {
+    return ordered(await this.points(city), origin, sort)
+  }
+
+  /** The next call for this city reads its points again. */
+  forget(city: string): void {
+    this.cities.delete(city)
+  }
+
+  /** Whether the city's points are kept (or being read). */
+  has(city: string): boolean {
+    return this.cities.has(city)
+  }
+
+  private points(city: string): Promise<CityPoints> {
+    let points = this.cities.get(city)
+    if (points) {
+      // the most recently asked for stays longest
+      this.cities.delete(city)
+      this.cities.set(city, points)
+      return points
+    }
+    points = this.read(city).then(cityPoints)
+    this.cities.set(city, points)
+    points.catch(() => {
+      if (this.cities.get(city) === points) this.cities.delete(city)
+    })
+    while (this.cities.size > this.capacity) this.cities.delete(this.cities.keys().next().value!)
+    return points
+  }
+}
