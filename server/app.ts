@@ -51,6 +51,7 @@ import { DAY, DEFAULT_BOOKING_HORIZON_DAYS, HOUR, MINUTE } from '../common/rules
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, connectionOptions, registerRateLimits, resolveLimits } from './limits.ts'
 import { isClientRoute, isConsoleRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
+import { registerCompression } from './compression.ts'
 import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
 import { registerSecurityHeaders, resolveSecurity } from './security.ts'
@@ -345,6 +346,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   app.addHook('preValidation', prepareRequest)
 
   await registerSecurityHeaders(app, config.security)
+  await registerCompression(app)
   if (!config.production) addDevCors(app)
   const client = await registerClient(app, config.clientDir)
 
