@@ -34,6 +34,8 @@ import { OnboardingRepository } from './domain/onboarding/repository.ts'
 import { OnboardingService } from './domain/onboarding/service.ts'
 import { OperatorRepository } from './domain/operators/repository.ts'
 import { OperatorService } from './domain/operators/service.ts'
+import { PostRepository } from './domain/posts/repository.ts'
+import { PostService } from './domain/posts/service.ts'
 import { DEFAULT_CANCEL_REVIEW_TIMEOUT_HOURS } from '../common/api/operator.ts'
 import { createOrderServices } from './domain/orders/index.ts'
 import { settlementHandlers } from './domain/payments/handlers.ts'
@@ -254,7 +256,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const withdrawals = new WithdrawalService(kdb, new WithdrawalRepository(), merchants, merchantRows, config.paySandboxKey, now)
   const distributors = new DistributorService(kdb, new DistributorRepository(kdb), now, config.timeZone)
   const onboarding = new OnboardingService(new OnboardingRepository(kdb), (memberId) => members.distributorIdOf(memberId), now)
-  const operators = new OperatorService(kdb, new OperatorRepository(kdb), { cancellations: orders.cancellations, onboarding, withdrawals, distributors, stores }, now, config.cancelReviewTimeoutMs)
+  const files = new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now)
+  const operators = new OperatorService(kdb, new OperatorRepository(kdb), { cancellations: orders.cancellations, onboarding, withdrawals, distributors, pictures: files, stores }, now, config.cancelReviewTimeoutMs)
   const ctx: AppContext = {
     kdb,
     config,
@@ -281,10 +284,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     distributors,
     onboarding,
     operators,
-    files: new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now),
+    files,
     devSms,
     socialExchange: devSocial,
     devSocial,
+    posts: new PostService(new PostRepository(kdb), files, now, config.rateLimits.postsPerMemberPerHour),
   }
 
   const app = Fastify({

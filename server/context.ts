@@ -16,6 +16,7 @@ import type { CouponService } from './domain/coupons/service.ts'
 import type { DistributorService } from './domain/distributors/service.ts'
 import type { OnboardingService } from './domain/onboarding/service.ts'
 import type { OperatorService } from './domain/operators/service.ts'
+import type { PostService } from './domain/posts/service.ts'
 import type { OrderServices } from './domain/orders/index.ts'
 import type { PaymentService } from './domain/payments/service.ts'
 import type { Settlement } from './domain/payments/settlement.ts'
@@ -151,7 +152,7 @@ export interface AppContext {
   reviews: ReviewService
   /** Storage points as travellers find them: around a position, search, detail, favourites, the action log. */
   stores: StoreService
-  /** adverts, help articles and the post feed */
+  /** adverts and help articles */
   content: ContentService
   /** the platform operator's reviews, the feedback and the review log */
   operators: OperatorService
@@ -171,6 +172,8 @@ export interface AppContext {
   socialExchange: SocialCodeExchange | null
   /** The development stand-in for the messenger's code service; null in production mode. */
   devSocial: DevSocialCodeExchange | null
+  /** the post feed and its search, one post, publishing, the comments */
+  posts: PostService
 }
 
 /** The Fastify instance the route plugins get: request types come from the routes' TypeBox schemas. */

@@ -30,6 +30,8 @@ export interface RateLimits {
   accountLoginFailuresPerAccountPerHour: number
   /** Failed account logins of the older service one address may make in an hour (counted in the database). */
   accountLoginFailuresPerAddressPerHour: number
+  /** Posts one member may publish in an hour (counted in the database). */
+  postsPerMemberPerHour: number
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -43,6 +45,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   logWritesPerAddressPerHour: 300,
   accountLoginFailuresPerAccountPerHour: 5,
   accountLoginFailuresPerAddressPerHour: 20,
+  postsPerMemberPerHour: 10,
 }
 
 /** What a slow or idle client may hold of the server: its sockets and their time-outs. */

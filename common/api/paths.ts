@@ -25,8 +25,12 @@ export const CONTENT_PATHS = {
   articlePage: '/admin-api/tbl/article/page',
 } as const
 
+/** The posts; saving and liking one are FAVOURITE_PATHS' addPostAction and removePostAction. */
 export const POST_PATHS = {
   page: '/admin-api/tbl/zx/page',
+  get: '/admin-api/tbl/zx/get',
+  create: '/admin-api/tbl/zx/create',
+  comments: '/admin-api/tbl/zxpl/zxPl',
 } as const
 
 export const FILE_PATHS = {

@@ -523,6 +523,17 @@ export interface ZxTable {
   update_time: number
 }
 
+/** A comment on a post; a reply names the top-level comment it answers. */
+export interface ZxplTable {
+  id: Generated<number>
+  zx_id: number
+  member_id: number
+  parent_id: number | null
+  pl: string
+  status: Generated<number>
+  create_time: number
+}
+
 export interface ZxdzTable {
   id: Generated<number>
   member_id: number
@@ -570,4 +581,5 @@ export interface DB {
   yhq: YhqTable
   zx: ZxTable
   zxdz: ZxdzTable
+  zxpl: ZxplTable
 }

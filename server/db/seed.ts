@@ -4,12 +4,13 @@ import { CouponRepository } from '../domain/coupons/repository.ts'
 import { MemberRepository } from '../domain/members/repository.ts'
 import { SOCIAL_TYPE_MINI_PROGRAM } from '../domain/members/social.ts'
 import { OrderRepository } from '../domain/orders/repository.ts'
+import { PostRepository } from '../domain/posts/repository.ts'
 import { hashPassword } from '../domain/password.ts'
 import { PaymentRepository } from '../domain/payments/repository.ts'
 import { DEFAULT_PAY_SANDBOX_KEY } from '../domain/payments/signing.ts'
 import { ReviewRepository } from '../domain/reviews/repository.ts'
 import { StoreRepository } from '../domain/stores/repository.ts'
-import { DAY, HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
+import { DAY, addDays, dateInZone } from '../../common/rules/dates.ts'
 import type { Db } from './kysely.ts'
 import type { DB } from './schema.ts'
 import { HONGQIAO_BOOKING_NOTES, SEED_ARTICLES } from './seed-articles.ts'
@@ -20,6 +21,7 @@ import { seedMerchants } from './seed-merchants.ts'
 import { demoAccountDigest, seedMerchantAccounts } from './seed-merchant-accounts.ts'
 import { seedWithdrawals } from './seed-withdrawals.ts'
 import { seedOperators } from './seed-operators.ts'
+import { seedPosts } from './seed-posts.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedReviews, seedStores, storeSeedRandom, type SeedMembers, type SeededStores } from './seed-stores.ts'
 
@@ -31,37 +33,6 @@ export const SEED_ACCOUNTS = {
 } as const
 
 const avatar = (n: number) => `/static/images/seed/avatar-0${n}.png`
-const postPicture = (n: number) => `/static/images/seed/post-${String(n).padStart(2, '0')}.png`
-
-interface SeedPost {
-  author: string
-  title: string
-  nr: string
-  pictures: number[]
-  likes: number
-  /** Age at seeding, in hours. */
-  ageHours: number
-  pinned?: boolean
-}
-
-const POSTS: SeedPost[] = [
-  { author: 'merchant', title: '虹桥站寄存点开业啦！出站三分钟就能存', nr: '我们的寄存点在虹桥火车站B1到达层西侧，出站跟着地铁指引走就能看到。早上6点到晚上11点半都有人在，大件20元一天，小件10元一天，欢迎来存！', pictures: [1], likes: 86, ageHours: 26 * 24, pinned: true },
-  { author: 'traveller', title: '上海一日游攻略：先存行李再出发', nr: '早上到虹桥，先在站里把28寸箱子存了，背个小包就去了外滩和豫园。晚上回来取件不到五分钟，比拖着箱子逛街舒服太多。', pictures: [2, 3], likes: 132, ageHours: 3 * 24 + 5 },
-  { author: 'ajie', title: '外滩附近寄存行李，拍照再也不用拖箱子', nr: '外滩的寄存点在南京东路口，走到江边两分钟。存完去拍夜景，取件的时候店员还提醒我检查箱子的锁。', pictures: [3], likes: 215, ageHours: 9 * 24 },
-  { author: 'xiaoyu', title: '上海南站中转四小时，寄存后去吃了本帮菜', nr: '南站转车有四个小时空档，把两件行李存在北广场的服务站，24小时营业很方便。坐地铁去吃了红烧肉和腌笃鲜，回来刚好检票。', pictures: [4], likes: 64, ageHours: 2 * 24 + 3 },
-  { author: 'cathy', title: '带娃出行必备：婴儿车也能寄存', nr: '带两岁的宝宝出门，婴儿车加上两个箱子根本逛不动。提前电话问了寄存点，婴儿车按大件收费，存好后轻松去了迪士尼。', pictures: [5, 6], likes: 178, ageHours: 12 * 24 },
-  { author: 'weekend', title: '周末去苏州前，在上海火车站存了行李', nr: '周五下班直接带着箱子去火车站，周末去苏州只背个包。寄存点在南广场，周日晚上回来取件，续存一天也能在手机上直接操作。', pictures: [7], likes: 41, ageHours: 5 * 24 + 10 },
-  { author: 'ajie', title: '浦东机场红眼航班，行李寄存救了我', nr: '晚上十点落地，第二天中午才转机，在T2到达层把大箱子存了，只带洗漱包去了附近酒店，第二天早上取件直接值机。', pictures: [8], likes: 97, ageHours: 16 * 24 },
-  { author: 'traveller', title: '第一次用寄存小程序：拍照寄存超简单', nr: '到店在订单里点“拍照寄存”，拍一张行李照片，店员核对一下就好了。取件时点“确认取出”，全程不用排队填单子。', pictures: [9], likes: 58, ageHours: 20 },
-  { author: 'xiaoyu', title: '人民广场逛街攻略，先把购物袋存起来', nr: '南京路买了一堆东西，提着实在累。人民广场12号口旁边的便利店就能寄存小件，10块钱一天，逛完再来拿。', pictures: [10, 11, 12], likes: 33, ageHours: 7 * 24 + 2 },
-  { author: 'cathy', title: '会员卡到底值不值？我算了一笔账', nr: '一年出差十几次，每次都要存一两天行李。开了Orvicard年卡之后，合作寄存点直接免费，最长能存30天，三次就回本了。', pictures: [11], likes: 149, ageHours: 18 * 24 },
-  { author: 'weekend', title: '虹桥机场T2到高铁站，寄存点位置全攻略', nr: '虹桥枢纽很大，寄存点在火车站B1层。从T2航站楼走过去大约15分钟，跟着“火车站”指示牌一直走，下到B1就能看到招牌。', pictures: [12], likes: 72, ageHours: 10 * 24 + 6 },
-  { author: 'ajie', title: '行李保价有必要吗？我的亲身经历', nr: '上次箱子的轮子在寄存期间被压坏了，幸好买了10元的保价，联系客服拍照说明情况，三天就把维修费赔到了余额里。', pictures: [5], likes: 121, ageHours: 22 * 24 },
-  { author: 'xiaoyu', title: '雨天的外滩，存完行李去喝了一杯咖啡', nr: '下雨天拖箱子真的狼狈。外滩寄存点还能借雨伞，存好行李去外滩源喝了杯咖啡，看着江对面的陆家嘴，整个人都放松了。', pictures: [1, 2], likes: 27, ageHours: 30 },
-  { author: 'cathy', title: '亲子游上海三天两晚行程分享', nr: '第一天到虹桥存行李去科技馆，第二天迪士尼，第三天外滩和城隍庙。每天换地方都把大箱子寄存在下一站附近，带娃轻松很多。', pictures: [6, 7], likes: 88, ageHours: 14 * 24 + 8 },
-  { author: 'weekend', title: '上海南站寄存点 24小时营业实测', nr: '凌晨一点下车，原本担心没地方存箱子，结果南站的寄存点真的有人值班。店员态度很好，第二天早上七点就来取走了。', pictures: [4, 8], likes: 19, ageHours: 6 },
-]
-
 /** `offersNewcomerCoupon`: the advert offers the newcomer coupon kind (the first of the coupon kinds). */
 const ADVERTS: { position: number; title: string; content: string; lx: number; lj: string; offersNewcomerCoupon?: boolean }[] = [
   { position: 1, title: '新人专享优惠券', content: '首次寄存立减5元，领券后下单自动抵扣', lx: 0, lj: '/pages/mine/coupon/index', offersNewcomerCoupon: true },
@@ -113,7 +84,8 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   const members = await seedMembers(repos.members, now, distributorHash)
   const stores = await seedStores(new StoreRepository(trx), now, members.merchant, random)
   const newcomerCoupon = await seedCardsAndCoupons(repos, now, timeZone, members.traveller)
-  const posts = await seedContent(new ContentRepository(trx), now, members, stores, newcomerCoupon)
+  await seedContent(new ContentRepository(trx), now, stores, newcomerCoupon)
+  const posts = await seedPosts(new PostRepository(trx), new ReviewRepository(trx), now, members)
   await seedReviews(new ReviewRepository(trx), now, { ...members, posts }, stores, random)
   await seedGeo(trx, now)
   await seedBooking(repos, now, timeZone, members, stores)
@@ -172,26 +144,8 @@ async function seedMembers(members: MemberRepository, now: number, distributorHa
   return { traveller, merchant, distributor, authors }
 }
 
-/** Posts with pictures, an advert for every position, the help articles; the posts' ids in their order. */
-async function seedContent(content: ContentRepository, now: number, members: SeedMembers, stores: SeededStores, newcomerCoupon: number): Promise<number[]> {
-  const postIds = await content.insertPosts(
-    POSTS.map((p) => {
-      const pictures = p.pictures.map(postPicture)
-      const time = now - p.ageHours * HOUR - 17 * MINUTE
-      return {
-        member_id: members.authors[p.author]!,
-        title: p.title,
-        nr: p.nr,
-        sc: pictures.join(','),
-        fm: pictures[0]!,
-        dzsl: p.likes,
-        pinned: p.pinned ? 1 : 0,
-        status: 0,
-        create_time: time,
-        update_time: time,
-      }
-    }),
-  )
+/** An advert for every position and the help articles. */
+async function seedContent(content: ContentRepository, now: number, stores: SeededStores, newcomerCoupon: number): Promise<void> {
   await content.insertAds(
     ADVERTS.map((ad) => ({
       ad_position: ad.position,
@@ -211,7 +165,6 @@ async function seedContent(content: ContentRepository, now: number, members: See
     ...SEED_ARTICLES.map((a) => ({ type: a.type, sh_id: null, title: a.title, nr: a.nr, sort: 0, create_time: now })),
     { type: HONGQIAO_BOOKING_NOTES.type, sh_id: hongqiao, title: HONGQIAO_BOOKING_NOTES.title, nr: HONGQIAO_BOOKING_NOTES.nr, sort: 0, create_time: now },
   ])
-  return postIds
 }
 
 /** Membership card products and the traveller's year card, coupon kinds and two of them held by the traveller; the newcomer coupon kind's id. */

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
+import type { FastifyRequest } from 'fastify'
 import { FILE_PATHS } from '../../common/api/paths.ts'
 import { Answer, Type } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
@@ -18,6 +19,11 @@ export const MSG_BROKEN_BODY = '上传内容不完整或格式不正确，请重
 
 /** A multipart content type names the boundary its parts are separated by. */
 const BOUNDARY = /;\s*boundary=("[^"]+"|[^\s;]+)/i
+
+/** The origin an upload's address is answered under, and later recognised by (`FileService.allStoredBy`). */
+export function uploadOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
 
 /** Picture uploads and their read-only serving under /uploads. */
 export default async function fileRoutes(app: AppInstance): Promise<void> {
@@ -59,7 +65,7 @@ export default async function fileRoutes(app: AppInstance): Promise<void> {
       if (!kind) throw badRequest('只能上传PNG、JPEG、GIF或WebP图片')
 
       const name = await ctx.files.store(member.id, bytes, kind)
-      return ok(`${request.protocol}://${request.host}/uploads/${name}`)
+      return ok(`${uploadOrigin(request)}/uploads/${name}`)
     })
   })
 

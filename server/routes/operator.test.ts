@@ -10,7 +10,7 @@ import { OrderStatus } from '../../common/api/orderStates.ts'
 import { DISTRIBUTOR_PATHS, FEEDBACK_PATHS, FXTX_PATHS, ONBOARDING_PATHS, OPERATOR_PATHS, ORDER_PATHS, STORE_PATHS, WITHDRAWAL_PATHS } from '../../common/api/paths.ts'
 import { WithdrawalStatus } from '../../common/api/withdrawals.ts'
 import { HOUR, MINUTE, addDays, dateInZone } from '../../common/rules/dates.ts'
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
+import { startTestBackend, uploadPicture, type TestBackend } from '../../tests/support/backend.ts'
 import { backendPerTest } from '../../tests/support/perTest.ts'
 import type { ServerOptions } from '../context.ts'
 import { countOf, memberIdOf, storeIdOf } from '../../tests/support/sql.ts'
@@ -143,11 +143,13 @@ async function distributorWithdrawal(): Promise<number> {
   return (await get('distributor', FXTX_PATHS.page, { pageNo: 1, pageSize: 1 })).data.list[0].id
 }
 
-async function feedback(): Promise<number> {
+/** Feedback with a picture the traveller uploaded: its id and the picture's address. */
+async function feedback(): Promise<{ id: number; picture: string }> {
   const shId = await storeIdOf(t.app, 'SH0001')
-  const answer = await post('traveller', FEEDBACK_PATHS.create, { yjfk: '门口的指引牌看不清', shId, zp: '/uploads/sign.png', latitude: 31.19, longitude: 121.32 })
+  const picture = await uploadPicture(t, tokens.traveller)
+  const answer = await post('traveller', FEEDBACK_PATHS.create, { yjfk: '门口的指引牌看不清', shId, zp: picture, latitude: 31.19, longitude: 121.32 })
   expect(answer.code, answer.msg).toBe(0)
-  return (await db().selectFrom('tbl_yjfk').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+  return { id: (await db().selectFrom('tbl_yjfk').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id, picture }
 }
 
 // ---- the state each review moves, as stored
@@ -424,10 +426,10 @@ describe('feedback', () => {
   beforeEach(() => start())
 
   it('lists the phone’s feedback with its picture and storage point, and marks it read once', async () => {
-    const id = await feedback()
+    const { id, picture } = await feedback()
     const shId = await storeIdOf(t.app, 'SH0001')
     const listed = (await get('operator', OPERATOR_PATHS.feedback, { read: 0 })).data
-    expect(listed.list[0]).toMatchObject({ id, yjfk: '门口的指引牌看不清', pictures: ['/uploads/sign.png'], sh: { id: shId, no: 'SH0001' }, member: { mobile: ROLES.traveller }, read: false })
+    expect(listed.list[0]).toMatchObject({ id, yjfk: '门口的指引牌看不清', pictures: [picture], sh: { id: shId, no: 'SH0001' }, member: { mobile: ROLES.traveller }, read: false })
     expect((await get('operator', OPERATOR_PATHS.counts)).data.feedback).toBe(1)
     expect((await post('operator', OPERATOR_PATHS.markFeedbackRead, { id })).code).toBe(0)
     expect(await post('operator', OPERATOR_PATHS.markFeedbackRead, { id })).toEqual({ code: ResultCode.BAD_REQUEST, msg: MSG_FEEDBACK_READ, data: null })

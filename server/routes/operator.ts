@@ -21,6 +21,7 @@ import { FEEDBACK_PATHS, OPERATOR_PATHS } from '../../common/api/paths.ts'
 import { Answer, Done } from '../../common/api/schema.ts'
 import type { AppInstance } from '../context.ts'
 import { BizError, ResultCode, ok } from '../domain/envelope.ts'
+import { uploadOrigin } from './files.ts'
 import { authenticated } from './guard.ts'
 
 /** Operator calls: the caller holds the operator role (given by the seed or the operator command only). */
@@ -39,7 +40,7 @@ export default async function operatorRoutes(app: AppInstance): Promise<void> {
 
   await authenticated(app, (scope) => {
     scope.post(FEEDBACK_PATHS.create, { schema: { body: FeedbackCreateBody, response: Answer(Done) } }, async (request) =>
-      ok(await operators.createFeedback(request.member.id, request.body)),
+      ok(await operators.createFeedback(request.member.id, request.body, uploadOrigin(request))),
     )
   })
 

@@ -64,6 +64,7 @@ export const TEST_RATE_LIMITS: Required<NonNullable<ServerOptions['rateLimits']>
   logWritesPerAddressPerHour: 100_000,
   accountLoginFailuresPerAccountPerHour: 100_000,
   accountLoginFailuresPerAddressPerHour: 100_000,
+  postsPerMemberPerHour: 100_000,
 }
 
 /** The last SMS code of a phone, read from the development sink. */
@@ -194,4 +195,16 @@ export function multipartFile(field: string, filename: string, contentType: stri
     payload: Buffer.concat([head, bytes, tail]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
+}
+
+/** The bytes of a small picture the upload recognises as a PNG. */
+export const TEST_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')])
+
+/** Uploads a picture as a member, the way the uploader does; the address the backend answered. */
+export async function uploadPicture(backend: TestBackend, token: string): Promise<string> {
+  const { payload, headers } = multipartFile('file', 'photo.png', 'image/png', TEST_PNG)
+  const res = await backend.app.inject({ method: 'POST', url: '/admin-api/infra/file/upload', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+  const body = res.json() as ApiResult<string>
+  if (body.code !== 0) throw new Error(`upload failed: ${body.msg}`)
+  return body.data
 }

@@ -1,8 +1,7 @@
-import { sql, type Insertable, type SelectQueryBuilder } from 'kysely'
-import { HOUR } from '../../../common/rules/dates.ts'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
-import type { AdTable, ArticleTable, DB, ZxTable } from '../../db/schema.ts'
-import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
+import type { AdTable, ArticleTable } from '../../db/schema.ts'
+import { insertRows } from '../../db/seed-insert.ts'
 
 export interface AdRow {
   id: number
@@ -31,34 +30,12 @@ export interface ArticleRow {
   create_time: number
 }
 
-export interface PostRow {
-  id: number
-  member_id: number
-  title: string
-  nr: string
-  sc: string
-  fm: string
-  dzsl: number
-  pinned: number
-  create_time: number
-  nickname: string
-  avatar: string
-}
-
-/** How the feed is sorted; the service chooses, the query spells it out. */
-export type PostSort = 'weighted' | 'likes' | 'newest'
-
-export interface PostFilter {
-  /** A LIKE pattern with `\` as its escape character (`likePattern`), or none for every post. */
-  titlePattern?: string
-}
-
 export interface Window {
   limit: number
   offset: number
 }
 
-/** Adverts, help articles and the post feed: the only code of the area that reads the database. */
+/** Adverts and help articles: the only code of the area that reads the database. */
 export class ContentRepository {
   constructor(private readonly db: Db) {}
 
@@ -159,47 +136,7 @@ export class ContentRepository {
     return { total: Number(total), rows }
   }
 
-  /** Shown posts of members who still have an account, with their author's name and picture. */
-  async postPage(filter: PostFilter, sort: PostSort, now: number, window: Window): Promise<{ total: number; rows: PostRow[] }> {
-    let shown = this.db
-      .selectFrom('zx')
-      .innerJoin('hy', 'hy.id', 'zx.member_id')
-      .where('zx.status', '=', 0)
-      .where('hy.cancel_time', 'is', null)
-    // ASCII letters match in either case on both databases (PostgreSQL's LIKE minds case, SQLite's does not)
-    if (filter.titlePattern !== undefined) {
-      shown = shown.where(sql<boolean>`lower(zx.title) LIKE lower(${filter.titlePattern}) ESCAPE '\\'`)
-    }
-    const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const rows = await sortPosts(
-      shown.select([
-        'zx.id',
-        'zx.member_id',
-        'zx.title',
-        'zx.nr',
-        'zx.sc',
-        'zx.fm',
-        'zx.dzsl',
-        'zx.pinned',
-        'zx.create_time',
-        'hy.nickname',
-        'hy.avatar',
-      ]),
-      sort,
-      now,
-    )
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute()
-    return { total: Number(total), rows }
-  }
-
   // ---- the demo seed
-
-  /** Adds posts in their order; the ids they were given, in the same order. */
-  async insertPosts(rows: readonly Insertable<ZxTable>[]): Promise<number[]> {
-    return insertRowsReturningIds(this.db, 'zx', rows)
-  }
 
   async insertAds(rows: readonly Insertable<AdTable>[]): Promise<void> {
     await insertRows(this.db, 'ad', rows)
@@ -207,25 +144,5 @@ export class ContentRepository {
 
   async insertArticles(rows: readonly Insertable<ArticleTable>[]): Promise<void> {
     await insertRows(this.db, 'article', rows)
-  }
-}
-
-
-/**
- * The feed's sort. `weighted` puts pinned posts first, then weighs likes against age (likes per
- * day of age, with a day's head start), counted in hours as real numbers.
- */
-function sortPosts<O>(query: SelectQueryBuilder<DB, 'zx' | 'hy', O>, sort: PostSort, now: number) {
-  switch (sort) {
-    case 'weighted':
-      return query
-        .orderBy('zx.pinned', 'desc')
-        // in floating point on both databases (PostgreSQL would divide these in NUMERIC)
-        .orderBy(sql`CAST(zx.dzsl + 1 AS DOUBLE PRECISION) / (CAST(${now} - zx.create_time AS DOUBLE PRECISION) / ${sql.raw(`${HOUR}.0`)} + 24)`, 'desc')
-        .orderBy('zx.id', 'desc')
-    case 'likes':
-      return query.orderBy('zx.dzsl', 'desc').orderBy('zx.create_time', 'desc').orderBy('zx.id', 'desc')
-    case 'newest':
-      return query.orderBy('zx.create_time', 'desc').orderBy('zx.id', 'desc')
   }
 }

@@ -1,18 +1,10 @@
 import type { AdRecord, ArticleQuery, ArticleRecord } from '../../../common/api/content.ts'
-import { PostOrder, type PostPageQuery, type PostRecord } from '../../../common/api/posts.ts'
-import { likePattern, pageWindow } from '../validate.ts'
-import type { AdRow, ContentRepository, PopupViewer, PostSort } from './repository.ts'
+import { pageWindow } from '../validate.ts'
+import type { AdRow, ContentRepository, PopupViewer } from './repository.ts'
 
 export interface Page<T> {
   total: number
   list: T[]
-}
-
-/** Each order the feed offers, as the repository sorts it. */
-const POST_SORTS: Record<PostOrder, PostSort> = {
-  [PostOrder.DEFAULT]: 'weighted',
-  [PostOrder.LIKES]: 'likes',
-  [PostOrder.NEWEST]: 'newest',
 }
 
 /** The home page's full-screen pop-up: the one position whose advert the backend paces. */
@@ -25,7 +17,7 @@ export interface AdViewer {
   clickId: string
 }
 
-/** Adverts by position, the help articles by type, and the post feed. */
+/** Adverts by position and the help articles by type. */
 export class ContentService {
   /**
    * @param popupIntervalMs the least time between two answers of the pop-up advert to one member
@@ -63,31 +55,6 @@ export class ContentService {
     return {
       total,
       list: rows.map((r) => ({ id: r.id, type: r.type, shId: r.sh_id, title: r.title, nr: r.nr, createTime: r.create_time })),
-    }
-  }
-
-  /** A page of the feed: shown posts of members with an account, searched by title, in the order asked. */
-  async posts(query: PostPageQuery): Promise<Page<PostRecord>> {
-    const { pageSize, offset } = pageWindow(query)
-    const order = (query.orderBy ?? PostOrder.DEFAULT) as PostOrder
-    const title = query.title ?? ''
-    const filter = title === '' ? {} : { titlePattern: likePattern(title) }
-    const { total, rows } = await this.repo.postPage(filter, POST_SORTS[order], this.now(), { limit: pageSize, offset })
-    return {
-      total,
-      list: rows.map((r) => ({
-        id: r.id,
-        hyId: r.member_id,
-        title: r.title,
-        nr: r.nr,
-        sc: r.sc,
-        fm: r.fm,
-        avatar: r.avatar,
-        nickName: r.nickname,
-        dzsl: r.dzsl,
-        zd: r.pinned,
-        createTime: r.create_time,
-      })),
     }
   }
 }

@@ -103,6 +103,13 @@ export class FileRepository {
     return found
   }
 
+  /** Of these names, the ones recorded as uploads of a member. */
+  async recordedFor(memberId: number, names: readonly string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set()
+    const rows = await this.db.selectFrom('upload_file').select('name').where('member_id', '=', memberId).where('name', 'in', [...names]).execute()
+    return new Set(rows.map((r) => r.name))
+  }
+
   /** The texts of every referring column that mention an upload. */
   async referringTexts(): Promise<string[]> {
     const texts: string[] = []

@@ -20,6 +20,18 @@ export interface FileSettings {
 /** A stored file's name anywhere in a text: the names are random, so a match is that file. */
 const STORED_NAME_IN_TEXT = new RegExp(STORED_NAME_PATTERN.source.slice(1, -1), 'g')
 
+/** The stored name an upload's address names (a root path, or below `origin`), or null. */
+export function storedNameOf(address: string, origin: string): string | null {
+  let path = address
+  if (!address.startsWith('/')) {
+    const prefix = `${origin.toLowerCase()}/`
+    if (!address.toLowerCase().startsWith(prefix)) return null
+    path = address.slice(prefix.length - 1)
+  }
+  const match = /^\/uploads\/([^/?#]+)$/.exec(path)
+  return match && STORED_NAME_PATTERN.test(match[1]!) ? match[1]! : null
+}
+
 function isMissing(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ENOENT'
 }
@@ -57,6 +69,22 @@ export class FileService {
       throw error
     }
     return name
+  }
+
+  /**
+   * Whether every address is of a picture this backend stored for the member: its stored name
+   * under /uploads, as a root path or below the origin the upload was answered from
+   * (`https://host:port`). A picture stored for someone else, elsewhere or never is refused.
+   */
+  async allStoredBy(memberId: number, addresses: readonly string[], origin: string): Promise<boolean> {
+    const names: string[] = []
+    for (const address of addresses) {
+      const name = storedNameOf(address, origin)
+      if (name === null) return false
+      names.push(name)
+    }
+    const recorded = await this.repository.recordedFor(memberId, [...new Set(names)])
+    return names.every((n) => recorded.has(n))
   }
 
   /**

@@ -23,11 +23,11 @@ import { fenToYuan } from '../../../common/rules/money.ts'
 import type { Db, Executor } from '../../db/kysely.ts'
 import type { DistributorService } from '../distributors/service.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
+import type { FileService } from '../files/service.ts'
 import type { OnboardingService } from '../onboarding/service.ts'
 import type { Cancellations } from '../orders/cancellation.ts'
 import { splitList } from '../stores/records.ts'
 import type { StoreChanges } from '../stores/service.ts'
-import { isSafeImageRef } from '../validate.ts'
 import type { WithdrawalService } from '../withdrawals/service.ts'
 import type { MemberRef, OperatorRepository, PageWindow } from './repository.ts'
 
@@ -58,6 +58,8 @@ export interface OperatorDependencies {
   onboarding: OnboardingService
   withdrawals: WithdrawalService
   distributors: DistributorService
+  /** whether pictures are a member's own uploads (the files area) */
+  pictures: Pick<FileService, 'allStoredBy'>
   stores: StoreChanges
 }
 
@@ -308,10 +310,13 @@ export class OperatorService {
 
   // ---- feedback
 
-  /** Keeps a member's feedback; the pictures must be the backend's own uploads or web addresses. */
-  async createFeedback(memberId: number, body: FeedbackCreateBody): Promise<boolean> {
+  /**
+   * Keeps a member's feedback about a storage point that exists (or none); its pictures must be
+   * pictures this backend stored for the member, under `origin` where the uploads were answered.
+   */
+  async createFeedback(memberId: number, body: FeedbackCreateBody, origin: string): Promise<boolean> {
     const pictures = splitList(body.zp)
-    if (pictures.some((p) => !isSafeImageRef(p))) throw badRequest(MSG_BAD_FEEDBACK_PICTURE)
+    if (pictures.length > 0 && !(await this.areas.pictures.allStoredBy(memberId, pictures, origin))) throw badRequest(MSG_BAD_FEEDBACK_PICTURE)
     if (body.shId !== undefined && !(await this.repository.storeExists(body.shId))) throw badRequest(MSG_NO_STORE)
     await this.repository.insertFeedback({
       member_id: memberId,
