@@ -108,6 +108,8 @@ export const StoreAround = Type.Object(
   { additionalProperties: false },
 )
 export type StoreAround = Static<typeof StoreAround>
+/** A point of the list before its distance from the position asked about is known. */
+export const StoreAroundEntry = Type.Omit(StoreAround, ['bdDistance', 'jllx'], { additionalProperties: false })
 export const StoresAround = Type.Array(StoreAround)
 
 export const StoresAroundQuery = Type.Object({

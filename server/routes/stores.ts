@@ -9,12 +9,15 @@ import {
   StoreInfo,
   StoreInfoQuery,
   StoreList,
+  StoreAroundEntry,
   StoreSearchQuery,
   StoresAround,
   StoresAroundQuery,
 } from '../../common/api/stores.ts'
 import type { AppInstance } from '../context.ts'
-import { ok } from '../domain/envelope.ts'
+import { ResultCode, ok } from '../domain/envelope.ts'
+import type { EntryJson } from '../domain/stores/cityLists.ts'
+import { sharedCompilers } from '../schemaCache.ts'
 import { authenticated, callerOf } from './guard.ts'
 
 /** The member of a request when it carries a valid token, else null (for calls where a token is optional). */
@@ -25,13 +28,19 @@ export async function optionalMemberId(request: FastifyRequest): Promise<number 
 /** Storage points: the list around a position, search, one point, favourites and the action log. */
 export default async function storeRoutes(app: AppInstance): Promise<void> {
   const { stores } = app.ctx
+  const { serializer } = await sharedCompilers()
+  const entryJson = serializer({ schema: StoreAroundEntry, method: 'GET', url: STORE_PATHS.around, httpStatus: '200' }) as EntryJson
 
   app.get(
     STORE_PATHS.around,
     { schema: { querystring: StoresAroundQuery, response: Answer(StoresAround) } },
-    async (request) => {
+    async (request, reply) => {
       const { latitude, longitude, city } = request.query
-      return ok(await stores.around(city, { latitude, longitude }, request.query.sort || 'jl'))
+      // the points' texts come from the answer schema, made once per city; only the distances are new
+      const list = await stores.aroundJson(city, { latitude, longitude }, request.query.sort || 'jl', entryJson)
+      const text = `{"code":${ResultCode.OK},"msg":"","data":${list}}`
+      // a text with a JSON type goes out as it is: Fastify serialises objects only
+      return reply.type('application/json; charset=utf-8').send(text as never)
     },
   )
 

@@ -76,6 +76,14 @@ describe('the list around a position', () => {
     expect(await storeReads(() => list({ ...BEIJING, city: '北京市' }))).toBe(0)
   })
 
+  it('puts a point without a position last, with no distance', async () => {
+    const id = await insertStore(t.app, { city: '北京市', latitude: null, longitude: null })
+    const unplaced = { id, latitude: null, longitude: null, bdDistance: '', jllx: '' }
+    expect((await list(BEIJING)).at(-1)).toMatchObject(unplaced)
+    // best rated first: last among the points of its rating
+    expect((await list(BEIJING, 'pf')).find((p) => p.id === id)).toMatchObject(unplaced)
+  })
+
   it('measures the kept points from each position asked about', async () => {
     const near = await list(BEIJING)
     const far = await list({ ...BEIJING, latitude: 40.08, longitude: 116.6 })

@@ -18,6 +18,14 @@ interface CityPoints {
   ratings: Float64Array
   /** per sort, the runs of points the sort orders before the distance is known: only distance orders within a run */
   runs: Map<StoreSort, number[][]>
+  /** each point's JSON text without its closing brace, as `of` made it */
+  texts?: { of: EntryJson; open: string[] }
+}
+
+/** An object's JSON text left open for more fields: "{...}" without its "}". */
+function openObject(json: string): string {
+  if (!json.startsWith('{') || !json.endsWith('}') || json === '{}') throw new Error(`not a point's JSON: ${json.slice(0, 40)}`)
+  return json.slice(0, -1)
 }
 
 function cityPoints(rows: readonly StoreAroundRow[]): CityPoints {
@@ -61,26 +69,30 @@ function runsOf(points: CityPoints, sort: StoreSort): number[][] {
 
 /**
  * The kept points nearest `origin` first (`jl`), or best rated first and then nearest (`pf`), ties
- * by id; a point without a position comes last in its run and carries no distance.
+ * by id, with their metres; a point without a position comes last in its run (Infinity metres).
  */
-function ordered(points: CityPoints, origin: LatLng, sort: StoreSort): StoreAround[] {
+function ordered(points: CityPoints, origin: LatLng, sort: StoreSort): { order: number[]; meters: Float64Array } {
   const n = points.entries.length
   const meters = new Float64Array(n)
   for (let i = 0; i < n; i++) {
     const latitude = points.latitudes[i]!
     meters[i] = Number.isNaN(latitude) ? Number.POSITIVE_INFINITY : haversineMeters(origin, { latitude, longitude: points.longitudes[i]! })
   }
-  const answer: StoreAround[] = []
+  const order: number[] = []
   for (const run of runsOf(points, sort)) {
     // the entries are by id, so the index breaks ties as the id does
-    const order = [...run].sort((a, b) => meters[a]! - meters[b]! || a - b)
-    for (const i of order) {
-      const m = meters[i]!
-      answer.push(Number.isFinite(m) ? { ...points.entries[i]!, ...distanceParts(m) } : { ...points.entries[i]!, bdDistance: '', jllx: '' })
-    }
+    for (const i of [...run].sort((a, b) => meters[a]! - meters[b]! || a - b)) order.push(i)
   }
-  return answer
+  return { order, meters }
 }
+
+/** The distance fields of a point as the cards show them; both empty when it has no position. */
+function distanceOf(m: number): Pick<StoreAround, 'bdDistance' | 'jllx'> {
+  return Number.isFinite(m) ? distanceParts(m) : { bdDistance: '', jllx: '' }
+}
+
+/** Turns a point of the list into its JSON text (the list's answer schema compiled). */
+export type EntryJson = (entry: StoreAroundEntry) => string
 
 /**
  * The cities' lists, each read through `read` (the visible points of a city, by id) when first
@@ -97,7 +109,27 @@ export class CityLists {
   ) {}
 
   async around(city: string, origin: LatLng, sort: StoreSort): Promise<StoreAround[]> {
-    return ordered(await this.points(city), origin, sort)
+    const points = await this.points(city)
+    const { order, meters } = ordered(points, origin, sort)
+    return order.map((i) => ({ ...points.entries[i]!, ...distanceOf(meters[i]!) }))
+  }
+
+  /**
+   * The same list as JSON text: each point's text is made once by `entryJson` and kept with the
+   * city, so a request only adds the distances and joins the texts in its order.
+   */
+  async aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<string> {
+    const points = await this.points(city)
+    const { order, meters } = ordered(points, origin, sort)
+    if (points.texts?.of !== entryJson) points.texts = { of: entryJson, open: points.entries.map((e) => openObject(entryJson(e))) }
+    const open = points.texts.open
+    const parts = new Array<string>(order.length)
+    for (let k = 0; k < order.length; k++) {
+      const i = order[k]!
+      const { bdDistance, jllx } = distanceOf(meters[i]!)
+      parts[k] = `${open[i]!},"bdDistance":${bdDistance === '' ? '""' : bdDistance},"jllx":"${jllx}"}`
+    }
+    return `[${parts.join(',')}]`
   }
 
   /** The next call for this city reads its points again. */

@@ -12,7 +12,7 @@ import {
   type StoreRecord,
   type StoreRow,
 } from './records.ts'
-import { CityLists } from './cityLists.ts'
+import { CityLists, type EntryJson } from './cityLists.ts'
 import type { StoreAction, StoreRepository } from './repository.ts'
 
 export type { StoreAction } from './repository.ts'
@@ -69,6 +69,11 @@ export class StoreService implements StoreChanges {
    */
   around(city: string, origin: LatLng, sort: StoreSort): Promise<StoreAround[]> {
     return this.lists.around(cityKey(city), origin, sort)
+  }
+
+  /** The same list as the JSON text of its answer schema, each point's text made once per city by `entryJson`. */
+  aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<string> {
+    return this.lists.aroundJson(cityKey(city), origin, sort, entryJson)
   }
 
   /**
