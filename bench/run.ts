@@ -5,6 +5,7 @@
 //  4. the own orders page, then the backend's lists and a settlement on each database (./backend)
 //  5. the merchant order list of a point with 10,000 orders, beside its raw queries (./merchantOrders)
 //  6. the scanner: the storage code in the camera's view to the scan page open, beside the bare decoder (./scanner)
+//  7. the list around a position at 100,000 points: latency, bytes and requests a second beside their baselines (./cityScale)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +22,7 @@ import { backendBenchmark } from './backend'
 import { mapBenchmark } from './map'
 import { merchantOrdersBenchmark } from './merchantOrders'
 import { scannerBenchmark } from './scanner'
+import { cityScaleBenchmark } from './cityScale'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
 
@@ -125,3 +127,4 @@ await backendBenchmark()
 await mapBenchmark()
 await merchantOrdersBenchmark()
 await scannerBenchmark()
+await cityScaleBenchmark()
