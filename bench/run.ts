@@ -5,7 +5,8 @@
 //  4. the own orders page, then the backend's lists and a settlement on each database (./backend)
 //  5. the merchant order list of a point with 10,000 orders, beside its raw queries (./merchantOrders)
 //  6. the scanner: the storage code in the camera's view to the scan page open, beside the bare decoder (./scanner)
-//  7. the list around a position at 100,000 points: latency, bytes and requests a second beside their baselines (./cityScale)
+//  7. the assistant: the built-in service's answer over HTTP, and the reading of a long reply (./assistantService, ./assistantRender)
+//  8. the list around a position at 100,000 points: latency, bytes and requests a second beside their baselines (./cityScale)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +26,8 @@ import { scannerBenchmark } from './scanner'
 import { cityScaleBenchmark } from './cityScale'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
+import { assistantServiceBenchmark } from './assistantService'
+import { assistantRenderBenchmark } from './assistantRender'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const N = 2000
@@ -127,4 +130,6 @@ await backendBenchmark()
 await mapBenchmark()
 await merchantOrdersBenchmark()
 await scannerBenchmark()
+await assistantServiceBenchmark()
+assistantRenderBenchmark()
 await cityScaleBenchmark()

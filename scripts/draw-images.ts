@@ -15,6 +15,8 @@ import { avatarImages } from './images/avatars.ts';
 import { adImages } from './images/ads.ts';
 import { storeImages } from './images/stores.ts';
 import { shopImages } from './images/shop.ts';
+import { communityImages } from './images/community.ts';
+import { goodsImages } from './images/goods.ts';
 import { decodePng, encodePng, posterise } from './images/png.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +62,8 @@ function main(): void {
     ...adImages(fontsPresent),
     ...storeImages(fontsPresent),
     ...shopImages(),
+    ...communityImages(),
+    ...goodsImages(),
   ];
   const seen = new Set<string>();
   let total = 0;

@@ -49,6 +49,10 @@ import { StoreRepository } from './domain/stores/repository.ts'
 import { StoreService } from './domain/stores/service.ts'
 import { WalletRepository } from './domain/wallet/repository.ts'
 import { WalletService } from './domain/wallet/service.ts'
+import { BalanceService } from './domain/wallet/balance.ts'
+import { VipCardService } from './domain/wallet/cards.ts'
+import { PointsRepository } from './domain/points/repository.ts'
+import { PointsMallService } from './domain/points/service.ts'
 import { DAY, DEFAULT_BOOKING_HORIZON_DAYS, HOUR, MINUTE } from '../common/rules/dates.ts'
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, connectionOptions, registerRateLimits, resolveLimits } from './limits.ts'
 import { isClientRoute, isConsoleRoute, registerClient } from './routes/client.ts'
@@ -58,6 +62,7 @@ import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
 import { registerSecurityHeaders, resolveSecurity } from './security.ts'
 import { prepareRequest, schemaOf, validationMessage } from './validation.ts'
+import { createAssistant, resolveAssistantSettings } from './assistant/index.ts'
 
 export type { ServerOptions } from './context.ts'
 
@@ -89,6 +94,7 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     cancelReviewTimeoutMs: options.cancelReviewTimeoutMs ?? DEFAULT_CANCEL_REVIEW_TIMEOUT_HOURS * HOUR,
     cancelReviewSweepIntervalMs: options.cancelReviewSweepIntervalMs ?? MINUTE,
     security: resolveSecurity(options.security),
+    assistant: resolveAssistantSettings(options.assistant),
   }
 }
 
@@ -244,10 +250,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const members = new MemberService(memberRepository, sms, now, config.timeZone)
   const paymentRows = new PaymentRepository()
   const payments = new PaymentService(kdb, paymentRows, config.paySandboxKey, now)
-  const wallet = new WalletService(new WalletRepository())
+  const walletRows = new WalletRepository()
+  const wallet = new WalletService(walletRows)
+  const vipCards = new VipCardService(kdb, walletRows, payments, now)
   const coupons = new CouponService(kdb, new CouponRepository(), now, config.timeZone)
   const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members, bookingHorizonDays: config.bookingHorizonDays })
-  const handlers = settlementHandlers(orders.reads, wallet)
+  const handlers = settlementHandlers(orders.reads, wallet, vipCards)
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
   // the areas that write storage points tell the stores service, which keeps the city lists
   const stores = new StoreService(storeRows, reviews, now)
@@ -288,7 +296,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     devSms,
     socialExchange: devSocial,
     devSocial,
+    assistant: createAssistant({
+      kdb,
+      options: options.assistant ?? {},
+      settings: config.assistant,
+      gazetteer: new Gazetteer(new GeoRepository(kdb), now),
+      limits: { perMinute: config.rateLimits.assistantQuestionsPerMemberPerMinute, perHour: config.rateLimits.assistantQuestionsPerMemberPerHour },
+      now,
+      timeZone: config.timeZone,
+      // the failure's own words only: what the service echoed of a request stays out of the log
+      onModelFailure: (error) => app.log.warn({ reason: error instanceof Error ? error.message : String(error), detail: error instanceof Error ? String(error.cause ?? '') : '' }, 'the assistant model did not answer'),
+    }),
     posts: new PostService(new PostRepository(kdb), files, now, config.rateLimits.postsPerMemberPerHour),
+    balance: new BalanceService(kdb, walletRows, wallet, payments),
+    vipCards,
+    pointsMall: new PointsMallService(kdb, new PointsRepository(), wallet, now),
   }
 
   const app = Fastify({

@@ -12,6 +12,9 @@ import type { MerchantService } from './domain/merchants/service.ts'
 import type { SessionService } from './domain/members/sessions.ts'
 import type { MemorySmsSink, SmsCodeService, SmsSink } from './domain/members/sms.ts'
 import type { DevSocialCodeExchange, SocialCodeExchange } from './domain/members/social.ts'
+import type { PointsMallService } from './domain/points/service.ts'
+import type { BalanceService } from './domain/wallet/balance.ts'
+import type { VipCardService } from './domain/wallet/cards.ts'
 import type { CouponService } from './domain/coupons/service.ts'
 import type { DistributorService } from './domain/distributors/service.ts'
 import type { OnboardingService } from './domain/onboarding/service.ts'
@@ -25,6 +28,7 @@ import type { StoreService } from './domain/stores/service.ts'
 import type { Db } from './db/kysely.ts'
 import type { ConnectionLimits, RateLimits, TrustProxy } from './limits.ts'
 import type { SecurityOptions, SecuritySettings } from './security.ts'
+import type { AssistantOptions, AssistantService, AssistantSettings } from './assistant/index.ts'
 
 export interface ServerOptions {
   /** SQLite file path, or ':memory:'. Default data/vastelo.db. Not used when `databaseUrl` is set. */
@@ -95,6 +99,8 @@ export interface ServerOptions {
   cancelReviewSweepIntervalMs?: number
   /** Security headers: TLS, the hosts the web view frames, outside origins of pictures, scripts and calls. */
   security?: SecurityOptions
+  /** The assistant's model service: built-in (the default) or an OpenAI-compatible one, its address, key (a secret), model, time-out and history cap. */
+  assistant?: AssistantOptions
 }
 
 export interface ServerConfig {
@@ -124,6 +130,8 @@ export interface ServerConfig {
   cancelReviewTimeoutMs: number
   cancelReviewSweepIntervalMs: number
   security: SecuritySettings
+  /** The assistant's model service, without its key. */
+  assistant: AssistantSettings
 }
 
 /** Everything the routes share; decorated onto the Fastify instance as `ctx`. */
@@ -172,8 +180,16 @@ export interface AppContext {
   socialExchange: SocialCodeExchange | null
   /** The development stand-in for the messenger's code service; null in production mode. */
   devSocial: DevSocialCodeExchange | null
+  /** The assistant's two chat services and the member's conversation. */
+  assistant: AssistantService
   /** the post feed and its search, one post, publishing, the comments */
   posts: PostService
+  /** the member's balance log and top-ups */
+  balance: BalanceService
+  /** the membership card: products, purchase, the cards a member holds */
+  vipCards: VipCardService
+  /** the points mall: goods and exchanges */
+  pointsMall: PointsMallService
 }
 
 /** The Fastify instance the route plugins get: request types come from the routes' TypeBox schemas. */

@@ -30,6 +30,10 @@ export interface RateLimits {
   accountLoginFailuresPerAccountPerHour: number
   /** Failed account logins of the older service one address may make in an hour (counted in the database). */
   accountLoginFailuresPerAddressPerHour: number
+  /** Questions one member may ask of one assistant chat service in a minute (counted in the database). */
+  assistantQuestionsPerMemberPerMinute: number
+  /** Questions one member may ask of one assistant chat service in an hour (counted in the database). */
+  assistantQuestionsPerMemberPerHour: number
   /** Posts one member may publish in an hour (counted in the database). */
   postsPerMemberPerHour: number
 }
@@ -45,6 +49,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   logWritesPerAddressPerHour: 300,
   accountLoginFailuresPerAccountPerHour: 5,
   accountLoginFailuresPerAddressPerHour: 20,
+  assistantQuestionsPerMemberPerMinute: 10,
+  assistantQuestionsPerMemberPerHour: 100,
   postsPerMemberPerHour: 10,
 }
 

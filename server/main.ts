@@ -89,6 +89,15 @@ try {
       scriptOrigins: listSetting('CSP_SCRIPT_ORIGINS'),
       connectOrigins: listSetting('CSP_CONNECT_ORIGINS'),
     },
+    // the assistant's model: built-in unless ASSISTANT_MODEL_KIND is "openai"; the key is a secret
+    assistant: {
+      kind: (process.env.ASSISTANT_MODEL_KIND?.trim() || undefined) as 'builtin' | 'openai' | undefined,
+      baseUrl: process.env.ASSISTANT_BASE_URL,
+      apiKey: process.env.ASSISTANT_API_KEY,
+      model: process.env.ASSISTANT_MODEL,
+      timeoutMs: settingFromEnv('ASSISTANT_TIMEOUT_MS'),
+      historyCap: settingFromEnv('ASSISTANT_HISTORY_CAP'),
+    },
   })
 } catch (error) {
   // the messages name the database with its password masked; the driver's own details stay out

@@ -185,3 +185,25 @@ export const OPERATOR_PATHS = {
 export const FEEDBACK_PATHS = {
   create: '/admin-api/tbl/yjfk/create',
 } as const
+
+/** The assistant's chat: the language-model chat with its tool cycles, its clear, and the bot chat. */
+export const ASSISTANT_PATHS = {
+  llmChat: '/admin-api/tbl/ai/llm-chat',
+  llmClear: '/admin-api/tbl/ai/llm-clear',
+  cozeChat: '/admin-api/tbl/ai/coze-chat',
+} as const
+
+/** The member's wallet: balance and top-up, the membership card, the points mall. */
+export const WALLET_PATHS = {
+  balanceLogs: '/admin-api/tbl/user-balance-logs/page',
+  topUpParameters: ORDER_PATHS.topUpParameters,
+  topUpPrepay: '/admin-api/tbl/user/top-up-prepay',
+  vipCardProducts: '/admin-api/tbl/vip-card/products',
+  vipCardPrepay: '/admin-api/tbl/vip-card/prepay',
+  myVipCards: MEMBER_PATHS.myVipCard,
+  goodsPage: '/admin-api/tbl/dhsp/page',
+  goodsDetail: '/admin-api/tbl/dhsp/get',
+  pointsCheck: '/admin-api/tbl/dhjl/dhjlCheckjf',
+  exchange: '/admin-api/tbl/dhjl/create',
+  exchangePage: '/admin-api/tbl/dhjl/page',
+} as const

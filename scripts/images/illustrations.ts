@@ -1,5 +1,5 @@
-// Small illustrations: default panda avatar, empty-list picture and the two
-// large home tiles (store luggage, assistant).
+// Small illustrations: default panda avatar, empty-list picture, the two
+// large home tiles (store luggage, assistant) and the assistant's avatar.
 import { C, linear, svg, type Picture } from './kit.ts';
 
 /** Four-point sparkle centred at (x, y) with half-size s. */
@@ -119,11 +119,40 @@ function assistantTile(): string {
   );
 }
 
+/** The assistant's round avatar beside its replies: the tile's robot head on a soft disc. */
+function assistantAvatar(): string {
+  return svg(
+    80,
+    80,
+    `<circle cx="40" cy="40" r="40" fill="url(#bg)"/>` +
+      `<path d="M40 22V16.5" stroke="${C.blueMid}" stroke-width="3" stroke-linecap="round"/>` +
+      `<circle cx="40" cy="14.5" r="3.8" fill="${C.orange}"/>` +
+      `<rect x="11.5" y="34" width="7" height="13" rx="3.5" fill="${C.blueMid}"/>` +
+      `<rect x="61.5" y="34" width="7" height="13" rx="3.5" fill="${C.blueMid}"/>` +
+      `<rect x="17" y="22" width="46" height="36" rx="14" fill="url(#head)"/>` +
+      `<rect x="23.5" y="29" width="33" height="21.5" rx="10.75" fill="#fff"/>` +
+      `<path d="M30 40q3-4.2 6 0M44 40q3-4.2 6 0" fill="none" stroke="${C.blue}" stroke-width="2.8" stroke-linecap="round"/>` +
+      `<path d="M36.6 44.4q3.4 2.8 6.8 0" fill="none" stroke="${C.orange}" stroke-width="2.4" stroke-linecap="round"/>` +
+      `<ellipse cx="28" cy="45" rx="2.2" ry="1.3" fill="#FFC9D2"/><ellipse cx="52" cy="45" rx="2.2" ry="1.3" fill="#FFC9D2"/>` +
+      `<path d="M27 63h26" stroke="${C.blueSoft}" stroke-width="4" stroke-linecap="round"/>` +
+      sparkle(63, 17, 4.5, C.orangeLight),
+    linear('bg', [
+      [0, '#F2F5FD'],
+      [1, '#DCE4F8'],
+    ]) +
+      linear('head', [
+        [0, '#6A8FFF'],
+        [1, '#2E4FB8'],
+      ], 0, 0, 0.5, 1),
+  );
+}
+
 export function illustrationImages(): Picture[] {
   return [
     { file: 'panda-icon.png', width: 80, height: 80, scale: 3, svg: panda() },
     { file: 'empty-feed.png', width: 160, height: 120, scale: 3, svg: emptyFeed() },
     { file: 'home-menu-icon07.png', width: 64, height: 64, scale: 3, svg: storeTile() },
     { file: 'ai-assistant-icon.png', width: 64, height: 64, scale: 3, svg: assistantTile() },
+    { file: 'ai-icon.png', width: 80, height: 80, scale: 3, svg: assistantAvatar() },
   ];
 }

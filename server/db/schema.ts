@@ -226,6 +226,10 @@ export interface HyVipCardTable {
   start_time: number
   expire_time: number
   create_time: number
+  /** 1 when refunded */
+  status: Generated<number>
+  /** the payment that bought it; null for a card given */
+  out_trade_no: string | null
 }
 
 export interface HyYhqTable {
@@ -453,6 +457,8 @@ export interface TblPaymentTable {
   create_time: number
   pay_time: number | null
   close_time: number | null
+  /** "vipcard": the card product bought */
+  product_id: number | null
 }
 
 export interface TblRefundTable {
@@ -483,6 +489,7 @@ export interface VipCardProductTable {
   price_fen: number
   sort: Generated<number>
   status: Generated<number>
+  original_price_fen: number | null
 }
 
 export interface YhpjTable {
@@ -582,4 +589,71 @@ export interface DB {
   zx: ZxTable
   zxdz: ZxdzTable
   zxpl: ZxplTable
+  ai_conversation: AiConversationTable
+  ai_message: AiMessageTable
+  ai_usage: AiUsageTable
+  dhsp: DhspTable
+  dhjl: DhjlTable
+}
+
+export interface AiConversationTable {
+  id: Generated<number>
+  session_id: string
+  member_id: number
+  pending: Generated<string>
+  cycles: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+export interface AiMessageTable {
+  id: Generated<number>
+  conversation_id: number
+  role: string
+  content: Generated<string>
+  tool_calls: Generated<string>
+  tool_call_id: Generated<string>
+  name: Generated<string>
+  create_time: number
+}
+
+export interface AiUsageTable {
+  id: Generated<number>
+  member_id: number
+  service: string
+  create_time: number
+}
+
+/** Goods of the points mall. */
+export interface DhspTable {
+  id: Generated<number>
+  mc: string
+  jf: number
+  bztp: Generated<string>
+  /** carousel pictures joined by "," */
+  lbt: Generated<string>
+  sm: Generated<string>
+  dhsl: Generated<number>
+  sort: Generated<number>
+  /** 0 on offer, 1 withdrawn */
+  status: Generated<number>
+  create_time: number
+  update_time: number
+}
+
+/** A member's exchange of points for goods, with the goods as they were. */
+export interface DhjlTable {
+  id: Generated<number>
+  member_id: number
+  sp_id: number
+  sp_mc: string
+  sp_jf: number
+  sp_bztp: Generated<string>
+  sl: number
+  jf: number
+  xm: string
+  lxdh: string
+  dz: string
+  bz: Generated<string>
+  create_time: number
 }

@@ -20,6 +20,7 @@ import { seedGeo } from './seed-geo.ts'
 import { seedMerchants } from './seed-merchants.ts'
 import { demoAccountDigest, seedMerchantAccounts } from './seed-merchant-accounts.ts'
 import { seedWithdrawals } from './seed-withdrawals.ts'
+import { seedWallet } from './seed-wallet.ts'
 import { seedOperators } from './seed-operators.ts'
 import { seedPosts } from './seed-posts.ts'
 import { seedOrders } from './seed-orders.ts'
@@ -95,6 +96,7 @@ async function seed(trx: Transaction<DB>, now: number, timeZone: string, distrib
   if (accountDigest) await seedMerchantAccounts(trx, now, stores, accountDigest)
   await seedWithdrawals(trx, now, members, stores, payKey)
   await seedOperators(trx, now)
+  await seedWallet(trx, now, members)
 }
 
 /** The demo accounts and the authors of the posts, the traveller's open id and the distributor. */

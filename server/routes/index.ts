@@ -28,6 +28,8 @@ import storeRoutes from './stores.ts'
 import tileRoutes from './tiles.ts'
 import transferSandboxRoutes from './transferSandbox.ts'
 import withdrawalRoutes from './withdrawals.ts'
+import assistantRoutes from './assistant.ts'
+import walletRoutes from './wallet.ts'
 
 export interface RouteEntry {
   name: string
@@ -62,6 +64,8 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'paySandbox', plugin: paySandboxRoutes, devOnly: true },
   { name: 'transferSandbox', plugin: transferSandboxRoutes, devOnly: true },
   { name: 'dev', plugin: devRoutes, devOnly: true },
+  { name: 'assistant', plugin: assistantRoutes },
+  { name: 'wallet', plugin: walletRoutes },
 ]
 
 /** The entries a server registers: all of them, less the development-only ones in production mode. */

@@ -246,23 +246,30 @@ describe('account cancellation', () => {
 })
 
 describe('membership card, merchant and distributor records', () => {
-  it('answers the traveller’s card and null once it has expired', async () => {
+  it('answers the traveller’s card, and no card in force once it has expired', async () => {
     const { accessToken } = await t.login(SEED_ACCOUNTS.traveller.mobile)
     const res = await t.call('GET', '/admin-api/tbl/vip-card/my-cards', { token: accessToken })
     expect(res.body.data).toMatchObject({ cardName: 'Orvicard年卡', maxStorageDays: 30, vipExpireTime: TEST_START + 365 * DAY })
 
     t.advance(365 * DAY)
     const later = await t.login(SEED_ACCOUNTS.traveller.mobile)
-    expect((await t.call('GET', '/admin-api/tbl/vip-card/my-cards', { token: later.accessToken })).body).toEqual({
-      code: 0,
-      msg: '',
-      data: null,
-    })
+    const after = (await t.call<{ cards: unknown[] }>('GET', '/admin-api/tbl/vip-card/my-cards', { token: later.accessToken })).body
+    expect(after).toMatchObject({ code: 0, msg: '', data: { id: null, cardName: null, maxStorageDays: null, vipStartTime: null, vipExpireTime: null } })
+    // the expired card is still listed among the member's cards
+    expect(after.data.cards).toMatchObject([{ productName: 'Orvicard年卡', expireTime: TEST_START + 365 * DAY }])
   })
 
-  it('answers null for a member without a card', async () => {
+  it('answers no card for a member without one', async () => {
     const { accessToken } = await t.login('13612345678')
-    expect((await t.call('GET', '/admin-api/tbl/vip-card/my-cards', { token: accessToken })).body.data).toBeNull()
+    expect((await t.call('GET', '/admin-api/tbl/vip-card/my-cards', { token: accessToken })).body.data).toEqual({
+      cards: [],
+      id: null,
+      productId: null,
+      cardName: null,
+      maxStorageDays: null,
+      vipStartTime: null,
+      vipExpireTime: null,
+    })
   })
 
   it('lists the storage points a merchant works at and links its member record to the one it runs', async () => {

@@ -1,4 +1,4 @@
-import { MemberRecord, MemberSummary, VipCardRecord } from '../../common/api/member.ts'
+import { MemberRecord, MemberSummary } from '../../common/api/member.ts'
 import { MEMBER_PATHS, SESSION_PATHS } from '../../common/api/paths.ts'
 import { Answer, Done } from '../../common/api/schema.ts'
 import { CancelAccountBody, ProfileUpdateBody } from '../../common/api/session.ts'
@@ -6,7 +6,7 @@ import type { AppInstance } from '../context.ts'
 import { ok } from '../domain/envelope.ts'
 import { authenticated } from './guard.ts'
 
-/** The member's own record, summary, profile, card and account. */
+/** The member's own record, summary, profile and account (the card is the wallet's). */
 export default async function memberRoutes(app: AppInstance): Promise<void> {
   const { members } = app.ctx
 
@@ -29,9 +29,5 @@ export default async function memberRoutes(app: AppInstance): Promise<void> {
       await members.cancelAccount(request.member, mobile, code)
       return ok(true)
     })
-
-    scope.get(MEMBER_PATHS.myVipCard, { schema: { response: Answer(VipCardRecord) } }, async (request) =>
-      ok(await members.currentVipCard(request.member.id)),
-    )
   })
 }

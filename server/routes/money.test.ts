@@ -67,8 +67,11 @@ async function wallet() {
   return t.app.ctx.kdb.selectFrom('hy').select(['jf', 'balance_fen']).where('id', '=', memberId).executeTakeFirstOrThrow()
 }
 
+/** Sets the wallet by hand: the seeded ledger lines go with the totals they led to. */
 async function setWallet(jf: number, balanceFen: number) {
   await t.app.ctx.kdb.updateTable('hy').set({ jf, balance_fen: balanceFen }).where('id', '=', memberId).execute()
+  await t.app.ctx.kdb.deleteFrom('hy_balance_log').where('member_id', '=', memberId).execute()
+  await t.app.ctx.kdb.deleteFrom('hy_jf_log').where('member_id', '=', memberId).execute()
 }
 
 async function count(table: 'hy_balance_log' | 'hy_jf_log' | 'tbl_refund', column: 'member_id' | 'order_id', id: number) {

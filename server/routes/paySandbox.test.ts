@@ -103,6 +103,8 @@ describe('payment sandbox', () => {
       .select(['id', 'jf', 'balance_fen'])
       .where('mobile', '=', SEED_ACCOUNTS.traveller.mobile)
       .executeTakeFirstOrThrow()
+    // the seeded ledger lines aside, the top-up's is the one line the log holds
+    await db().deleteFrom('hy_balance_log').where('member_id', '=', member.id).execute()
     const { payments } = t.app.ctx
     const { param } = await payments.topUp(member.id, 10000, 10, 'alipay')
     expect((await complete((param as Any).orderString, 'pay', 'alipay')).code).toBe(0)

@@ -4,7 +4,7 @@
  *   GET  /__dev/pay/order?prepayid=<wx prepay id>
  *   GET  /__dev/pay/order?orderString=<alipay order text, percent-encoded once more in the query>
  *        What the cashier shows: { outTradeNo, ocode (the order number; the payment number for a
- *        top-up), orderId, kind ("order" | "change" | "topup"), subject (what is paid for),
+ *        top-up or a card), orderId, kind ("order" | "change" | "topup" | "vipcard"), subject (what is paid for),
  *        amount (yuan), channel, state ("waiting" | "paid" | "closed" | "expired"), payTime }.
  *
  *   POST /__dev/pay/complete
@@ -14,7 +14,7 @@
  *        "alipay" the `orderString` text. The signature is checked first; tampered parameters are
  *        refused. "pay" settles the payment exactly once (the order waits for hand-in with
  *        `payTime` and `payChannel`, a supplement applies its change, a top-up credits the
- *        balance) and answers the cashier record with `state` "paid"; paying again is refused.
+ *        balance, a card purchase makes the card) and answers the cashier record with `state` "paid"; paying again is refused.
  *        "cancel" changes nothing and answers `{ cancelled: true }`: the payment stays open.
  */
 import {

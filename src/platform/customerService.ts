@@ -1,17 +1,27 @@
 // The customer-service dialog, one for every host that has no conversation with the service:
-// the browser's host button and the order list's contact button show the same dialog.
+// the browser's host button, the order list's contact button and the assistant's link show the
+// same dialog. The assistant names things in corner brackets, the other callers in straight quotes.
 import type { ClipboardApi, UiApi } from './types'
 
 /** The name the service goes by in the messenger, which the traveller searches for. */
 export const SERVICE_NAME = 'VASTEL寄存'
 
+/** How the dialog quotes the names it tells the traveller to look for. */
+export type QuoteStyle = 'straight' | 'corner'
+
+const QUOTES: Record<QuoteStyle, readonly [string, string]> = {
+  straight: ['"', '"'],
+  corner: ['「', '」'],
+}
+
 /** The customer-service dialog's text, line by line. */
-export function customerServiceText(phone: string): string {
+export function customerServiceText(phone: string, quotes: QuoteStyle = 'straight'): string {
+  const [open, close] = QUOTES[quotes]
   return [
     '如需联系客服，请按以下方式操作：',
     '',
-    `1. 打开微信，搜索小程序"${SERVICE_NAME}"`,
-    '2. 进入小程序后，点击"联系客服"',
+    `1. 打开微信，搜索小程序${open}${SERVICE_NAME}${close}`,
+    `2. 进入小程序后，点击${open}联系客服${close}`,
     '',
     `客服电话：${phone}`,
     '',
@@ -20,7 +30,12 @@ export function customerServiceText(phone: string): string {
 }
 
 /** Shows the dialog that tells how to reach the service, and copies the name or the phone number. */
-export async function showCustomerServiceDialog(ui: UiApi, clipboard: ClipboardApi, phone: string): Promise<void> {
+export async function showCustomerServiceDialog(
+  ui: UiApi,
+  clipboard: ClipboardApi,
+  phone: string,
+  quotes: QuoteStyle = 'straight',
+): Promise<void> {
   const copy = async (text: string, done: string) => {
     try {
       await clipboard.setClipboardData(text)
@@ -30,7 +45,7 @@ export async function showCustomerServiceDialog(ui: UiApi, clipboard: ClipboardA
     }
   }
   const answer = await ui
-    .showModal({ title: '联系客服', content: customerServiceText(phone), confirmText: '复制小程序名', cancelText: '复制电话' })
+    .showModal({ title: '联系客服', content: customerServiceText(phone, quotes), confirmText: '复制小程序名', cancelText: '复制电话' })
     .catch(() => null)
   if (!answer) return
   if (answer.confirm) await copy(SERVICE_NAME, '小程序名已复制')

@@ -442,7 +442,7 @@ export interface ConsoleApi {
   error(...args: unknown[]): void
 }
 
-export interface Platform extends WorkspacePlatform {
+export interface Platform extends WorkspacePlatform, KeyboardPlatform {
   storage: KeyValueStore
   http: HttpClient
   ui: UiApi
@@ -460,6 +460,7 @@ export interface Platform extends WorkspacePlatform {
   screen: ScreenApi
   webView: WebViewApi
   console: ConsoleApi
+  share: ShareApi
 }
 
 // ---- pieces of the distributor workspace and the merchant onboarding forms ----
@@ -507,4 +508,40 @@ export interface WorkspacePlatform {
   datePicker: DatePickerApi
   locationChooser: LocationChooserApi
   imageMenu: ImageMenuApi
+}
+
+// ---- sharing a page ----
+
+/** A page's share answer: what a share of the page carries. */
+export interface ShareContent {
+  title: string
+  /** the app route with its query, e.g. "/pages/publish/detail/index?id=3" */
+  path: string
+  /** the picture of the share card, when the page has one */
+  imageUrl?: string
+}
+
+/** How a share ended: sent through the device's share sheet, its link copied, or dismissed. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
+
+export interface ShareApi {
+  /**
+   * Shares a page: through the device's share sheet where there is one, otherwise its link is
+   * copied. Rejects when neither works.
+   */
+  share(content: ShareContent): Promise<ShareOutcome>
+}
+
+// ---- the on-screen keyboard, for pages whose input sits at the bottom ----
+
+export interface KeyboardApi {
+  /**
+   * Calls `handler` with the on-screen keyboard's height in px each time it changes (0 once it
+   * is closed); returns the removal of the handler.
+   */
+  onHeightChange(handler: (height: number) => void): () => void
+}
+
+export interface KeyboardPlatform {
+  keyboard: KeyboardApi
 }

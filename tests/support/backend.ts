@@ -64,6 +64,8 @@ export const TEST_RATE_LIMITS: Required<NonNullable<ServerOptions['rateLimits']>
   logWritesPerAddressPerHour: 100_000,
   accountLoginFailuresPerAccountPerHour: 100_000,
   accountLoginFailuresPerAddressPerHour: 100_000,
+  assistantQuestionsPerMemberPerMinute: 100_000,
+  assistantQuestionsPerMemberPerHour: 100_000,
   postsPerMemberPerHour: 100_000,
 }
 

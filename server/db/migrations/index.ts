@@ -14,7 +14,9 @@ import * as merchantAccounts from './20261225110000_merchant_accounts.ts'
 import * as withdrawals from './20261225111000_withdrawals.ts'
 import * as distributors from './20261225120000_distributors.ts'
 import * as operators from './20261225130000_operators.ts'
+import * as assistantConversations from './20261225140000_assistant_conversations.ts'
 import * as postComments from './20261225150000_post_comments.ts'
+import * as wallet from './20261225160000_wallet.ts'
 import type { Script } from './script.ts'
 
 /** A migration: its file's name (a timestamp, then what it does), its SQL and the step that runs it. */
@@ -45,7 +47,9 @@ export const migrations: readonly MigrationFile[] = [
   { name: '20261225111000_withdrawals', ...withdrawals },
   { name: '20261225120000_distributors', ...distributors },
   { name: '20261225130000_operators', ...operators },
+  { name: '20261225140000_assistant_conversations', ...assistantConversations },
   { name: '20261225150000_post_comments', ...postComments },
+  { name: '20261225160000_wallet', ...wallet },
 ]
 
 /**

@@ -121,6 +121,11 @@ export class ContentRepository {
     return Number(row.n) > 0
   }
 
+  /** Every general article (none of a storage point's own), by type: what the assistant answers from. */
+  async generalArticles(): Promise<Pick<ArticleRow, 'type' | 'title' | 'nr'>[]> {
+    return this.db.selectFrom('article').select(['type', 'title', 'nr']).where('sh_id', 'is', null).orderBy('type').orderBy('sort').orderBy('id').execute()
+  }
+
   /** Articles of a type: a storage point's own (`shId`), or the general ones (`null`). */
   async articlePage(type: number, shId: number | null, window: Window): Promise<{ total: number; rows: ArticleRow[] }> {
     const ofType = this.db.selectFrom('article').where('type', '=', type)

@@ -8,7 +8,7 @@ export type MemberRow = Selectable<HyTable>
 /** A member's distributor record without its password digest, which never leaves the database. */
 export type DistributorRow = Omit<Selectable<FxyTable>, 'mm_hash' | 'update_time'>
 
-export type VipCardRow = Omit<Selectable<HyVipCardTable>, 'member_id' | 'create_time'>
+export type VipCardRow = Omit<Selectable<HyVipCardTable>, 'member_id' | 'create_time' | 'status' | 'out_trade_no'>
 
 export type SmsCodeRow = Pick<Selectable<SmsCodeTable>, 'id' | 'code_hash' | 'expire_time' | 'used_time' | 'attempts'>
 

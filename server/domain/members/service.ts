@@ -146,20 +146,6 @@ export class MemberService {
     await this.repository.cancel(member.id, this.now())
   }
 
-  /** The membership card valid now, or null. */
-  async currentVipCard(memberId: number) {
-    const card = await this.repository.vipCardAt(memberId, this.now())
-    if (!card) return null
-    return {
-      id: card.id,
-      productId: card.product_id,
-      cardName: card.card_name,
-      maxStorageDays: card.max_storage_days,
-      vipStartTime: card.start_time,
-      vipExpireTime: card.expire_time,
-    }
-  }
-
   /** Ids of every storage point the member runs, in id order. */
   async storeIdsRunBy(memberId: number): Promise<number[]> {
     return this.repository.storeIdsRunBy(memberId)

@@ -1,6 +1,6 @@
 import type { Db, Executor } from '../../db/kysely.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
-import { MemberRepository } from '../members/repository.ts'
+import { heldCard } from '../wallet/cards.ts'
 import { inClosure, monthDayText, type RestRules } from '../ordersDates.ts'
 import { StoreRepository } from '../stores/repository.ts'
 import {
@@ -77,9 +77,9 @@ export class BookingReads {
     return row
   }
 
-  /** The member's card valid now, the one that runs longest. */
+  /** The member's card valid now, its validity running on through the cards bought after it. */
   card(ex: Executor, memberId: number): Promise<CardRow | undefined> {
-    return new MemberRepository(ex).vipCardAt(memberId, this.now())
+    return heldCard(ex, memberId, this.now())
   }
 }
 

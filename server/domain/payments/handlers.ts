@@ -3,6 +3,7 @@ import { badRequest } from '../envelope.ts'
 import { applyChange } from '../orders/orderChange.ts'
 import type { BookingReads } from '../orders/bookingReads.ts'
 import { CHANGEABLE_STATUSES, type OrderFields } from '../orders/records.ts'
+import type { VipCardService } from '../wallet/cards.ts'
 import { BalanceLogType, type WalletService } from '../wallet/service.ts'
 import type { SettlementHandler, SettlementHandlers } from './settlement.ts'
 
@@ -47,7 +48,17 @@ function topUpPayment(wallet: WalletService): SettlementHandler {
   }
 }
 
+/** A membership card: the card is made, running on from the member's last one. */
+function vipCardPayment(cards: VipCardService): SettlementHandler {
+  return {
+    async settle(trx, p, now) {
+      await cards.grant(trx, p, now)
+      return { kind: p.kind, orderId: null, status: null }
+    },
+  }
+}
+
 /** The settlement handler of every payment kind. */
-export function settlementHandlers(reads: BookingReads, wallet: WalletService): SettlementHandlers {
-  return { order: orderPayment(reads), change: changePayment(reads), topup: topUpPayment(wallet) }
+export function settlementHandlers(reads: BookingReads, wallet: WalletService, cards: VipCardService): SettlementHandlers {
+  return { order: orderPayment(reads), change: changePayment(reads), topup: topUpPayment(wallet), vipcard: vipCardPayment(cards) }
 }

@@ -5,7 +5,7 @@ import { insertRows } from '../../db/seed-insert.ts'
 import type { PayChannel } from '../../../common/api/payments.ts'
 
 /** What a payment is for; each kind has its settlement handler. */
-export type PaymentKind = 'order' | 'change' | 'topup'
+export type PaymentKind = 'order' | 'change' | 'topup' | 'vipcard'
 
 export const PaymentState = { WAITING: 0, PAID: 1, CLOSED: 2 } as const
 
@@ -27,13 +27,16 @@ export interface PaymentRow {
   create_time: number
   pay_time: number | null
   close_time: number | null
+  /** "vipcard": the card product bought */
+  product_id: number | null
 }
 
 /** A payment as it is first written, waiting. */
 export type PaymentInsert = Pick<
   PaymentRow,
   'out_trade_no' | 'kind' | 'member_id' | 'order_id' | 'order_version' | 'amount_fen' | 'bonus_jf' | 'channel' | 'subject' | 'prepay_id' | 'change_json'
->
+> &
+  Partial<Pick<PaymentRow, 'product_id'>>
 
 /** A refund through the channel an order was paid by. */
 export interface RefundInsert {

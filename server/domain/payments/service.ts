@@ -23,6 +23,8 @@ export interface NewPayment {
   subject: string
   /** for "change": the order fields to apply once paid */
   change?: unknown
+  /** for "vipcard": the card product bought */
+  productId?: number | null
 }
 
 /**
@@ -93,6 +95,7 @@ export class PaymentService {
         subject: req.subject,
         prepay_id: req.channel === 'wx' ? `wx${randomBytes(14).toString('hex')}` : null,
         change_json: changeJson,
+        product_id: req.productId ?? null,
       },
       now,
     )
@@ -133,6 +136,18 @@ export class PaymentService {
       bonusJf,
       channel,
       subject: `余额充值${fenToYuan(amountFen).toFixed(2)}元`,
+    })
+  }
+
+  /** A membership card bought through a channel at the product's price; the card is made when the payment settles. */
+  buyCard(ex: Executor, memberId: number, product: { id: number; name: string; priceFen: number }, channel: PayChannel) {
+    return this.issue(ex, {
+      kind: 'vipcard',
+      memberId,
+      amountFen: product.priceFen,
+      channel,
+      productId: product.id,
+      subject: `购买${product.name}`,
     })
   }
 

@@ -17,12 +17,15 @@ import type {
   PaymentRequest,
   Platform,
   ScanOptions,
+  ShareContent,
+  ShareOutcome,
   StoredValue,
   ToastOptions,
   UploadRequest,
   UploadResponse,
 } from '../types'
 import { workspaceMemoryApi, workspaceMemoryRecord, type WorkspaceMemory } from './workspace'
+import { keyboardMemory, type KeyboardMemory } from './keyboard'
 
 /** What a test plugs in to answer HTTP: the reference backend in-process, or a scripted fault. */
 export interface MemoryTransport {
@@ -64,7 +67,7 @@ export interface MemoryWebView {
   deliver(payload: unknown): void
 }
 
-export interface MemoryPlatform extends Platform, WorkspaceMemory {
+export interface MemoryPlatform extends Platform, WorkspaceMemory, KeyboardMemory {
   stack: PageStackLike
   toasts: ToastOptions[]
   /** the last toast shown, or null when hidden */
@@ -143,6 +146,10 @@ export interface MemoryPlatform extends Platform, WorkspaceMemory {
   logs: unknown[][]
   errors: unknown[][]
   data: Map<string, StoredValue>
+  /** outcomes of the next shares, in order; an empty queue shares */
+  shareAnswers: Array<ShareOutcome | Error>
+  /** every share asked for, in order */
+  shares: ShareContent[]
   setTransport(t: MemoryTransport): void
   /** a file a test hands to the picker */
   addFile(path: string, file: MemoryFile): void
@@ -266,6 +273,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs: [],
     errors: [],
     data,
+    shareAnswers: [],
+    shares: [],
     setTransport(t) {
       transport = t
     },
@@ -530,6 +539,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
     ...workspaceMemoryRecord(),
     ...workspaceMemoryApi(() => m),
+    ...keyboardMemory(() => m),
 
     console: {
       log: (...a) => {
@@ -537,6 +547,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       error: (...a) => {
         m.errors.push(a)
+      },
+    },
+
+    share: {
+      share(o) {
+        m.shares.push({ ...o })
+        const a = m.shareAnswers.shift()
+        if (a instanceof Error) return Promise.reject(a)
+        return Promise.resolve(a ?? 'shared')
       },
     },
   }

@@ -20,12 +20,16 @@ describe('the customer-service button in the browser', () => {
     expect(mem.toasts.map((t) => t.title)).toEqual([toast])
   })
 
-  it('tells how to reach the service, line by line', () => {
-    expect(customerServiceText('400-1').split('\n')).toEqual([
+  it.each([
+    [undefined, '"VASTEL寄存"', '"联系客服"'],
+    ['straight', '"VASTEL寄存"', '"联系客服"'],
+    ['corner', '「VASTEL寄存」', '「联系客服」'],
+  ] as const)('tells how to reach the service, line by line (quotes: %s)', (quotes, name, button) => {
+    expect(customerServiceText('400-1', quotes).split('\n')).toEqual([
       '如需联系客服，请按以下方式操作：',
       '',
-      '1. 打开微信，搜索小程序"VASTEL寄存"',
-      '2. 进入小程序后，点击"联系客服"',
+      `1. 打开微信，搜索小程序${name}`,
+      `2. 进入小程序后，点击${button}`,
       '',
       '客服电话：400-1',
       '',

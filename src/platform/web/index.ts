@@ -19,6 +19,8 @@ import type { ClipboardApi } from '../types'
 import { createWebDatePicker } from './datePicker'
 import { createWebImageMenu } from './imageMenu'
 import { createWebLocationChooser } from './locationChooser'
+import { createWebShare } from './share'
+import { createWebKeyboard } from './keyboard'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -100,9 +102,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     datePicker: createWebDatePicker(),
     locationChooser: createWebLocationChooser(webView, () => config.apiBaseUrl),
     imageMenu: createWebImageMenu(ui),
+    keyboard: createWebKeyboard(),
     console: {
       log: (...a) => console.log(...a),
       error: (...a) => console.error(...a),
     },
+    share: createWebShare(clipboard),
   }
 }

@@ -1,19 +1,22 @@
 import type { AdAnswer, AdQuery, ArticlePage, ArticleQuery } from '../../../common/api/content'
 import { CONTENT_PATHS, FAVOURITE_PATHS, POST_PATHS } from '../../../common/api/paths'
-import type { PostPage, PostPageQuery } from '../../../common/api/posts'
+import type { PostComments, PostDetail, PostPage, PostPageQuery } from '../../../common/api/posts'
 import type { Static } from '../../../common/api/schema'
 import type { PostActionBody } from '../../../common/api/stores'
 import { platform } from '../../platform'
 import { get, post, withQuery, type Extra } from './call'
-import type { AdRecord, PostRecord } from './records'
+import type { AdRecord } from './records'
 
-export type { PostOrder } from '../../../common/api/posts'
+export type { PostComment, PostDetail, PostOrder, PostReply } from '../../../common/api/posts'
 
 export const getPosts = (q: PostPageQuery, extra?: Extra) => get<Static<typeof PostPage>>(POST_PATHS.page, q, extra)
-export const getPost = (id: number | string, extra?: Extra) => get<PostRecord>('/admin-api/tbl/zx/get', { id }, extra)
+/** One post with the caller's save and like. */
+export const getPost = (id: number | string, extra?: Extra) => get<PostDetail>(POST_PATHS.get, { id }, extra)
+/** Publishes a post; answers its id. */
 export const publishPost = (body: { title: string; nr: string; sc: string; fm: string; zt: number | string }, extra?: Extra) =>
-  post('/admin-api/tbl/zx/create', body, extra)
-export const getPostComments = (zxId: number | string, extra?: Extra) => get('/admin-api/tbl/zxpl/zxPl', { zxId }, extra)
+  post<number>(POST_PATHS.create, body, extra)
+/** A post's comments with their replies. */
+export const getPostComments = (zxId: number | string, extra?: Extra) => get<PostComments>(POST_PATHS.comments, { zxId }, extra)
 /** Ids as the pages hold them: a number, or its digits. */
 type PostActionInput = { [K in keyof PostActionBody]: number | string }
 
