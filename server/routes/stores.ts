@@ -25,6 +25,10 @@ export async function optionalMemberId(request: FastifyRequest): Promise<number 
   return (await callerOf(request))?.member.id ?? null
 }
 
+/** The envelope around the list's bytes. */
+const LIST_HEAD = Buffer.from(`{"code":${ResultCode.OK},"msg":"","data":`)
+const LIST_TAIL = Buffer.from('}')
+
 /** Storage points: the list around a position, search, one point, favourites and the action log. */
 export default async function storeRoutes(app: AppInstance): Promise<void> {
   const { stores } = app.ctx
@@ -38,9 +42,8 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
       const { latitude, longitude, city } = request.query
       // the points' texts come from the answer schema, made once per city; only the distances are new
       const list = await stores.aroundJson(city, { latitude, longitude }, request.query.sort || 'jl', entryJson)
-      const text = `{"code":${ResultCode.OK},"msg":"","data":${list}}`
-      // a text with a JSON type goes out as it is: Fastify serialises objects only
-      return reply.type('application/json; charset=utf-8').send(text as never)
+      // bytes with a JSON type go out as they are: Fastify serialises objects only
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat([LIST_HEAD, list, LIST_TAIL]) as never)
     },
   )
 

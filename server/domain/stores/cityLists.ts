@@ -18,8 +18,8 @@ interface CityPoints {
   ratings: Float64Array
   /** per sort, the runs of points the sort orders before the distance is known: only distance orders within a run */
   runs: Map<StoreSort, number[][]>
-  /** each point's JSON text without its closing brace, as `of` made it */
-  texts?: { of: EntryJson; open: string[] }
+  /** each point's JSON text without its closing brace, in UTF-8, as `of` made it */
+  texts?: { of: EntryJson; open: Buffer[] }
 }
 
 /** An object's JSON text left open for more fields: "{...}" without its "}". */
@@ -115,21 +115,31 @@ export class CityLists {
   }
 
   /**
-   * The same list as JSON text: each point's text is made once by `entryJson` and kept with the
-   * city, so a request only adds the distances and joins the texts in its order.
+   * The same list as the bytes of its JSON text: each point's text is made once by `entryJson` and
+   * kept with the city as UTF-8, so a request only writes the distances between the kept bytes,
+   * in its order.
    */
-  async aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<string> {
+  async aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<Buffer> {
     const points = await this.points(city)
     const { order, meters } = ordered(points, origin, sort)
-    if (points.texts?.of !== entryJson) points.texts = { of: entryJson, open: points.entries.map((e) => openObject(entryJson(e))) }
+    if (points.texts?.of !== entryJson) points.texts = { of: entryJson, open: points.entries.map((e) => Buffer.from(openObject(entryJson(e)))) }
     const open = points.texts.open
-    const parts = new Array<string>(order.length)
-    for (let k = 0; k < order.length; k++) {
-      const i = order[k]!
+    // the distances are ASCII: one byte a character
+    const tails = order.map((i) => {
       const { bdDistance, jllx } = distanceOf(meters[i]!)
-      parts[k] = `${open[i]!},"bdDistance":${bdDistance === '' ? '""' : bdDistance},"jllx":"${jllx}"}`
+      return `,"bdDistance":${bdDistance === '' ? '""' : bdDistance},"jllx":"${jllx}"}`
+    })
+    let size = 2 + Math.max(0, order.length - 1)
+    for (let k = 0; k < order.length; k++) size += open[order[k]!]!.length + tails[k]!.length
+    const out = Buffer.allocUnsafe(size)
+    let at = out.write('[', 0, 'latin1')
+    for (let k = 0; k < order.length; k++) {
+      if (k > 0) at += out.write(',', at, 'latin1')
+      at += open[order[k]!]!.copy(out, at)
+      at += out.write(tails[k]!, at, 'latin1')
     }
-    return `[${parts.join(',')}]`
+    out.write(']', at, 'latin1')
+    return out
   }
 
   /** The next call for this city reads its points again. */

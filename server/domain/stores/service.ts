@@ -71,8 +71,8 @@ export class StoreService implements StoreChanges {
     return this.lists.around(cityKey(city), origin, sort)
   }
 
-  /** The same list as the JSON text of its answer schema, each point's text made once per city by `entryJson`. */
-  aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<string> {
+  /** The same list as the bytes of its JSON text, each point's text made once per city by `entryJson` from the answer schema. */
+  aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<Buffer> {
     return this.lists.aroundJson(cityKey(city), origin, sort, entryJson)
   }
 
