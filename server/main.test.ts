@@ -40,3 +40,12 @@ describe('starting in production', () => {
     expect(run.stdout + run.stderr).not.toMatch(/prod-(pay|sms)-key/)
   })
 })
+
+describe('the assistant’s model service settings', () => {
+  it('an OpenAI-compatible service without its address stops the start, naming what is missing and never the key', () => {
+    const run = startProduction({ ...SETTINGS, ASSISTANT_MODEL_KIND: 'openai', ASSISTANT_MODEL: 'some-model', ASSISTANT_API_KEY: 'sk-prod-ai-key-77aa' })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toBe('Vastelo 后端无法启动: AI 模型服务地址未设置')
+    expect(run.stdout + run.stderr).not.toContain('sk-prod-ai-key')
+  })
+})

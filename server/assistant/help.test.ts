@@ -35,6 +35,14 @@ describe('finding the sections that answer a question', () => {
     expect(findSections(sections, question)[0]?.section.heading).toBe(heading)
   })
 
+  it.each([
+    ['你好', /^您好！我是 \*\*Vastel智存\*\*/],
+    ['谢谢！', /^不客气/],
+    ['你好，寄存怎么收费', /^\*\*寄存怎么收费\*\*/],
+  ])('%s is answered as small talk only when it is nothing more', (question, answer) => {
+    expect(helpAnswer(sections, question).answer).toMatch(answer)
+  })
+
   it('a question that shares no words with any section finds none, and is handed over to customer service', () => {
     expect(findSections(sections, '今天天气怎么样')).toEqual([])
     expect(helpAnswer(sections, '今天天气怎么样').actions).toEqual([{ msg_type: 'contact_human' }])

@@ -258,7 +258,15 @@ export const HANDOVER: { answer: string; actions: AssistantAction[] } = {
 const MAP_WORDS = ['寄存点', '地图', '附近']
 
 /** The answer a question gets from what the backend knows: a topic, else the articles, else the handover. */
+/** A greeting or a thanks on its own, and what it is answered with. */
+const SMALL_TALK: readonly [RegExp, string][] = [
+  [/^(你好|您好|hi|hello|嗨|哈喽|在吗|在不在)[呀啊吗呢！!。，,~～\s]*$/i, '您好！我是 **Vastel智存**，可以帮您查找附近的寄存点、查询订单、解答收费和寄存规则等问题。请问有什么可以帮您？'],
+  [/^(谢谢|多谢|感谢|好的|知道了|明白了|ok)[呀啊了你您！!。，,~～\s]*$/i, '不客气，祝您旅途愉快！还有其他问题随时问我。'],
+]
+
 export function helpAnswer(sections: readonly HelpSection[], question: string): { answer: string; actions: AssistantAction[] } {
+  const talk = SMALL_TALK.find(([pattern]) => pattern.test(question.trim()))
+  if (talk) return { answer: talk[1], actions: [] }
   const topic = findTopic(question)
   if (topic) return { answer: topic.answer, actions: [...topic.actions] }
   const found = findSections(sections, question)

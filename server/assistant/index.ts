@@ -42,7 +42,10 @@ export function createAssistant(parts: AssistantParts): AssistantService {
             const city = await gazetteer.findCity(name)
             return city ? gcj02ToWgs84(city.lat, city.lng) : null
           },
+          // a city by its name is its centre; any other place the gazetteer's first suggestion
           async placeNamed(name, cityName) {
+            const named = await gazetteer.findCity(name)
+            if (named) return { ...gcj02ToWgs84(named.lat, named.lng), city: named.name }
             const city = cityName ? await gazetteer.findCity(cityName) : undefined
             const [place] = await gazetteer.suggest(name, city ? [city] : null, 1)
             return place ? { ...gcj02ToWgs84(place.lat, place.lng), city: place.city } : null

@@ -5,6 +5,9 @@ import { globalData } from '../../src/globalData'
 import type { MemoryPlatform } from '../../src/platform/memory'
 import { requestCozeChat, resetChatState, runAssistantChat, type ChatReply } from '../../src/utils/ai/chat'
 import { loginAs, setupApp, type TestServer } from '../../tests/support/app'
+import { matchToolStores } from '../../src/components/AiMarkdownText/match'
+import { QUICK_QUESTIONS } from '../../src/pages/index/ai/model'
+import { parseAiMarkdown } from '../../src/components/AiMarkdownText/parse'
 import { intentOf, placeOf } from './planner'
 import type { TestBackend } from '../../tests/support/backend'
 
@@ -37,17 +40,24 @@ async function storeByNo(no: string): Promise<{ id: number; name: string }> {
   return res.body.data.list[0]!
 }
 
+/** A fitting answer for each quick question the page offers: its text, and the links under it. */
+const QUICK_ANSWERS: [string, RegExp, string[]][] = [
+  ['如何寄存？', /三步完成寄存/, ['open_map', 'goto_order_list']],
+  ['寄存怎么收费？取消要扣费吗？', /按天计费[\s\S]*开始当天取消：收取20%费用/, ['goto_order_list']],
+  ['不能使用微信支付怎么办？', /选择 \*\*支付宝\*\* 支付/, ['goto_balance', 'goto_vip_card', 'contact_human']],
+  ['怎么查看寄存点信息？', /进入详情页/, ['open_map']],
+  ['找不到怎么办？', /\*\*到店指引\*\*/, ['open_map', 'contact_human']],
+  ['有寄存点电话吗？', /点击 \*\*电话\*\* 即可拨打/, ['open_map', 'contact_human']],
+  ['商家入驻', /点击下方 \*\*商家入驻\*\*/, ['goto_settled', 'goto_store']],
+  ['人工客服', /联系客服/, ['contact_human']],
+]
+
 describe('the quick questions', () => {
-  it.each([
-    ['如何寄存？', /三步完成寄存/, ['open_map', 'goto_order_list']],
-    ['寄存怎么收费？取消要扣费吗？', /按天计费[\s\S]*开始当天取消：收取20%费用/, ['goto_order_list']],
-    ['不能使用微信支付怎么办？', /选择 \*\*支付宝\*\* 支付/, ['goto_balance', 'goto_vip_card', 'contact_human']],
-    ['怎么查看寄存点信息？', /进入详情页/, ['open_map']],
-    ['找不到怎么办？', /\*\*到店指引\*\*/, ['open_map', 'contact_human']],
-    ['有寄存点电话吗？', /点击 \*\*电话\*\* 即可拨打/, ['open_map', 'contact_human']],
-    ['商家入驻', /点击下方 \*\*商家入驻\*\*/, ['goto_settled', 'goto_store']],
-    ['人工客服', /联系客服/, ['contact_human']],
-  ])('%s is answered without tools', async (question, text, actions) => {
+  it('are every one of the page’s, 附近有哪些寄存点？ answered with tools below', () => {
+    expect([...QUICK_ANSWERS.map(([q]) => q), '附近有哪些寄存点？'].sort()).toEqual([...QUICK_QUESTIONS].sort())
+  })
+
+  it.each(QUICK_ANSWERS)('%s is answered without tools', async (question, text, actions) => {
     const reply = await ask(question)
     expect(reply.source).toBe('llm-chat')
     expect(reply.content).toMatch(text)
@@ -64,14 +74,17 @@ describe('the quick questions', () => {
     expect(mem.locationRequests).toHaveLength(1)
     const lines = reply.content.split('\n')
     expect(lines[0]).toBe('为您找到您附近的 **5** 个寄存点（按距离由近到远）：')
-    expect(lines).toContain('| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 | 预订 |')
+    expect(lines).toContain('| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 |')
     const rows = lines.filter((l) => /^\| [A-Z]{2}\d{4} \|/.test(l))
     expect(rows).toHaveLength(5)
-    expect(rows[0]).toMatch(/^\| SH0001 \| 上海虹桥站寄存点 \| \d+m \| 06:00-23:30 \| 20元\/10元 \| 可预订 \|$/)
+    expect(rows[0]).toMatch(/^\| SH0001 \| 上海虹桥站寄存点 \| \d+m \| 06:00-23:30 \| 20元\/10元 \|$/)
     // the points the phone found, for the rows' links, in the table's order
     expect(reply.stores.map((s) => s.no)).toEqual(rows.map((r) => r.split(' | ')[0]!.slice(2)))
     expect(reply.stores.every((s) => s.sourceApi === 'tbl/sh/list')).toBe(true)
     expect(kinds(reply)).toEqual(['open_map'])
+    // as the page reads it: one table whose every row links to the point the phone found
+    const table = matchToolStores(parseAiMarkdown(reply.content), reply.stores).find((b) => b.type === 'table')!
+    expect(table.type === 'table' && table.rows.map((r) => r.toolStoreId)).toEqual(reply.stores.map((s) => s.id))
   })
 })
 
@@ -87,6 +100,8 @@ describe('free questions', () => {
     const lines = reply.content.split('\n').filter((l) => l.startsWith('- **订单号 '))
     expect(lines.map((l) => /订单号 (\S+)\*\*/.exec(l)![1])).toEqual(shown.map((o) => o.ocode))
     expect(kinds(reply)).toEqual(['goto_order_list'])
+    // an order line names its storage point's number, but is no link to it
+    expect(parseAiMarkdown(reply.content).filter((b) => b.type === 'li' && b.storeNo !== '')).toEqual([])
   })
 
   it('an order number is looked up among the member’s orders, then in detail', async () => {
@@ -106,6 +121,7 @@ describe('free questions', () => {
     const reply = await ask('sh0001是哪个寄存点？')
     expect(reply.content.split('\n').slice(0, 2)).toEqual([`### ${store.name}`, '- 站点编号：SH0001'])
     expect(reply.actions).toEqual([{ msg_type: 'goto_order', merchant_id: store.id }])
+    expect(parseAiMarkdown(reply.content).filter((b) => b.type === 'li' && b.storeNo === 'SH0001')).toHaveLength(1)
     // a point found by number is no point "around" the member
     expect(reply.stores).toEqual([])
   })
@@ -120,6 +136,7 @@ describe('free questions', () => {
 
   it.each([
     ['ZZ9999', /未找到编号 ZZ9999 的寄存点/, ['open_map']],
+    ['查一下待付款的订单', /^待付款的订单请点击下方 \*\*我的订单\*\*/, ['goto_order_list']],
     ['行李丢了怎么办', /^以下内容摘自《常见问题》：\n\n#### 5\. 行李丢了或损坏了怎么办？\n- 请第一时间联系寄存点和平台客服/, ['open_map', 'contact_human']],
     ['今天天气怎么样', /^抱歉，这个问题我暂时无法准确回答/, ['contact_human']],
   ])('%s', async (question, text, actions) => {
@@ -135,6 +152,13 @@ describe('free questions', () => {
     const lines = reply.content.split('\n')
     expect(lines[0]).toBe('为您找到上海虹桥站附近的 **5** 个寄存点（按距离由近到远）：')
     expect(lines.find((l) => /^\| [A-Z]{2}\d{4} \|/.test(l))).toMatch(/^\| SH0001 \| 上海虹桥站寄存点 \|/)
+  })
+
+  it('a city named is searched around its centre', async () => {
+    const reply = await ask('上海有哪些寄存点？', '北京')
+    expect(mem.locationRequests).toEqual([])
+    expect(reply.content.split('\n')[0]).toBe('为您找到上海附近的 **5** 个寄存点（按距离由近到远）：')
+    expect(reply.content.split('\n').filter((l) => /^\| SH\d{4} \|/.test(l))).toHaveLength(5)
   })
 
   it('a place the gazetteer does not know is looked for in the points’ names', async () => {
@@ -188,6 +212,10 @@ describe('what a question asks for', () => {
     ['请问南京路的周边', '南京路'],
     ['这里附近', ''],
     ['附近', ''],
+    ['上海有哪些寄存点', '上海'],
+    ['北京南站哪里可以寄存', '北京南站'],
+    ['附近的寄存点', ''],
+    ['我的寄存点', ''],
   ])('the place of %s is %j', (question, place) => {
     expect(placeOf(question)).toBe(place)
   })

@@ -112,13 +112,15 @@ function dayCount(question: string): number {
 }
 
 const PLACE_BEFORE_NEAR = /([\u4e00-\u9fa5A-Za-z0-9]{2,20}?)的?(?:附近|周边|周围)/
+const PLACE_BEFORE_STORES = /([\u4e00-\u9fa5A-Za-z0-9]{2,20}?)(?:有哪些|有什么|哪里有|哪里可以|的)(?:寄存点|寄存|存包)/
 const PLACE_LEAD = /^(?:请问|麻烦|帮我|给我|查一下|查查|查询|找一下|找找|搜一下|看看|看一下|我想|我要|我在|我到了|我现在在|现在在|在|离|到)+/
 /** Words before "附近" that mean the member's own position, not a place. */
-const HERE = ['我', '我这', '我这里', '这', '这里', '这边', '当前', '当前位置', '我的位置', '身边', '我身边', '我家', '现在']
+const HERE = ['我', '我这', '我这里', '这', '这里', '这边', '当前', '当前位置', '我的位置', '身边', '我身边', '我家', '现在', '附近', '最近', '周边', '周围', '推荐']
 
-/** The place a question asks about ("虹桥站附近" → "虹桥站"); empty for the member's own position. */
+/** The place a question asks about ("虹桥站附近", "上海有哪些寄存点"); empty for the member's own position. */
 export function placeOf(question: string): string {
-  const m = PLACE_BEFORE_NEAR.exec(question.replace(/\s+/g, ''))
+  const q = question.replace(/\s+/g, '')
+  const m = PLACE_BEFORE_NEAR.exec(q) ?? PLACE_BEFORE_STORES.exec(q)
   if (!m) return ''
   const place = m[1]!.replace(PLACE_LEAD, '')
   return place.length >= 2 && !HERE.includes(place) ? place : ''
@@ -178,14 +180,13 @@ function storesReply(stores: Rec[], args: Rec): Step {
   if (stores.length === 0) {
     return reply(`${where}暂时没有找到可用的寄存点。您可以点击下方 **查找寄存点**，在地图上换个位置看看。`, [{ msg_type: 'open_map' }])
   }
-  const rows = stores.map((s) =>
-    `| ${cell(s.no)} | ${cell(s.name)} | ${cell(s.distance)} | ${cell(s.openTime)} | ${priceText(s.bigPrice)}/${priceText(s.smallPrice)} | ${s.canBookOnline === true ? '可预订' : '到店寄存'} |`,
-  )
+  // few columns, so the row's link stays in sight on a phone; the rest is on the detail page
+  const rows = stores.map((s) => `| ${cell(s.no)} | ${cell(s.name)} | ${cell(s.distance)} | ${cell(s.openTime)} | ${priceText(s.bigPrice)}/${priceText(s.smallPrice)} |`)
   const content = [
     `为您找到${where}的 **${stores.length}** 个寄存点${byName ? '' : '（按距离由近到远）'}：`,
     '',
-    '| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 | 预订 |',
-    '| --- | --- | --- | --- | --- | --- |',
+    '| 站点编号 | 名称 | 距离 | 营业时间 | 大件/小件每天 |',
+    '| --- | --- | --- | --- | --- |',
     ...rows,
     '',
     '- 点击每行的 **查看** 进入详情，可查看地址、电话并在线预订',
@@ -242,6 +243,10 @@ function orderLine(o: Rec): string {
 }
 
 function ordersStep(intent: { status: number[] }, done: readonly Done[]): Step {
+  // the orders tool leaves unpaid orders out: they are paid or cancelled on the orders page
+  if (intent.status.length > 0 && intent.status.every((code) => code === 0)) {
+    return reply('待付款的订单请点击下方 **我的订单**，在“待付款”中继续支付或取消。', [{ msg_type: 'goto_order_list' }])
+  }
   const listed = lastOf(done, 'list_my_orders')
   if (!listed) return call('list_my_orders', { pageNo: 1, pageSize: 5, ...(intent.status.length > 0 ? { status: intent.status } : {}) })
   const data = dataOf(listed)

@@ -62,7 +62,18 @@ export class AssistantRepository {
     if (messages.length === 0) return
     await this.db
       .insertInto('ai_message')
-      .values(messages.map((m) => ({ conversation_id: conversationId, create_time: now, ...m })))
+      // every column given: rows of one insert that leave out different columns would get NULLs on SQLite
+      .values(
+        messages.map((m) => ({
+          conversation_id: conversationId,
+          role: m.role,
+          content: m.content ?? '',
+          tool_calls: m.tool_calls ?? '',
+          tool_call_id: m.tool_call_id ?? '',
+          name: m.name ?? '',
+          create_time: now,
+        })),
+      )
       .execute()
   }
 

@@ -3,6 +3,7 @@ import { MINUTE } from '../../common/rules/dates'
 import { signedIn, startTestBackend, type TestBackend } from '../../tests/support/backend'
 import type { ChatMessage, ChatModel, ModelAnswer, ModelTurn } from './model'
 import { AssistantRepository } from './repository'
+import { MAX_TOOL_RESULTS } from '../../common/api/assistant'
 import { AssistantService, MAX_TOOL_CYCLES, MSG_MODEL_TIMEOUT, MSG_NOTHING_PENDING, MSG_NOT_YOUR_SESSION, MSG_TOO_MANY_CYCLES } from './service'
 
 const LLM = '/admin-api/tbl/ai/llm-chat'
@@ -176,6 +177,28 @@ describe('the service and its model', () => {
     expect(answer).toMatchObject({ status: 'completed', content: '好了' })
     n = 0
     expect((await s.llmChat(memberId, { sessionId: answer.sessionId, message: '二' })).status).toBe('tool_calls')
+  })
+
+  it('passes on no more calls at once than one request may answer, and waits for those only', async () => {
+    const calls = Array.from({ length: 12 }, (_, i) => ({ id: `c${i}`, name: 'get_current_location', arguments: {} }))
+    const s = service(new ScriptedModel((turn) => (turn.history.at(-1)!.role === 'user' ? { kind: 'tool_calls', content: '', toolCalls: calls } : { kind: 'completed', content: '好', actions: [] })))
+    const asked = await s.llmChat(memberId, { message: '一' })
+    expect(asked.toolCalls!.map((c) => c.id)).toEqual(calls.slice(0, MAX_TOOL_RESULTS).map((c) => c.id))
+    const results = asked.toolCalls!.map((c) => ({ toolCallId: c.id, name: c.name, result: { ok: true, data: {} } }))
+    expect((await s.llmChat(memberId, { sessionId: asked.sessionId, toolResults: results })).status).toBe('completed')
+  })
+
+  it('a new question while tools are awaited answers those calls as not run, so every call of the conversation has its result', async () => {
+    const model = new ScriptedModel((turn) => (turn.history.at(-1)!.role === 'user' ? toolCall(turn.history.length) : { kind: 'completed', content: '好', actions: [] }))
+    const s = service(model)
+    const first = await s.llmChat(memberId, { message: '一' })
+    await s.llmChat(memberId, { sessionId: first.sessionId, message: '二' })
+    expect(model.turns[1]!.history).toEqual([
+      { role: 'user', content: '一' },
+      { role: 'assistant', content: '', toolCalls: first.toolCalls },
+      { role: 'tool', toolCallId: first.toolCalls![0]!.id, name: 'get_current_location', result: { ok: false, error: '用户已提出新的问题，未执行' } },
+      { role: 'user', content: '二' },
+    ])
   })
 
   it('sends the model the current question whole and earlier messages up to the cap, from a question on', async () => {

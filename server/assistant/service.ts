@@ -2,7 +2,7 @@
 // what it may ask for, how many questions a member may ask, and the bot chat's answer.
 
 import { randomBytes } from 'node:crypto'
-import type { CozeChatBody, LlmChatAnswer, LlmChatBody } from '../../common/api/assistant.ts'
+import { MAX_TOOL_RESULTS, type CozeChatBody, type LlmChatAnswer, type LlmChatBody } from '../../common/api/assistant.ts'
 import { HOUR, MINUTE, dateInZone } from '../../common/rules/dates.ts'
 import { BizError, ResultCode, badRequest } from '../domain/envelope.ts'
 import { waitText } from '../limits.ts'
@@ -24,6 +24,7 @@ export const MSG_MODEL_TIMEOUT = 'AI 服务响应超时，请稍后再试'
 export const MSG_MODEL_FAILED = 'AI 服务暂时不可用，请稍后再试'
 const MISSING_RESULT: ToolResult = { ok: false, error: '未收到该工具的结果' }
 const OVERSIZED_RESULT: ToolResult = { ok: false, error: '工具结果过大' }
+const ABANDONED_RESULT: ToolResult = { ok: false, error: '用户已提出新的问题，未执行' }
 
 export interface AssistantLimits {
   /** questions a member may ask of one chat service in a minute */
@@ -114,9 +115,11 @@ export class AssistantService {
     if (message !== '') {
       await this.takeQuestion(memberId, 'llm-chat')
       conversation ??= await repo.createConversation(randomBytes(16).toString('hex'), memberId, now())
-      // a new question ends whatever the last one still waited for
+      // a new question ends whatever the last one still waited for: each call asked for gets an
+      // answer all the same, since a model reads every call of a conversation with its result
+      const abandoned: NewMessage[] = pendingOf(conversation.pending).map((c) => ({ role: 'tool', tool_call_id: c.id, name: c.name, content: JSON.stringify(ABANDONED_RESULT) }))
       await repo.setPending(conversation.id, null, '', 0, now())
-      await repo.addMessages(conversation.id, [{ role: 'user', content: message }], now())
+      await repo.addMessages(conversation.id, [...abandoned, { role: 'user', content: message }], now())
       cycles = 0
     } else {
       const pending = conversation ? pendingOf(conversation.pending) : []
@@ -140,7 +143,8 @@ export class AssistantService {
     }
     if (answer.kind === 'tool_calls' && answer.toolCalls.length > 0) {
       if (cycles >= MAX_TOOL_CYCLES) return { sessionId, status: 'failed', msg: MSG_TOO_MANY_CYCLES }
-      const calls = answer.toolCalls.map((c) => ({ id: c.id, name: c.name, arguments: c.arguments }))
+      // no more calls at once than one request may bring the results of
+      const calls = answer.toolCalls.slice(0, MAX_TOOL_RESULTS).map((c) => ({ id: c.id, name: c.name, arguments: c.arguments }))
       await repo.addMessages(conversation.id, [{ role: 'assistant', content: answer.content, tool_calls: JSON.stringify(calls) }], now())
       await repo.setPending(conversation.id, '', JSON.stringify(calls.map((c) => ({ id: c.id, name: c.name }))), cycles + 1, now())
       return { sessionId, status: 'tool_calls', toolCalls: calls }

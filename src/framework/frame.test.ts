@@ -33,6 +33,18 @@ describe('the page frames', () => {
     expect(mem.documentTitles).toEqual(['VASTEL寄存', '我的订单', '退款订单', 'VASTEL寄存'])
   })
 
+  it.each([
+    ['/pages/mine/integral/index', true],
+    ['/pages/mine/exchange-record/index', true],
+    ['/pages/mine/order/index', false],
+  ])('%s offers the pull-down refresh: %s', async (route, pulls) => {
+    const mem = setupClient()
+    mem.stack.reLaunch(route)
+    const wrapper = shell(mem.stack as PageStack)
+    await nextTick()
+    expect(wrapper.find('.page-frame .van-pull-refresh').exists()).toBe(pulls)
+  })
+
   it('a page’s scroll reaches the platform with the page’s id', () => {
     const mem = setupClient()
     const entry = mem.stack.reLaunch('/pages/mine/order/index')

@@ -460,6 +460,7 @@ export interface Platform extends WorkspacePlatform, KeyboardPlatform {
   screen: ScreenApi
   webView: WebViewApi
   console: ConsoleApi
+  addressChooser: AddressChooserApi
   share: ShareApi
 }
 
@@ -508,6 +509,28 @@ export interface WorkspacePlatform {
   datePicker: DatePickerApi
   locationChooser: LocationChooserApi
   imageMenu: ImageMenuApi
+}
+
+// ---- the shipping address chooser ----
+
+/** A receiver and where to ship, as the address chooser answers it. */
+export interface ChosenAddress {
+  userName: string
+  telNumber: string
+  provinceName: string
+  cityName: string
+  countyName: string
+  detailInfo: string
+  /** the county's region code, '' when unknown */
+  areaCode: string
+}
+
+export interface AddressChooserApi {
+  /**
+   * Lets the user fill in a receiver: name, phone, province, city and county, and the street
+   * address. Rejects ("chooseAddress:fail cancel") when closed without saving.
+   */
+  chooseAddress(): Promise<ChosenAddress>
 }
 
 // ---- sharing a page ----

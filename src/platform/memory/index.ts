@@ -25,6 +25,7 @@ import type {
   UploadResponse,
 } from '../types'
 import { workspaceMemoryApi, workspaceMemoryRecord, type WorkspaceMemory } from './workspace'
+import { addressMemoryApi, addressMemoryRecord, type AddressMemory } from './address'
 import { keyboardMemory, type KeyboardMemory } from './keyboard'
 
 /** What a test plugs in to answer HTTP: the reference backend in-process, or a scripted fault. */
@@ -67,7 +68,7 @@ export interface MemoryWebView {
   deliver(payload: unknown): void
 }
 
-export interface MemoryPlatform extends Platform, WorkspaceMemory, KeyboardMemory {
+export interface MemoryPlatform extends Platform, WorkspaceMemory, AddressMemory, KeyboardMemory {
   stack: PageStackLike
   toasts: ToastOptions[]
   /** the last toast shown, or null when hidden */
@@ -539,6 +540,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
     ...workspaceMemoryRecord(),
     ...workspaceMemoryApi(() => m),
+    ...addressMemoryRecord(),
+    ...addressMemoryApi(() => m),
     ...keyboardMemory(() => m),
 
     console: {

@@ -102,6 +102,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     datePicker: createWebDatePicker(),
     locationChooser: createWebLocationChooser(webView, () => config.apiBaseUrl),
     imageMenu: createWebImageMenu(ui),
+    // the address sheet and its region data are loaded with the first choice, not with the app
+    addressChooser: {
+      chooseAddress: () => import('./addressSheet').then((m) => m.createAddressSheet().chooseAddress()),
+    },
     keyboard: createWebKeyboard(),
     console: {
       log: (...a) => console.log(...a),

@@ -2,25 +2,13 @@ import type { HeldCouponPage, OfferedCoupon } from '../../../common/api/coupons'
 import { COUPON_PATHS, FAVOURITE_PATHS, MEMBER_PATHS } from '../../../common/api/paths'
 import type { Favourites } from '../../../common/api/stores'
 import { del, get, post, withQuery, type Extra, type Params } from './call'
-import type { MemberRecord, MemberSummary, PageList, PageQuery, VipCardRecord } from './records'
+import type { MemberRecord, MemberSummary, PageQuery } from './records'
 
 /** The member's own record. */
 export const getMemberProfile = (extra?: Extra) => get<MemberRecord>(MEMBER_PATHS.profile, undefined, extra)
 
 /** The member with the counts of favourites and coupons. */
 export const getMemberSummary = (extra?: Extra) => get<MemberSummary>(MEMBER_PATHS.summary, undefined, extra)
-
-// wallet
-export const getBalanceLogs = (q: PageQuery, extra?: Extra) =>
-  get<PageList<Record<string, unknown>>>('/admin-api/tbl/user-balance-logs/page', q, extra)
-export const getTopupSettings = (extra?: Extra) => get('/admin-api/tbl/parameter/topup', undefined, extra)
-export const topupPrepay = (body: { amount: number; addAmount: number; payChannel: string }, extra?: Extra) =>
-  post('/admin-api/tbl/user/top-up-prepay', body, extra)
-
-// membership card
-export const getVipCardProducts = (extra?: Extra) => get('/admin-api/tbl/vip-card/products', undefined, extra)
-export const vipCardPrepay = (body: Params, extra?: Extra) => post('/admin-api/tbl/vip-card/prepay', body, extra)
-export const getMyVipCard = (extra?: Extra) => get<VipCardRecord | null>(MEMBER_PATHS.myVipCard, undefined, extra)
 
 // coupons
 export const getMyCoupons = (q: PageQuery, extra?: Extra) => get<HeldCouponPage>(COUPON_PATHS.own, q, extra)
