@@ -190,3 +190,19 @@ export async function startPayment(options: StartPaymentOptions): Promise<void> 
   }
   onSuccess?.()
 }
+
+/**
+ * Hands a prepayment the page's backend answered to the wallet, with the loading indicator of the
+ * submission closed first: true once paid. A failure has been shown already and is logged under
+ * `what`; a dismissed wallet says nothing.
+ */
+export async function payPrepared(payChannel: PayChannel | string, payParam: WalletPayParam, what: string): Promise<boolean> {
+  platform.ui.hideLoading()
+  let paid = false
+  try {
+    await startPayment({ payChannel, payParam, onSuccess: () => (paid = true), onFail: toast })
+  } catch (e) {
+    if (!isPayCancel(e)) platform.console.error(what, e)
+  }
+  return paid
+}

@@ -4,7 +4,7 @@ import { platform } from '../../../platform'
 import { getMemberSummary } from '../../../utils/api/member'
 import { getBalanceLogs, getTopupSettings, topupPrepay, type BalanceLogRecord } from '../../../utils/api/wallet'
 import { checkLogin, formatTime } from '../../../utils/common'
-import { choosePayChannel, isPayCancel, startPayment } from '../../../utils/payment'
+import { choosePayChannel, payPrepared } from '../../../utils/payment'
 import { refusedCode } from '../../../utils/request'
 import { isPresent } from '../../../utils/session'
 
@@ -198,14 +198,7 @@ export function createBalancePage(_page: PageContext) {
         return
       }
       if (res.code === 0 && res.data?.param) {
-        platform.ui.hideLoading()
-        let paid = false
-        try {
-          await startPayment({ payChannel, payParam: res.data.param, onSuccess: () => (paid = true), onFail: (t) => toast(t) })
-        } catch (e) {
-          if (!isPayCancel(e)) platform.console.error('top-up payment', e)
-        }
-        if (paid) {
+        if (await payPrepared(payChannel, res.data.param, 'top-up payment')) {
           toast('充值成功', 'success')
           await afterTopUp()
         }

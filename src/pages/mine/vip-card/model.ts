@@ -3,7 +3,7 @@ import type { PageContext } from '../../../framework/page'
 import { platform } from '../../../platform'
 import { getMyVipCard, getVipCardProducts, vipCardPrepay, type OwnVipCard, type VipCardProduct } from '../../../utils/api/wallet'
 import { checkLogin } from '../../../utils/common'
-import { choosePayChannel, isPayCancel, startPayment } from '../../../utils/payment'
+import { choosePayChannel, payPrepared } from '../../../utils/payment'
 import { refusedCode } from '../../../utils/request'
 import { isPresent } from '../../../utils/session'
 
@@ -142,14 +142,7 @@ export function createVipCardPage(_page: PageContext) {
         return
       }
       if (res.code === 0 && res.data?.param) {
-        platform.ui.hideLoading()
-        let paid = false
-        try {
-          await startPayment({ payChannel, payParam: res.data.param, onSuccess: () => (paid = true), onFail: (t) => toast(t) })
-        } catch (e) {
-          if (!isPayCancel(e)) platform.console.error('card payment', e)
-        }
-        if (paid) {
+        if (await payPrepared(payChannel, res.data.param, 'card payment')) {
           toast('购买成功', 'success')
           await reloadCards()
         }
