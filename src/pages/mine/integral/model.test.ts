@@ -1,18 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../framework/page'
 import type { MemoryPlatform } from '../../../platform/memory'
-import { BASE, flush, setupClient } from '../../../../tests/support/app'
-import { demoMall, mallBackend, memberSession, pagesAsked, type Mall, GOODS_PAGE } from '../../../../tests/support/fixtures/wallet'
+import { BASE, flush } from '../../../../tests/support/app'
+import { mallClient, pagesAsked, GOODS_PAGE } from '../../../../tests/support/fixtures/wallet'
 import { createIntegralPage, DETAIL_ROUTE } from './model'
 
 describe('the points mall', () => {
   let mem: MemoryPlatform
-  let mall: Mall
 
   beforeEach(() => {
-    mall = demoMall()
-    mem = setupClient({ transport: mallBackend(mall) })
-    memberSession(mem)
+    ;({ mem } = mallClient())
   })
 
   it('lists the goods with absolute covers, ten at a time, and a card opens its detail', async () => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../../framework/page'
 import type { MemoryPlatform } from '../../../../platform/memory'
-import { BASE, setupClient } from '../../../../../tests/support/app'
-import { demoMall, mallBackend, memberSession, sentTo, type Mall, CHECK } from '../../../../../tests/support/fixtures/wallet'
+import { BASE } from '../../../../../tests/support/app'
+import { mallClient, sentTo, type Mall, CHECK } from '../../../../../tests/support/fixtures/wallet'
 import { carouselImages, createIntegralDetailPage, EXCHANGE_ROUTE } from './model'
 
 describe('a goods item of the points mall', () => {
@@ -10,9 +10,7 @@ describe('a goods item of the points mall', () => {
   let mall: Mall
 
   beforeEach(() => {
-    mall = demoMall()
-    mem = setupClient({ transport: mallBackend(mall) })
-    memberSession(mem)
+    ;({ mall, mem } = mallClient())
   })
 
   it.each<[string, unknown, string[]]>([

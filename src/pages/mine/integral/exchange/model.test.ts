@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPage } from '../../../../framework/page'
 import type { MemoryPlatform } from '../../../../platform/memory'
-import { BASE, flush, loginAs, setupApp, setupClient } from '../../../../../tests/support/app'
-import { demoMall, mallBackend, memberSession, sentTo, type Mall, CREATE } from '../../../../../tests/support/fixtures/wallet'
+import { BASE, flush, loginAs, setupApp } from '../../../../../tests/support/app'
+import { mallClient, sentTo, type Mall, CREATE } from '../../../../../tests/support/fixtures/wallet'
 import { ResultCode } from '../../../../../common/api/envelope'
 import { ok } from '../../../../../tests/support/transport'
 import { createIntegralExchangePage, RECORDS_ROUTE } from './model'
@@ -12,9 +12,7 @@ describe('the points mall', () => {
   let mall: Mall
 
   beforeEach(() => {
-    mall = demoMall()
-    mem = setupClient({ transport: mallBackend(mall) })
-    memberSession(mem)
+    ;({ mall, mem } = mallClient())
   })
 
   describe('the exchange confirmation', () => {
