@@ -31,6 +31,18 @@ app.mount('#app')
 
 onLaunch({ query: findRoute(route) ? query : {} })
 
+// the built app works offline through its service worker, loaded once the first page is up
+if (import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    void Promise.all([import('./platform/web/appUpdate'), import('./framework/updateGate')]).then(
+      ([{ registerAppWorker, showUpdateBar }, { offerWhenIdle, UPDATE_TEXT }]) =>
+        registerAppWorker((update) =>
+          offerWhenIdle({ topRoute: () => stack.top?.route, onChange: (fn) => stack.onChange(fn) }, () => showUpdateBar(UPDATE_TEXT, update)),
+        ),
+    )
+  })
+}
+
 // the splash stays until the first page has rendered
 requestAnimationFrame(() =>
   setTimeout(() => {
