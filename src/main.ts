@@ -3,6 +3,7 @@ import './styles.css'
 import { onError, onLaunch } from './App'
 import { config } from './config'
 import AppShell from './framework/AppShell.vue'
+import { bindOfflineRule } from './framework/offline'
 import { registerPages } from './framework/registry'
 import { APP_SETTINGS, ENTRY_ROUTE, findRoute } from './framework/routes'
 import { PageStack } from './framework/stack'
@@ -16,6 +17,8 @@ const stack = new PageStack()
 const web = createWebPlatform({ platformName: config.hostPlatformName, appVersion: APP_SETTINGS.versionName, stack, entryRoute: ENTRY_ROUTE })
 installPlatform(web)
 registerPages(pages)
+// a page opened without a network shows the offline state with a retry
+bindOfflineRule(stack)
 
 // the address bar names the page to open: a reload or a shared link opens that page
 const here = window.location.pathname + window.location.search

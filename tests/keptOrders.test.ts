@@ -1,12 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPage } from '../src/framework/page'
 import type { MemoryPlatform } from '../src/platform/memory'
-import { flush, loginAs, setupApp, type TestServer } from './support/app'
+import { flush, loginAs, setupApp, setupClient, type TestServer } from './support/app'
+import { ok, scriptedTransport } from './support/transport'
+import { ResultCode } from '../common/api/envelope'
+import { createProfilePage } from '../src/pages/mine/info/model'
 import { firstOrderIn } from './support/sql'
 import { createOrderListPage } from '../src/pages/mine/order/model'
 import { createOrderDetailPage } from '../src/pages/mine/order/detail/model'
 import { createStorageCodePage } from '../src/pages/mine/code/model'
-import { KEPT_STATUSES, keptOrders, OFFLINE_ACTION, OFFLINE_BANNER } from '../src/utils/keptOrders'
+import { KEPT_STATUSES, keepOrder, keptOrders, OFFLINE_ACTION, OFFLINE_BANNER, RECONNECT_PROBE_MS, whenBackOnline } from '../src/utils/keptOrders'
 import { SessionStore } from '../src/utils/session'
 
 const OTHER_PHONE = '13911112222'
@@ -175,5 +178,83 @@ describe('orders kept on the device', () => {
     // logged out, nothing is read for anybody
     mem.setOnline(false)
     expect(await keptOrders()).toEqual([])
+  })
+})
+
+describe('kept orders and the account', () => {
+  it.each([
+    ['is cancelled', ok(true), 0],
+    ['is refused its cancellation', ok(false, ResultCode.BUSINESS_NOTICE, '存在未完成订单'), 1],
+    ['meets no network while cancelling', new Error('request:fail'), 1],
+  ])('a member whose account %s keeps %i kept orders', async (_case, answer, left) => {
+    const mem = setupClient({ transport: scriptedTransport((req) => (req.url.includes('/cancel-account') ? answer : ok(null))) })
+    mem.storage.set('hy_id', 7)
+    mem.storage.set('token', 't')
+    mem.storage.set('expiresTime', Date.now() + 3_600_000)
+    await keepOrder({ id: 31, status: 2, ocode: 'C31' })
+    expect(await keptOrders()).toHaveLength(1)
+
+    const page = createProfilePage(createTestPage('/pages/mine/info/index'))
+    page.state.cancelVisible = true
+    page.state.cancelPhone = '13800138000'
+    page.state.cancelCode = '123456'
+    mem.modalAnswers.push(true, true)
+    await page.confirmCancel()
+    await flush()
+    expect(mem.kept.get('7')?.size ?? 0).toBe(left)
+  })
+})
+
+describe('back online', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A page showing kept orders on a device that claims a network; the backend answers once `answering`. */
+  function watching() {
+    const net = { answering: false, probes: 0 }
+    const mem = setupClient({
+      transport: scriptedTransport(() => {
+        net.probes++
+        return net.answering ? ok(null) : new Error('request:fail net::ERR_INTERNET_DISCONNECTED')
+      }),
+    })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    let reloads = 0
+    const showing = { kept: true }
+    const stop = whenBackOnline(() => showing.kept, () => reloads++)
+    return { mem, net, showing, stop, reloads: () => reloads }
+  }
+
+  it('a network that carries nothing is asked quietly until the backend answers, then the page reads again once', async () => {
+    const { mem, net, showing, stop, reloads } = watching()
+    await vi.advanceTimersByTimeAsync(RECONNECT_PROBE_MS * 2)
+    await flush()
+    expect(net.probes).toBe(2)
+    expect(reloads()).toBe(0)
+    expect(mem.toasts).toEqual([])
+
+    net.answering = true
+    await vi.advanceTimersByTimeAsync(RECONNECT_PROBE_MS)
+    await flush()
+    expect(reloads()).toBe(1)
+    // the page reads again and shows the answer: no more probes
+    showing.kept = false
+    await vi.advanceTimersByTimeAsync(RECONNECT_PROBE_MS * 3)
+    expect(net.probes).toBe(3)
+    stop()
+  })
+
+  it('the device saying it is back reloads at once; a device saying it is offline is not probed', async () => {
+    const { mem, net, stop, reloads } = watching()
+    mem.setOnline(false)
+    await vi.advanceTimersByTimeAsync(RECONNECT_PROBE_MS * 2)
+    expect(net.probes).toBe(0)
+    mem.setOnline(true)
+    expect(reloads()).toBe(1)
+    stop()
+    mem.setOnline(false)
+    mem.setOnline(true)
+    await vi.advanceTimersByTimeAsync(RECONNECT_PROBE_MS * 2)
+    expect(reloads()).toBe(1)
+    expect(net.probes).toBe(0)
   })
 })

@@ -147,6 +147,8 @@ export interface PageHooks {
   onPullDownRefresh?(): void
   onShareAppMessage?(options?: unknown): unknown
   onShareTimeline?(): unknown
+  /** the page shows what the device kept when there is no network, and says so itself */
+  keepsOffline?: boolean
 }
 
 /** A page on the stack. */

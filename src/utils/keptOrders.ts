@@ -1,6 +1,7 @@
 // The member's live orders kept on the device, so my orders, the order detail and the storage code
 // still show them where there is no signal. Every read online refreshes them; an order that ended
 // is forgotten, and so is everything of a member who leaves the session.
+import { config } from '../config'
 import { platform } from '../platform'
 import type { KeptOrder } from '../platform/types'
 import { SessionStore, isPresent } from './session'
@@ -85,3 +86,40 @@ export function updatedAtText(savedAt: number): string {
 
 /** Whether a read should not be tried: the device says it has no network. */
 export const isOffline = () => !platform.network.online()
+
+/** how often a page showing kept orders asks whether the backend answers again */
+export const RECONNECT_PROBE_MS = 5000
+
+/** Whether the backend answers at all: any HTTP answer counts. Quiet: nothing is shown. */
+export async function backendAnswers(): Promise<boolean> {
+  try {
+    await platform.http.request({ url: `${config.apiBaseUrl}/admin-api/`, method: 'GET', header: {}, timeout: RECONNECT_PROBE_MS })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * While `showingKept()` holds, calls `reload` once the network is back: at the device's online
+ * event, and at the first probe the backend answers (a device may claim a network that carries
+ * nothing, and then never says when it carries again). Returns the stop.
+ */
+export function whenBackOnline(showingKept: () => boolean, reload: () => void): () => void {
+  let probing = false
+  const stopEvents = platform.network.onChange((online) => {
+    if (online && showingKept()) reload()
+  })
+  const timer = setInterval(() => {
+    if (probing || !showingKept() || isOffline()) return
+    probing = true
+    void backendAnswers().then((answers) => {
+      probing = false
+      if (answers && showingKept()) reload()
+    })
+  }, RECONNECT_PROBE_MS)
+  return () => {
+    stopEvents()
+    clearInterval(timer)
+  }
+}

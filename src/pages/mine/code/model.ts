@@ -5,7 +5,7 @@ import { getStorageCode, getStorageCodePicture } from '../../../utils/api'
 import type { StorageCode } from '../../../../common/api/orders'
 import type { StoreRecord } from '../../../../common/api/stores'
 import { arrayToDateString, checkLogin, isLoggedIn } from '../../../utils/common'
-import { forgetOrder, isOffline, keepOrder, keptOrder, updatedAtText } from '../../../utils/keptOrders'
+import { forgetOrder, isOffline, keepOrder, keptOrder, updatedAtText, whenBackOnline } from '../../../utils/keptOrders'
 import { drawStorageCode } from '../../../utils/storageCode'
 import { ApiError } from '../../../utils/request'
 
@@ -47,9 +47,10 @@ export function createStorageCodePage(page: PageContext) {
 
   let unloaded = false
   // back online, the code is read again
-  const stopListening = platform.network.onChange((online) => {
-    if (online && state.offline && !unloaded && state.oId) void load()
-  })
+  const stopListening = whenBackOnline(
+    () => state.offline && !unloaded && !!state.oId,
+    () => void load(),
+  )
 
   const view = {
     get ocode() {
@@ -125,6 +126,7 @@ export function createStorageCodePage(page: PageContext) {
 
   return {
     state,
+    keepsOffline: true,
     view,
     onLoad(query: Record<string, string> = {}) {
       state.oId = query.o_id ?? ''

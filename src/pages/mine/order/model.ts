@@ -11,7 +11,7 @@ import { arrayToDateString, formatTime } from '../../../utils/common'
 import { createLoginGate } from '../../../utils/loginGate'
 import { askForPhotoHandIn, handInByPhoto } from '../../../utils/handIn'
 import { SessionStore } from '../../../utils/session'
-import { forgetOrder, isOffline, keepOrders, keptOrders, OFFLINE_ACTION, updatedAtText } from '../../../utils/keptOrders'
+import { forgetOrder, isOffline, keepOrders, keptOrders, OFFLINE_ACTION, updatedAtText, whenBackOnline } from '../../../utils/keptOrders'
 import { ApiError } from '../../../utils/request'
 
 /** An order as the list answers it, or as a caller hands one over. */
@@ -141,12 +141,13 @@ export function createOrderListPage(page: PageContext) {
   })
 
   // back online, the list is read again
-  const stopListening = platform.network.onChange((online) => {
-    if (online && state.offline) {
+  const stopListening = whenBackOnline(
+    () => state.offline,
+    () => {
       state.pageNo = 1
       void load()
-    }
-  })
+    },
+  )
 
   /** The orders the device kept for the member, in the current tab. */
   async function showKept() {
@@ -361,6 +362,7 @@ export function createOrderListPage(page: PageContext) {
 
   return {
     state,
+    keepsOffline: true,
     tabs: TABS,
     card: orderCard,
     onShow,

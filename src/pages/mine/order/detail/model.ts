@@ -16,7 +16,16 @@ import {
 import { arrayToDateString, checkLogin, getImageUrl, isLoggedIn } from '../../../../utils/common'
 import { askForPhotoHandIn, handInByPhoto } from '../../../../utils/handIn'
 import { ApiError, refusedCode } from '../../../../utils/request'
-import { forgetOrder, isOffline, keepOrder, keptOrder, OFFLINE_ACTION, OFFLINE_BANNER, updatedAtText } from '../../../../utils/keptOrders'
+import {
+  forgetOrder,
+  isOffline,
+  keepOrder,
+  keptOrder,
+  OFFLINE_ACTION,
+  OFFLINE_BANNER,
+  updatedAtText,
+  whenBackOnline,
+} from '../../../../utils/keptOrders'
 
 export const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 export const HOME_TAB = '/pages/index/home'
@@ -136,11 +145,13 @@ export function createOrderDetailPage(page: PageContext) {
   let unloaded = false
 
   // back online, the order is read again
-  const stopListening = platform.network.onChange((online) => {
-    if (!online || unloaded || !state.offline || state.loading) return
-    state.loaded = false
-    void loadOrderInfo()
-  })
+  const stopListening = whenBackOnline(
+    () => state.offline && !unloaded && !state.loading,
+    () => {
+      state.loaded = false
+      void loadOrderInfo()
+    },
+  )
 
   const view = reactive({
     statusLabel: computed(() => (state.order.id ? STATUS_LABELS[Number(state.order.status)] ?? '' : '')),
@@ -295,6 +306,7 @@ export function createOrderDetailPage(page: PageContext) {
   return {
     state,
     view,
+    keepsOffline: true,
 
     onLoad(query: Record<string, string> = {}) {
       state.query = { ...query }
