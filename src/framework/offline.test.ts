@@ -6,7 +6,7 @@ import { flush, setupClient } from '../../tests/support/app'
 import { ok, scriptedTransport } from '../../tests/support/transport'
 import { request } from '../utils/request'
 import AppShell from './AppShell.vue'
-import { bindOfflineRule, OFFLINE_TITLE, STILL_OFFLINE } from './offline'
+import { bindOfflineRule, OFFLINE_TITLE, OPENING_MS, STILL_OFFLINE } from './offline'
 import { usePage } from './page'
 import { registerPages } from './registry'
 import { PageStack } from './stack'
@@ -32,14 +32,34 @@ function readingView(keepsOffline: boolean) {
   })
 }
 
+/** A page that reads nothing on load and sends what is typed on request. */
+const formView = defineComponent({
+  setup() {
+    const m = usePage(() => {
+      const state = reactive({ text: '' })
+      return {
+        state,
+        onLoad() {},
+        send: () => request({ url: '/admin-api/feedback', method: 'POST', data: { text: state.text } }).then(() => {}, () => {}),
+      }
+    })
+    return () =>
+      h('form', { class: 'form-page' }, [
+        h('input', { value: m.state.text, onInput: (e: Event) => (m.state.text = (e.target as HTMLInputElement).value) }),
+      ])
+  },
+})
+
 const READS = '/pages/mine/question/index'
+const FORM = '/pages/place/yjfk/index'
 const KEEPS = '/pages/mine/order/index'
 // as a view module loads: the module's default export is the view
 const asModule = (view: Component) => async () => ({ default: view, [Symbol.toStringTag]: 'Module' })
-registerPages({ [READS]: asModule(readingView(false)), [KEEPS]: asModule(readingView(true)) })
+registerPages({ [READS]: asModule(readingView(false)), [KEEPS]: asModule(readingView(true)), [FORM]: asModule(formView) })
 
 let cleanup: Array<() => void> = []
 afterEach(() => {
+  vi.useRealTimers()
   for (const fn of cleanup) fn()
   cleanup = []
 })
@@ -117,6 +137,20 @@ describe('a page opened without a network', () => {
     await settle()
     expect(wrapper.find('.page-offline').exists()).toBe(false)
     expect(wrapper.find('.read-page').text()).toBe('寄存须知')
+    expect(mem.toasts.map((t) => t.title)).toEqual(['网络错误，请检查网络连接'])
+  })
+
+  it('a call the traveller starts after the opening is told by a toast, and the page stays with what was typed', async () => {
+    const { mem, net, wrapper, settle } = app()
+    mem.stack.reLaunch(FORM)
+    await settle()
+    await wrapper.find('.form-page input').setValue('两件行李')
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + OPENING_MS + 1 })
+    await (mem.stack.top!.hooks as unknown as { send(): Promise<void> }).send()
+    await settle()
+    expect(net.calls).toBe(1)
+    expect(wrapper.find('.page-offline').exists()).toBe(false)
+    expect((wrapper.find('.form-page input').element as HTMLInputElement).value).toBe('两件行李')
     expect(mem.toasts.map((t) => t.title)).toEqual(['网络错误，请检查网络连接'])
   })
 

@@ -10,12 +10,21 @@ export const OFFLINE_TITLE = '当前处于离线状态'
 export const OFFLINE_HINT = '请检查网络连接后重试'
 export const STILL_OFFLINE = '仍未连接网络，请稍后再试'
 
+/**
+ * Calls started this soon after a page opened are its opening reads. A call started later comes
+ * from something the traveller did (a form sent, a button tapped): its failure is told by a toast
+ * and the page stays, with whatever was typed in it.
+ */
+export const OPENING_MS = 3000
+
 interface Rule {
   stack: PageStackLike
   /** ids of the pages whose opening met no network */
   stranded: Set<number>
   /** ids of the pages that got at least one answer since they were opened */
   answered: Set<number>
+  /** when each page was opened, by id */
+  openedAt: Map<number, number>
   stop(): void
 }
 
@@ -26,6 +35,14 @@ export function bindOfflineRule(stack: PageStackLike): () => void {
   rule?.stop()
   const stranded = reactive(new Set<number>()) as Set<number>
   const answered = new Set<number>()
+  const openedAt = new Map<number, number>()
+  if (stack.top) openedAt.set(stack.top.id, Date.now())
+  const stopStack = stack.onChange((change) => {
+    if (change.kind !== 'back') openedAt.set(change.entry.id, Date.now())
+    // the ids of pages that left the stack are never seen again
+    const alive = new Set(stack.pages.map((p) => p.id))
+    for (const id of openedAt.keys()) if (!alive.has(id)) openedAt.delete(id)
+  })
   const stopNetwork = platform.network.onChange((online) => {
     if (!online) return
     for (const entry of [...stack.pages]) if (stranded.has(entry.id)) reopen(entry)
@@ -34,8 +51,10 @@ export function bindOfflineRule(stack: PageStackLike): () => void {
     stack,
     stranded,
     answered,
+    openedAt,
     stop() {
       stopNetwork()
+      stopStack()
       if (rule === current) rule = null
     },
   }
@@ -44,15 +63,17 @@ export function bindOfflineRule(stack: PageStackLike): () => void {
 }
 
 /**
- * The request client met a call without an answer. Returns true when the page on top now shows
- * the offline state, which says all a toast would.
+ * The request client met a call without an answer, a call it started at `startedAt`. Returns true
+ * when the page on top now shows the offline state, which says all a toast would.
  */
-export function noteNoNetwork(): boolean {
+export function noteNoNetwork(startedAt = Date.now()): boolean {
   const entry = rule?.stack.top
   if (!rule || !entry) return false
   if (rule.stranded.has(entry.id)) return true
   // a page that shows what was kept, or that already shows an answer, keeps its content
   if (entry.hooks?.keepsOffline || rule.answered.has(entry.id)) return false
+  const opened = rule.openedAt.get(entry.id)
+  if (opened === undefined || startedAt - opened > OPENING_MS) return false
   rule.stranded.add(entry.id)
   return true
 }
@@ -73,6 +94,7 @@ function reopen(entry: PageEntry): void {
   if (!rule) return
   rule.stranded.delete(entry.id)
   rule.answered.delete(entry.id)
+  rule.openedAt.set(entry.id, Date.now())
   entry.hooks?.onUnload?.()
   entry.hooks = null
   entry.reloadKey += 1

@@ -159,6 +159,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiResult
       }
     }
     const run = async () => {
+      const startedAt = Date.now()
       let sent: Promise<HttpResponse>
       try {
         if (loading) platform.ui.showLoading({ title: '' })
@@ -198,7 +199,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiResult
         res = await sent
       } catch (e) {
         // a page opened without a network shows the offline state, which says it for every call
-        if (!noteNoNetwork()) toast('网络错误，请检查网络连接')
+        if (!noteNoNetwork(startedAt)) toast('网络错误，请检查网络连接')
         hide()
         reject(new ApiError({ kind: 'network', code: -1, data: null, shown: '网络错误，请检查网络连接', cause: e }))
         return
