@@ -110,4 +110,31 @@ describe.skipIf(!hasBrowser)('the installed app without signal', () => {
     expect(await page.locator('.order-card').count()).toBe(0)
     expect(await page.getByText(ocode).count()).toBe(0)
   }, 90_000)
+
+  it('a page opened offline with nothing kept shows the offline state with a retry, not a spinner or a toast, and loads once the network is back', async () => {
+    const { context, page } = await h.newPage({ serviceWorkers: 'allow' })
+    await page.goto('/pages/index/home')
+    await until(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), 'the service worker is ready', 15000)
+    await page.reload()
+    await until(() => workerControls(page), 'the service worker controls the page', 15000)
+
+    await context.setOffline(true)
+    await page.goto('/pages/mine/question/index')
+    const state = top(page).locator('.page-offline')
+    await state.getByText(BANNER).waitFor()
+    await expect(state.getByRole('button', { name: '重试' }).isVisible()).resolves.toBe(true)
+    expect(await top(page).locator('.faq-contact').isVisible()).toBe(false)
+    // the opening read's spinner goes with its failure, and no toast follows
+    await until(async () => (await page.locator('.van-toast:visible').count()) === 0, 'the spinner is gone', 3000)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-toast:visible').allTextContents()).toEqual([])
+
+    // the page opens afresh when the device says the network is back; where the browser never said
+    // it was gone, the retry does it
+    const saidOffline = !(await page.evaluate(() => navigator.onLine))
+    await context.setOffline(false)
+    if (!saidOffline) await state.getByRole('button', { name: '重试' }).click()
+    await state.waitFor({ state: 'detached' })
+    await top(page).locator('.faq-contact').waitFor()
+  }, 60_000)
 })
