@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = dirname(fileURLToPath(import.meta.url))
 
@@ -119,8 +120,63 @@ function leafletVendor(): Plugin {
   }
 }
 
+/**
+ * The installed app: its manifest and a service worker that precaches the shell (index.html and
+ * the hashed assets of one build, as one set, so a page never meets assets of another build) and
+ * keeps pictures for a while. API calls always go to the network. The app registers the worker
+ * itself (src/platform/web/appUpdate.ts); a new worker waits until the traveller takes the update.
+ */
+function installedApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'VASTEL寄存 · 全国行李寄存',
+      short_name: 'VASTEL寄存',
+      description: 'Vastelo，全国行李寄存平台。',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1F3A93',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/images/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/images/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/images/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the phone's shell only: the console, the map pages and the seed pictures are not part of it
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/images/*.png', 'static/images/app/*.png'],
+      globIgnores: ['ops/**', 'assets/ops-*', '**/*.{br,gz}'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // every page route opens the precached index.html; the server's own pages are not routes of the app
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.startsWith('/static/images/') || url.pathname.startsWith('/uploads/')),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild(), consoleDeepLinks(), precompress()],
+  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild(), consoleDeepLinks(), precompress(), ...installedApp()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -9,6 +9,7 @@
 //  8. the finder for cities of 500, 2,000 and 5,000 points beside a bare Leaflet canvas page, and the
 //     home route's code beside a bare Vue and Vant page (./finderScale, ./finderHome)
 //  9. the list around a position at 100,000 points: latency, bytes and requests a second beside their baselines (./cityScale)
+// 10. a repeat visit of the home route with the service worker beside one without: time to the first feed card and bytes fetched (./offlineRepeat)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,6 +33,7 @@ import { assistantServiceBenchmark } from './assistantService'
 import { assistantRenderBenchmark } from './assistantRender'
 import { finderScaleBenchmark } from './finderScale'
 import { finderHomeBenchmark } from './finderHome'
+import { offlineRepeatBenchmark } from './offlineRepeat'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const N = 2000
@@ -139,3 +141,4 @@ assistantRenderBenchmark()
 await finderScaleBenchmark()
 await finderHomeBenchmark()
 await cityScaleBenchmark()
+await offlineRepeatBenchmark()

@@ -77,7 +77,13 @@ export interface Harness {
    * performance timeline, which the clock would replace) for measurements. With `camera` (a Y4M
    * file) the page runs in a Chromium whose camera films that file, with the camera allowed.
    */
-  newPage(options?: { userAgent?: string; realClock?: boolean; camera?: string }): Promise<{ context: BrowserContext; page: Page }>
+  newPage(options?: {
+    userAgent?: string
+    realClock?: boolean
+    camera?: string
+    /** the app's service worker runs only in the contexts that ask for it: every other test is served by the network */
+    serviceWorkers?: 'allow'
+  }): Promise<{ context: BrowserContext; page: Page }>
   sms(mobile: string): Promise<string>
   close(): Promise<void>
 }
@@ -140,6 +146,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         locale: 'zh-CN',
         // the app's business dates are China's
         timezoneId: 'Asia/Shanghai',
+        serviceWorkers: options.serviceWorkers ?? 'block',
         userAgent:
           options.userAgent ??
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',

@@ -3,6 +3,7 @@ import './styles.css'
 import { onError, onLaunch } from './App'
 import { config } from './config'
 import AppShell from './framework/AppShell.vue'
+import { bindOfflineRule } from './framework/offline'
 import { registerPages } from './framework/registry'
 import { APP_SETTINGS, ENTRY_ROUTE, findRoute } from './framework/routes'
 import { PageStack } from './framework/stack'
@@ -16,6 +17,8 @@ const stack = new PageStack()
 const web = createWebPlatform({ platformName: config.hostPlatformName, appVersion: APP_SETTINGS.versionName, stack, entryRoute: ENTRY_ROUTE })
 installPlatform(web)
 registerPages(pages)
+// a page opened without a network shows the offline state with a retry
+bindOfflineRule(stack)
 
 // the address bar names the page to open: a reload or a shared link opens that page
 const here = window.location.pathname + window.location.search
@@ -30,6 +33,18 @@ window.addEventListener('unhandledrejection', (ev) => onError(ev.reason))
 app.mount('#app')
 
 onLaunch({ query: findRoute(route) ? query : {} })
+
+// the built app works offline through its service worker, loaded once the first page is up
+if (import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    void Promise.all([import('./platform/web/appUpdate'), import('./framework/updateGate')]).then(
+      ([{ registerAppWorker, showUpdateBar }, { offerWhenIdle, UPDATE_TEXT }]) =>
+        registerAppWorker((update) =>
+          offerWhenIdle({ topRoute: () => stack.top?.route, onChange: (fn) => stack.onChange(fn) }, () => showUpdateBar(UPDATE_TEXT, update)),
+        ),
+    )
+  })
+}
 
 // the splash stays until the first page has rendered
 requestAnimationFrame(() =>

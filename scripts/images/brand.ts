@@ -69,8 +69,27 @@ export function brandImages(): Picture[] {
     ], 0, 0, 1, 1),
   );
 
+  // the home-screen icon that a launcher crops to its own shape: the tile fills the square and the
+  // mark stays inside the middle 60 %, the part every crop keeps
+  const maskable = svg(
+    88,
+    88,
+    `<rect width="88" height="88" fill="url(#bg)"/>` +
+      `<circle cx="18" cy="10" r="46" fill="#fff" opacity=".07"/>` +
+      `<g transform="translate(24.8 23.6) scale(1.2)">${suitcaseMark(C.white, C.blue, C.orange)}</g>`,
+    linear('bg', [
+      [0, '#3558C7'],
+      [0.55, C.blue],
+      [1, '#172C74'],
+    ], 0, 0, 1, 1),
+  );
+
   return [
     { file: 'vsl-logo.png', width: 150, height: 40, scale: 3, svg: logo },
     { file: 'logo-icon.png', width: 88, height: 88, scale: 3, svg: icon },
+    // the installed app's icons, at the sizes phones ask for
+    ...[192, 512].map((px) => ({ file: `app/icon-${px}.png`, width: 88, height: 88, scale: px / 88, svg: icon })),
+    { file: 'app/icon-maskable-512.png', width: 88, height: 88, scale: 512 / 88, svg: maskable },
+    { file: 'app/apple-touch-icon-180.png', width: 88, height: 88, scale: 180 / 88, svg: maskable },
   ];
 }

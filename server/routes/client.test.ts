@@ -96,6 +96,9 @@ describe('the built client', () => {
     mkdirSync(join(dir, 'static', 'images'), { recursive: true })
     writeFileSync(join(dir, 'static', 'tianditu-map.html'), '<!doctype html><title>查找寄存点</title>')
     writeFileSync(join(dir, 'static', 'images', 'flag-icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dir, 'workbox-35e397ac.js'), 'define([], () => {})')
+    writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Vastelo', start_url: '/' }))
     return dir
   }
 
@@ -106,11 +109,21 @@ describe('the built client', () => {
     ['a client route', '/pages/index/index', PAGE_CACHING],
     ['a map page', '/static/tianditu-map.html', PAGE_CACHING],
     ['a picture', '/static/images/flag-icon.png', 'public, max-age=0'],
+    ['the service worker', '/sw.js', PAGE_CACHING],
+    ['the service worker runtime', '/workbox-35e397ac.js', PAGE_CACHING],
+    ['the app manifest', '/manifest.webmanifest', PAGE_CACHING],
   ])('caches %s as it may be kept', async (_case, url, caching) => {
     t = await startTestBackend({ clientDir: built() })
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(caching)
+  })
+
+  it('serves the app manifest as a manifest', async () => {
+    t = await startTestBackend({ clientDir: built() })
+    const res = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(res.json()).toMatchObject({ start_url: '/' })
   })
 
   it.each([

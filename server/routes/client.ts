@@ -33,12 +33,17 @@ export const HASHED_ASSET_CACHING = 'public, max-age=31536000, immutable'
 export const PAGE_CACHING = 'no-cache'
 const OTHER_CACHING = 'public, max-age=0'
 
+/** The service worker, the runtime it loads and the app's manifest, at the root of the build. */
+export const isWorkerFile = (path: string) => path === 'sw.js' || /^workbox-[\w-]+\.js$/.test(path) || path === 'manifest.webmanifest'
+
 /** How long a browser may keep a file of the built client. */
 export function cachingOf(root: string, file: string): string {
   // a precompressed copy is kept as its original
   const path = relative(root, file).split(sep).join('/').replace(/\.(br|gz)$/, '')
   if (path.startsWith('assets/')) return HASHED_ASSET_CACHING
-  if (path.endsWith('.html')) return PAGE_CACHING
+  // the service worker and its manifest name one build: a browser asks for them afresh, so a new
+  // build is found at the next visit
+  if (path.endsWith('.html') || isWorkerFile(path)) return PAGE_CACHING
   return OTHER_CACHING
 }
 

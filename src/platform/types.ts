@@ -147,6 +147,8 @@ export interface PageHooks {
   onPullDownRefresh?(): void
   onShareAppMessage?(options?: unknown): unknown
   onShareTimeline?(): unknown
+  /** the page shows what the device kept when there is no network, and says so itself */
+  keepsOffline?: boolean
 }
 
 /** A page on the stack. */
@@ -442,7 +444,7 @@ export interface ConsoleApi {
   error(...args: unknown[]): void
 }
 
-export interface Platform extends WorkspacePlatform, KeyboardPlatform {
+export interface Platform extends WorkspacePlatform, KeyboardPlatform, OfflinePlatform {
   storage: KeyValueStore
   http: HttpClient
   ui: UiApi
@@ -567,4 +569,40 @@ export interface KeyboardApi {
 
 export interface KeyboardPlatform {
   keyboard: KeyboardApi
+}
+
+// ---- what the device keeps for when there is no network ----
+
+/** One order as the device keeps it for a member, with what each page last read of it. */
+export interface KeptOrder {
+  /** the order's id, as text */
+  id: string
+  /** the order as the last read answered it (a list card, the detail or the storage code) */
+  order: Record<string, any>
+  bigName: string
+  smallName: string
+  /** when it was last read from the backend (ms since the epoch) */
+  savedAt: number
+}
+
+export interface KeptOrderStore {
+  put(member: string, order: KeptOrder): Promise<void>
+  get(member: string, id: string): Promise<KeptOrder | undefined>
+  /** the member's kept orders, newest first */
+  list(member: string): Promise<KeptOrder[]>
+  remove(member: string, id: string): Promise<void>
+  /** forgets everything kept for the member */
+  clear(member: string): Promise<void>
+}
+
+export interface NetworkApi {
+  /** whether the device believes it has a network now */
+  online(): boolean
+  /** calls `handler` each time the network comes or goes; returns the removal of the handler */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
+export interface OfflinePlatform {
+  keptOrders: KeptOrderStore
+  network: NetworkApi
 }

@@ -1,6 +1,7 @@
 import { isPassThrough, type ApiResult } from '../../common/api/envelope'
 import { config } from '../config'
 import { globalData } from '../globalData'
+import { noteAnswer, noteNoNetwork } from '../framework/offline'
 import { platform } from '../platform'
 import type { HttpResponse } from '../platform/types'
 import { isPresent, SessionStore } from './session'
@@ -158,6 +159,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiResult
       }
     }
     const run = async () => {
+      const startedAt = Date.now()
       let sent: Promise<HttpResponse>
       try {
         if (loading) platform.ui.showLoading({ title: '' })
@@ -196,12 +198,14 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiResult
       try {
         res = await sent
       } catch (e) {
-        toast('网络错误，请检查网络连接')
+        // a page opened without a network shows the offline state, which says it for every call
+        if (!noteNoNetwork(startedAt)) toast('网络错误，请检查网络连接')
         hide()
         reject(new ApiError({ kind: 'network', code: -1, data: null, shown: '网络错误，请检查网络连接', cause: e }))
         return
       }
 
+      noteAnswer()
       if (res.statusCode === 200) {
         const env = res.data as ApiResult<T>
         const code = env && typeof env === 'object' ? env.code : undefined

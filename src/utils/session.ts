@@ -35,7 +35,10 @@ export const SessionStore = {
   remove(key: SessionKey): void {
     platform.storage.remove(key)
   },
+  /** Every way out of the session (logout, account cancellation) also forgets the orders kept for the member. */
   clear(): void {
+    const member = platform.storage.get('hy_id')
+    if (isPresent(member)) void platform.keptOrders?.clear(String(member)).catch(() => {})
     platform.storage.clear()
   },
 }

@@ -27,6 +27,7 @@ import type {
 import { workspaceMemoryApi, workspaceMemoryRecord, type WorkspaceMemory } from './workspace'
 import { addressMemoryApi, addressMemoryRecord, type AddressMemory } from './address'
 import { keyboardMemory, type KeyboardMemory } from './keyboard'
+import { offlineMemory, type OfflineMemory } from './offline'
 
 /** What a test plugs in to answer HTTP: the reference backend in-process, or a scripted fault. */
 export interface MemoryTransport {
@@ -68,7 +69,7 @@ export interface MemoryWebView {
   deliver(payload: unknown): void
 }
 
-export interface MemoryPlatform extends Platform, WorkspaceMemory, AddressMemory, KeyboardMemory {
+export interface MemoryPlatform extends Platform, WorkspaceMemory, AddressMemory, KeyboardMemory, OfflineMemory {
   stack: PageStackLike
   toasts: ToastOptions[]
   /** the last toast shown, or null when hidden */
@@ -543,6 +544,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ...addressMemoryRecord(),
     ...addressMemoryApi(() => m),
     ...keyboardMemory(() => m),
+    ...offlineMemory(() => m),
 
     console: {
       log: (...a) => {

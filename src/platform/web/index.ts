@@ -20,6 +20,7 @@ import { createWebLocationChooser } from './locationChooser'
 import { lazyApi } from './lazy'
 import { createWebShare } from './share'
 import { createWebKeyboard } from './keyboard'
+import { createWebKeptOrders, createWebNetwork } from './offline'
 
 export interface WebPlatformOptions {
   /** the host platform name the device reports */
@@ -117,5 +118,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       error: (...a) => console.error(...a),
     },
     share: createWebShare(clipboard),
+    keptOrders: createWebKeptOrders(),
+    network: createWebNetwork(),
   }
 }

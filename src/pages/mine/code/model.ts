@@ -5,6 +5,9 @@ import { getStorageCode, getStorageCodePicture } from '../../../utils/api'
 import type { StorageCode } from '../../../../common/api/orders'
 import type { StoreRecord } from '../../../../common/api/stores'
 import { arrayToDateString, checkLogin, isLoggedIn } from '../../../utils/common'
+import { forgetOrder, isOffline, keepOrder, keptOrder, updatedAtText, whenBackOnline } from '../../../utils/keptOrders'
+import { drawStorageCode } from '../../../utils/storageCode'
+import { ApiError } from '../../../utils/request'
 
 export const MASCOT_ICON = '/static/images/panda-icon.png'
 
@@ -34,7 +37,20 @@ export function createStorageCodePage(page: PageContext) {
     codeImage: '',
     /** the page waits for a login before it loads */
     waitingForLogin: false,
+    /** the page shows what the device kept, as there is no network */
+    offline: false,
+    /** when what is shown offline was last read online */
+    updatedAt: '',
+    /** offline with nothing kept for this order: the page says so and offers to try again */
+    nothingKept: false,
   })
+
+  let unloaded = false
+  // back online, the code is read again
+  const stopListening = whenBackOnline(
+    () => state.offline && !unloaded && !!state.oId,
+    () => void load(),
+  )
 
   const view = {
     get ocode() {
@@ -67,7 +83,9 @@ export function createStorageCodePage(page: PageContext) {
     let res
     try {
       res = await getStorageCode(id)
-    } catch {
+    } catch (e) {
+      // no network after all: what was kept stands in for the answer
+      if (e instanceof ApiError && e.kind === 'network') await showKept()
       return // the request client has told what went wrong
     }
     const data = res.data ?? {}
@@ -76,18 +94,39 @@ export function createStorageCodePage(page: PageContext) {
       state.store = data.order.sh ?? null
       state.bigName = data.bigName ?? ''
       state.smallName = data.smallName ?? ''
+      state.offline = false
+      state.updatedAt = ''
+      state.nothingKept = false
+      void keepOrder(data.order, data)
     }
     if (data.msg) {
+      // an order that cannot show a code is not kept for showing one offline
+      void forgetOrder(id)
       // the order cannot show a code now
       await platform.ui.showModal({ title: '提示', content: String(data.msg), showCancel: false }).catch(() => {})
       await platform.nav.navigateBack().catch(() => {})
     }
   }
 
-  const load = () => Promise.all([loadPicture(state.oId), loadOrder(state.oId)])
+  /** Offline: the order as the device kept it, with its code drawn here. */
+  async function showKept(): Promise<void> {
+    const kept = await keptOrder(state.oId)
+    state.offline = true
+    state.nothingKept = !kept
+    if (!kept) return
+    state.order = kept.order as StorageCode['order']
+    state.store = (kept.order.sh as StoreRecord | undefined) ?? null
+    state.bigName = kept.bigName
+    state.smallName = kept.smallName
+    state.updatedAt = updatedAtText(kept.savedAt)
+    state.codeImage = await drawStorageCode(kept.id).catch(() => '')
+  }
+
+  const load = () => (isOffline() ? showKept() : Promise.all([loadPicture(state.oId), loadOrder(state.oId)]))
 
   return {
     state,
+    keepsOffline: true,
     view,
     onLoad(query: Record<string, string> = {}) {
       state.oId = query.o_id ?? ''
@@ -101,6 +140,14 @@ export function createStorageCodePage(page: PageContext) {
     onShow() {
       if (!state.waitingForLogin || !isLoggedIn()) return
       state.waitingForLogin = false
+      return load()
+    },
+    onUnload() {
+      unloaded = true
+      stopListening()
+    },
+    /** tries again (offline with nothing kept) */
+    retry() {
       return load()
     },
   }

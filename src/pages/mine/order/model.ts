@@ -11,6 +11,8 @@ import { arrayToDateString, formatTime } from '../../../utils/common'
 import { createLoginGate } from '../../../utils/loginGate'
 import { askForPhotoHandIn, handInByPhoto } from '../../../utils/handIn'
 import { SessionStore } from '../../../utils/session'
+import { forgetOrder, isOffline, keepOrders, keptOrders, OFFLINE_ACTION, updatedAtText, whenBackOnline } from '../../../utils/keptOrders'
+import { ApiError } from '../../../utils/request'
 
 /** An order as the list answers it, or as a caller hands one over. */
 type OrderRecord = OrderPage['list'][number] | LooseOrderRecord
@@ -39,6 +41,9 @@ export const ACTION_LABELS: Record<OrderAction, string> = {
   extend: '订单延期',
   contact: '联系客服',
 }
+
+/** What a card offers that needs the backend: offline these only say so. */
+export const ONLINE_ACTIONS: ReadonlySet<OrderAction> = new Set(['handIn', 'collect', 'change', 'insure', 'extend'])
 
 /** Finished and cancelled orders can no longer be opened or acted on. */
 export const isClosed = (status: unknown) => Number(status) === 3 || Number(status) === 4
@@ -129,7 +134,30 @@ export function createOrderListPage(page: PageContext) {
     loading: false,
     /** ids of orders whose collection is being sent */
     collecting: [] as Array<number | string>,
+    /** the list shows what the device kept, as there is no network */
+    offline: false,
+    /** when what is shown offline was last read online */
+    updatedAt: '',
   })
+
+  // back online, the list is read again
+  const stopListening = whenBackOnline(
+    () => state.offline,
+    () => {
+      state.pageNo = 1
+      void load()
+    },
+  )
+
+  /** The orders the device kept for the member, in the current tab. */
+  async function showKept() {
+    const kept = await keptOrders()
+    const inTab = kept.filter((k) => !state.statuses || state.statuses.includes(Number(k.order.status)))
+    state.orders = inTab.map((k) => k.order as OrderRecord)
+    state.updatedAt = updatedAtText(Math.max(0, ...kept.map((k) => k.savedAt)))
+    state.offline = true
+    state.loaded = true
+  }
 
   // each first-page load starts a new list; answers of older lists are dropped
   let generation = 0
@@ -139,6 +167,11 @@ export function createOrderListPage(page: PageContext) {
     const pageNo = state.pageNo || 1
     if (pageNo === 1) generation++
     const mine = generation
+    if (isOffline()) {
+      // offline, the kept orders are the whole list: there is no next page to ask for
+      if (pageNo === 1) await showKept()
+      return
+    }
     inFlight++
     state.loading = true
     try {
@@ -152,8 +185,12 @@ export function createOrderListPage(page: PageContext) {
       const list = (res.data?.list ?? []).filter((o) => Number(o.status) !== 0)
       state.orders = pageNo === 1 ? list : [...state.orders, ...list]
       state.loaded = true
-    } catch {
-      // the request layer has told the traveller; the list keeps what it had
+      state.offline = false
+      state.updatedAt = ''
+      void keepOrders(list)
+    } catch (e) {
+      // the request layer has told the traveller; the list keeps what it had, or shows what was kept
+      if (mine === generation && pageNo === 1 && e instanceof ApiError && e.kind === 'network') await showKept()
     } finally {
       inFlight--
       state.loading = inFlight > 0
@@ -259,6 +296,7 @@ export function createOrderListPage(page: PageContext) {
       const data = (res?.data ?? {}) as { result?: unknown; msg?: unknown }
       if (String(data.result) === '1') {
         const done = await platform.ui.showModal({ title: '提示', content: '取出成功', showCancel: false }).catch(() => null)
+        void forgetOrder(order.id)
         if (done?.confirm) setStatus(order.id, 3)
         return
       }
@@ -289,7 +327,15 @@ export function createOrderListPage(page: PageContext) {
     await copy(order.ocode, '复制成功')
   }
 
+  /** Whether the backend is out of reach for an action; says so when it is. */
+  function unreachable(): boolean {
+    if (!state.offline && !isOffline()) return false
+    platform.ui.showToast({ title: OFFLINE_ACTION, icon: 'none' })
+    return true
+  }
+
   function act(action: OrderAction, order: OrderRecord) {
+    if (ONLINE_ACTIONS.has(action) && unreachable()) return
     switch (action) {
       case 'navigate':
         return openDetail(order)
@@ -316,9 +362,11 @@ export function createOrderListPage(page: PageContext) {
 
   return {
     state,
+    keepsOffline: true,
     tabs: TABS,
     card: orderCard,
     onShow,
+    onUnload: stopListening,
     onReachBottom,
     load,
     selectTab,

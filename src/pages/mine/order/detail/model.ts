@@ -15,7 +15,17 @@ import {
 } from '../../../../utils/api'
 import { arrayToDateString, checkLogin, getImageUrl, isLoggedIn } from '../../../../utils/common'
 import { askForPhotoHandIn, handInByPhoto } from '../../../../utils/handIn'
-import { refusedCode, type ApiError } from '../../../../utils/request'
+import { ApiError, refusedCode } from '../../../../utils/request'
+import {
+  forgetOrder,
+  isOffline,
+  keepOrder,
+  keptOrder,
+  OFFLINE_ACTION,
+  OFFLINE_BANNER,
+  updatedAtText,
+  whenBackOnline,
+} from '../../../../utils/keptOrders'
 
 export const DETAIL_ROUTE = '/pages/mine/order/detail/index'
 export const HOME_TAB = '/pages/index/home'
@@ -124,11 +134,24 @@ export function createOrderDetailPage(page: PageContext) {
     handingIn: false,
     /** the message left on screen after the page gave up loading */
     failure: '',
+    /** the page shows what the device kept, as there is no network */
+    offline: false,
+    /** when what is shown offline was last read online */
+    updatedAt: '',
   })
 
   let channel: EventChannelLike | null = null
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let unloaded = false
+
+  // back online, the order is read again
+  const stopListening = whenBackOnline(
+    () => state.offline && !unloaded && !state.loading,
+    () => {
+      state.loaded = false
+      void loadOrderInfo()
+    },
+  )
 
   const view = reactive({
     statusLabel: computed(() => (state.order.id ? STATUS_LABELS[Number(state.order.status)] ?? '' : '')),
@@ -198,14 +221,42 @@ export function createOrderDetailPage(page: PageContext) {
     if (state.order.sdate) state.storageDayReached = dayReached(state.order.sdate)
   }
 
+  /** Offline: the order as the device kept it; true when there was one. */
+  async function showKept(): Promise<boolean> {
+    const kept = await keptOrder(state.o_id)
+    state.offline = true
+    state.loaded = true
+    if (!kept) {
+      state.failure = OFFLINE_BANNER
+      return false
+    }
+    fill({ order: kept.order, bigName: kept.bigName, smallName: kept.smallName })
+    state.offline = true
+    state.updatedAt = updatedAtText(kept.savedAt)
+    return true
+  }
+
   async function loadOrderInfo(): Promise<void> {
     if (!state.o_id || state.loading) return
     state.loading = true
+    if (isOffline()) {
+      try {
+        await showKept()
+      } finally {
+        state.loading = false
+      }
+      return
+    }
     let res
     try {
       res = await getOrderInfo(state.o_id)
     } catch (e) {
       state.loading = false
+      // no network after all: what was kept stands in for the answer
+      if (e instanceof ApiError && e.kind === 'network' && (await keptOrder(state.o_id))) {
+        await showKept()
+        return
+      }
       // a session refused for good is not asked again: the same answer would come back
       if (refusedCode(e) === 401) {
         state.failure = text((e as ApiError).msg) || '账号未登录'
@@ -219,7 +270,12 @@ export function createOrderDetailPage(page: PageContext) {
     }
     state.loading = false
     if (res && res.code === 0 && res.data) {
-      if (res.data.order) fill(res.data)
+      if (res.data.order) {
+        fill(res.data)
+        state.offline = false
+        state.updatedAt = ''
+        void keepOrder(state.order, { bigName: state.bigName, smallName: state.smallName })
+      }
       else scheduleRetry('')
       return
     }
@@ -240,9 +296,17 @@ export function createOrderDetailPage(page: PageContext) {
     void logStoreAction({ shId: shId(), action: '1', nr: number }).catch(() => {})
   }
 
+  /** Whether the backend is out of reach for an action; says so when it is. */
+  function unreachable(): boolean {
+    if (!state.offline && !isOffline()) return false
+    toast(OFFLINE_ACTION)
+    return true
+  }
+
   return {
     state,
     view,
+    keepsOffline: true,
 
     onLoad(query: Record<string, string> = {}) {
       state.query = { ...query }
@@ -267,11 +331,20 @@ export function createOrderDetailPage(page: PageContext) {
 
     onUnload() {
       unloaded = true
+      stopListening()
       if (retryTimer) clearTimeout(retryTimer)
       retryTimer = null
     },
 
     loadOrderInfo,
+
+    /** tries the read again (offline with nothing kept) */
+    retry() {
+      state.loaded = false
+      state.failure = ''
+      state.retryCount = 0
+      return loadOrderInfo()
+    },
 
     back() {
       if (platform.nav.getCurrentPages().length > 1) platform.nav.navigateBack().catch(() => platform.nav.switchTab({ url: HOME_TAB }))
@@ -320,17 +393,20 @@ export function createOrderDetailPage(page: PageContext) {
 
     changeStore() {
       if (!view.controls.changeStore) return
+      if (unreachable()) return
       void platform.nav.redirectTo({ url: `${CHANGE_STORE_ROUTE}?o_id=${orderId()}&sh_id=${shId()}` }).catch(() => {})
     },
 
     modify() {
       if (!view.controls.modify) return
+      if (unreachable()) return
       void platform.nav.redirectTo({ url: `${BOOKING_ROUTE}?o_id=${orderId()}&sh_id=${shId()}` }).catch(() => {})
     },
 
     /** "取消订单": asks, lets the backend check, then opens the reason page */
     async cancel(): Promise<void> {
       if (!view.controls.cancel) return
+      if (unreachable()) return
       const now = Date.now()
       if (state.lastCancelTap && now - state.lastCancelTap < CANCEL_TAP_GUARD_MS) return
       state.lastCancelTap = now
@@ -355,6 +431,7 @@ export function createOrderDetailPage(page: PageContext) {
     /** "撤销取消订单" */
     async withdraw(): Promise<void> {
       if (!view.controls.withdraw || state.withdrawing) return
+      if (unreachable()) return
       state.withdrawing = true
       try {
         const res = await withdrawCancellation(orderId())
@@ -370,6 +447,7 @@ export function createOrderDetailPage(page: PageContext) {
     /** "确认取出" */
     async collect(): Promise<void> {
       if (!view.controls.collect || state.collecting) return
+      if (unreachable()) return
       state.collecting = true
       try {
         const answer = await modal('确认行李已取出?', { showCancel: true })
@@ -384,6 +462,7 @@ export function createOrderDetailPage(page: PageContext) {
         }
         const refused = res!.code !== 0 || (res!.data && typeof res!.data === 'object' && 'result' in res!.data && String(res!.data.result) !== '1')
         if (!refused) {
+          void forgetOrder(orderId())
           await modal('取出成功')
           channel?.emit('updateStatus', { status: 3, pageNum: 1, active: 3 })
           await platform.nav.navigateBack().catch(() => {})
@@ -404,6 +483,7 @@ export function createOrderDetailPage(page: PageContext) {
     /** "拍照寄存" */
     async handIn(): Promise<void> {
       if (!view.controls.handIn || state.handingIn) return
+      if (unreachable()) return
       if (!gate()) return
       state.handingIn = true
       try {
