@@ -38,9 +38,9 @@ onLaunch({ query: findRoute(route) ? query : {} })
 if (import.meta.env.PROD) {
   window.addEventListener('load', () => {
     void Promise.all([import('./platform/web/appUpdate'), import('./framework/updateGate')]).then(
-      ([{ registerAppWorker, showUpdateBar }, { offerWhenIdle, UPDATE_TEXT }]) =>
+      ([{ registerAppWorker, updateBar }, { offerWhenIdle, UPDATE_TEXT }]) =>
         registerAppWorker((update) =>
-          offerWhenIdle({ topRoute: () => stack.top?.route, onChange: (fn) => stack.onChange(fn) }, () => showUpdateBar(UPDATE_TEXT, update)),
+          offerWhenIdle({ routes: () => stack.pages.map((p) => p.route), onChange: (fn) => stack.onChange(fn) }, updateBar(UPDATE_TEXT, update)),
         ),
     )
   })

@@ -1,6 +1,6 @@
 // When a new version of the app may be offered: never while the traveller fills in a form or pays,
 // where a reload would lose what they typed or leave a payment half done. Every payment runs on
-// one of the form pages (booking, top-up, card, points exchange), so the top page tells both.
+// one of the form pages (booking, top-up, card, points exchange), so the pages on the stack tell both.
 
 /** The pages that hold a form or a payment. */
 export const FORM_ROUTES: ReadonlySet<string> = new Set([
@@ -29,30 +29,32 @@ export const FORM_ROUTES: ReadonlySet<string> = new Set([
 export const UPDATE_TEXT = '新版本可用，点击更新'
 
 export interface UpdateGateSource {
-  /** the route of the page on top, or undefined while there is none */
-  topRoute(): string | undefined
-  /** calls `fn` each time the page on top changes; returns the removal */
+  /** the routes of every page on the stack: a page under the top keeps what was typed in it too */
+  routes(): readonly string[]
+  /** calls `fn` each time the stack changes; returns the removal */
   onChange(fn: () => void): () => void
 }
 
+export interface UpdateOffer {
+  show(): void
+  hide(): void
+}
+
 /**
- * Offers an update once it is ready and the traveller is not busy: `offer` runs at most once, at
- * the first moment both hold (at once, or when the traveller leaves the form).
+ * Keeps the update offer on screen only while no page of the stack holds a form or a payment: it
+ * shows at once or when the traveller leaves the last form, and goes away again while they open
+ * one, so a tap never reloads over what they typed. Returns the stop.
  */
-export function offerWhenIdle(source: UpdateGateSource, offer: () => void): () => void {
-  let done = false
-  const busy = () => FORM_ROUTES.has(source.topRoute() ?? '')
-  let stop: () => void = () => {}
-  const tryOffer = () => {
-    if (done || busy()) return
-    done = true
-    stop()
-    offer()
+export function offerWhenIdle(source: UpdateGateSource, offer: UpdateOffer): () => void {
+  let shown = false
+  const sync = () => {
+    const idle = !source.routes().some((route) => FORM_ROUTES.has(route))
+    if (idle === shown) return
+    shown = idle
+    if (idle) offer.show()
+    else offer.hide()
   }
-  stop = source.onChange(tryOffer)
-  tryOffer()
-  return () => {
-    done = true
-    stop()
-  }
+  const stop = source.onChange(sync)
+  sync()
+  return stop
 }

@@ -3,21 +3,34 @@
 // reloads, so one page never mixes two builds.
 import { Workbox } from 'workbox-window'
 
-/** The tap-to-update bar at the foot of the screen. */
-export function showUpdateBar(text: string, onTap: () => void): void {
-  const bar = document.createElement('button')
-  bar.type = 'button'
-  bar.className = 'app-update-bar'
-  bar.textContent = text
-  bar.setAttribute('role', 'status')
-  bar.style.cssText =
-    'position:fixed;left:50%;bottom:calc(72px + env(safe-area-inset-bottom));transform:translateX(-50%);z-index:3000;' +
-    'padding:10px 18px;border:0;border-radius:20px;background:rgba(0,0,0,.78);color:#fff;font-size:14px;white-space:nowrap'
-  bar.addEventListener('click', () => {
-    bar.disabled = true
-    onTap()
-  })
-  document.body.appendChild(bar)
+/** The tap-to-update bar at the foot of the screen, made when first shown. */
+export function updateBar(text: string, onTap: () => void): { show(): void; hide(): void } {
+  let bar: HTMLButtonElement | null = null
+  const make = (): HTMLButtonElement => {
+    const b = document.createElement('button')
+    b.type = 'button'
+    b.className = 'app-update-bar'
+    b.textContent = text
+    b.setAttribute('role', 'status')
+    b.style.cssText =
+      'position:fixed;left:50%;bottom:calc(72px + env(safe-area-inset-bottom));transform:translateX(-50%);z-index:3000;' +
+      'padding:10px 18px;border:0;border-radius:20px;background:rgba(0,0,0,.78);color:#fff;font-size:14px;white-space:nowrap'
+    b.addEventListener('click', () => {
+      b.disabled = true
+      onTap()
+    })
+    document.body.appendChild(b)
+    return b
+  }
+  return {
+    show() {
+      bar ??= make()
+      bar.hidden = false
+    },
+    hide() {
+      if (bar) bar.hidden = true
+    },
+  }
 }
 
 /**
