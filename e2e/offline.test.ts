@@ -123,7 +123,7 @@ describe.skipIf(!hasBrowser)('the installed app without signal', () => {
     const state = top(page).locator('.page-offline')
     await state.getByText(BANNER).waitFor()
     await expect(state.getByRole('button', { name: '重试' }).isVisible()).resolves.toBe(true)
-    expect(await top(page).locator('.faq-contact').isVisible()).toBe(false)
+    expect(await top(page).getByRole('button', { name: '联系客服' }).isVisible()).toBe(false)
     // the opening read's spinner goes with its failure, and no toast follows
     await until(async () => (await page.locator('.van-toast:visible').count()) === 0, 'the spinner is gone', 3000)
     await page.waitForTimeout(500)
@@ -135,6 +135,6 @@ describe.skipIf(!hasBrowser)('the installed app without signal', () => {
     await context.setOffline(false)
     if (!saidOffline) await state.getByRole('button', { name: '重试' }).click()
     await state.waitFor({ state: 'detached' })
-    await top(page).locator('.faq-contact').waitFor()
+    await top(page).getByRole('button', { name: '联系客服' }).waitFor()
   }, 60_000)
 })
