@@ -41,9 +41,9 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
     async (request, reply) => {
       const { latitude, longitude, city } = request.query
       // the points' texts come from the answer schema, made once per city; only the distances are new
-      const list = await stores.aroundJson(city, { latitude, longitude }, request.query.sort || 'jl', entryJson)
+      const answer = await stores.aroundJson(city, { latitude, longitude }, request.query.sort || 'jl', entryJson, LIST_HEAD, LIST_TAIL)
       // bytes with a JSON type go out as they are: Fastify serialises objects only
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([LIST_HEAD, list, LIST_TAIL]) as never)
+      return reply.type('application/json; charset=utf-8').send(answer as never)
     },
   )
 

@@ -2,7 +2,7 @@
 // their orders per sort, until a point of that city changes; each request only measures the kept
 // points from its own position and puts them in order. No database here.
 import type { StoreAround, StoreSort } from '../../../common/api/stores.ts'
-import { gcj02ToWgs84, haversineMeters, type LatLng } from '../../../common/rules/geo.ts'
+import { gcj02ToWgs84, haversineDegrees, latitudeCosine, type LatLng } from '../../../common/rules/geo.ts'
 import { distanceParts, storeAroundEntry, type StoreAroundEntry, type StoreAroundRow } from './records.ts'
 
 /** Cities kept at once; the one asked for least recently goes first. */
@@ -14,12 +14,14 @@ interface CityPoints {
   /** each point's position in WGS-84, the system the phone and the map measure in; NaN without one */
   latitudes: Float64Array
   longitudes: Float64Array
+  /** the cosine of each latitude, for the distance; NaN without a position */
+  cosines: Float64Array
   /** the precise rating of each point (the answer shows it rounded) */
   ratings: Float64Array
   /** per sort, the runs of points the sort orders before the distance is known: only distance orders within a run */
   runs: Map<StoreSort, number[][]>
-  /** each point's JSON text without its closing brace, in UTF-8, as `of` made it */
-  texts?: { of: EntryJson; open: Buffer[] }
+  /** each point's JSON text without its closing brace, in UTF-8, as `of` made it: views of one kept buffer */
+  texts?: { of: EntryJson; views: Uint8Array[] }
 }
 
 /** An object's JSON text left open for more fields: "{...}" without its "}". */
@@ -34,6 +36,7 @@ function cityPoints(rows: readonly StoreAroundRow[]): CityPoints {
     entries: rows.map(storeAroundEntry),
     latitudes: new Float64Array(n),
     longitudes: new Float64Array(n),
+    cosines: new Float64Array(n),
     ratings: new Float64Array(n),
     runs: new Map(),
   }
@@ -42,6 +45,7 @@ function cityPoints(rows: readonly StoreAroundRow[]): CityPoints {
     const wgs = r.latitude === null || r.longitude === null ? { latitude: NaN, longitude: NaN } : gcj02ToWgs84(r.latitude, r.longitude)
     points.latitudes[i] = wgs.latitude
     points.longitudes[i] = wgs.longitude
+    points.cosines[i] = latitudeCosine(wgs.latitude)
     points.ratings[i] = r.pf
   })
   return points
@@ -74,21 +78,84 @@ function runsOf(points: CityPoints, sort: StoreSort): number[][] {
 function ordered(points: CityPoints, origin: LatLng, sort: StoreSort): { order: number[]; meters: Float64Array } {
   const n = points.entries.length
   const meters = new Float64Array(n)
+  const { latitudes, longitudes, cosines } = points
+  const { latitude: aLat, longitude: aLng } = origin
+  const aCos = latitudeCosine(aLat)
   for (let i = 0; i < n; i++) {
-    const latitude = points.latitudes[i]!
-    meters[i] = Number.isNaN(latitude) ? Number.POSITIVE_INFINITY : haversineMeters(origin, { latitude, longitude: points.longitudes[i]! })
+    const latitude = latitudes[i]!
+    meters[i] = Number.isNaN(latitude) ? Number.POSITIVE_INFINITY : haversineDegrees(aLat, aLng, aCos, latitude, longitudes[i]!, cosines[i]!)
   }
+  // the entries are by id, so the index breaks ties as the id does
+  const nearer = (a: number, b: number) => meters[a]! - meters[b]! || a - b
+  const runs = runsOf(points, sort)
+  if (runs.length === 1) return { order: runs[0]!.slice().sort(nearer), meters }
   const order: number[] = []
-  for (const run of runsOf(points, sort)) {
-    // the entries are by id, so the index breaks ties as the id does
-    for (const i of [...run].sort((a, b) => meters[a]! - meters[b]! || a - b)) order.push(i)
-  }
+  for (const run of runs) for (const i of run.slice().sort(nearer)) order.push(i)
   return { order, meters }
 }
 
 /** The distance fields of a point as the cards show them; both empty when it has no position. */
 function distanceOf(m: number): Pick<StoreAround, 'bdDistance' | 'jllx'> {
   return Number.isFinite(m) ? distanceParts(m) : { bdDistance: '', jllx: '' }
+}
+
+const EMPTY: Buffer = Buffer.alloc(0)
+
+/** Every point's open text one after the other, with where each begins. */
+function keptTexts(entries: readonly StoreAroundEntry[], entryJson: EntryJson): NonNullable<CityPoints['texts']> {
+  const parts = entries.map((e) => Buffer.from(openObject(entryJson(e))))
+  const bytes = Buffer.concat(parts)
+  let start = 0
+  const views = parts.map((p) => {
+    const view = new Uint8Array(bytes.buffer, bytes.byteOffset + start, p.length)
+    start += p.length
+    return view
+  })
+  return { of: entryJson, views }
+}
+
+const ascii = (text: string) => Buffer.from(text, 'latin1')
+const BD_DISTANCE = ascii(',"bdDistance":')
+const IN_METRES = ascii(',"jllx":"m"}')
+const IN_KILOMETRES = ascii(',"jllx":"km"}')
+const NO_DISTANCE = ascii(',"bdDistance":"","jllx":""}')
+/** The most a point's distance fields and closing brace take (the distance has at most 12 characters). */
+const DISTANCE_BYTES_MAX = BD_DISTANCE.length + 12 + IN_KILOMETRES.length
+
+function put(out: Buffer, at: number, bytes: Buffer): number {
+  for (let j = 0; j < bytes.length; j++) out[at + j] = bytes[j]!
+  return at + bytes.length
+}
+
+/** A whole number below 2^31 in decimal digits. */
+function putDigits(out: Buffer, at: number, n: number): number {
+  let digits = 1
+  for (let rest = n; rest >= 10; rest = (rest / 10) | 0) digits++
+  for (let j = digits - 1; j >= 0; j--) {
+    out[at + j] = 0x30 + (n % 10)
+    n = (n / 10) | 0
+  }
+  return at + digits
+}
+
+/**
+ * A point's distance fields and its closing brace, as `distanceOf` gives them and JSON writes
+ * them: whole metres below 1,000 m, else kilometres to one decimal ("12.3", "5").
+ */
+function writeDistance(out: Buffer, at: number, m: number): number {
+  if (!Number.isFinite(m)) return put(out, at, NO_DISTANCE)
+  at = put(out, at, BD_DISTANCE)
+  const rounded = Math.round(m)
+  if (rounded < 1000) return put(out, putDigits(out, at, rounded), IN_METRES)
+  // the kilometres to one decimal are the tenths written with a point before the last digit
+  const tenths = Math.round(m / 100)
+  if (tenths >= 2 ** 31) return put(out, at + out.write(String(distanceOf(m).bdDistance), at, 'latin1'), IN_KILOMETRES)
+  at = putDigits(out, at, Math.floor(tenths / 10))
+  if (tenths % 10 !== 0) {
+    out[at++] = 0x2e // .
+    out[at++] = 0x30 + (tenths % 10)
+  }
+  return put(out, at, IN_KILOMETRES)
 }
 
 /** Turns a point of the list into its JSON text (the list's answer schema compiled). */
@@ -115,31 +182,31 @@ export class CityLists {
   }
 
   /**
-   * The same list as the bytes of its JSON text: each point's text is made once by `entryJson` and
-   * kept with the city as UTF-8, so a request only writes the distances between the kept bytes,
-   * in its order.
+   * The same list as the bytes of its JSON text, between `head` and `tail` when given: each
+   * point's text is made once by `entryJson` and kept with the city as UTF-8, so a request only
+   * writes the distances between the kept bytes, in its order.
    */
-  async aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<Buffer> {
+  async aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson, head = EMPTY, tail = EMPTY): Promise<Buffer> {
     const points = await this.points(city)
     const { order, meters } = ordered(points, origin, sort)
-    if (points.texts?.of !== entryJson) points.texts = { of: entryJson, open: points.entries.map((e) => Buffer.from(openObject(entryJson(e)))) }
-    const open = points.texts.open
-    // the distances are ASCII: one byte a character
-    const tails = order.map((i) => {
-      const { bdDistance, jllx } = distanceOf(meters[i]!)
-      return `,"bdDistance":${bdDistance === '' ? '""' : bdDistance},"jllx":"${jllx}"}`
-    })
-    let size = 2 + Math.max(0, order.length - 1)
-    for (let k = 0; k < order.length; k++) size += open[order[k]!]!.length + tails[k]!.length
+    if (points.texts?.of !== entryJson) points.texts = keptTexts(points.entries, entryJson)
+    const { views } = points.texts
+    let size = head.length + 2 + Math.max(0, order.length - 1) + tail.length
+    for (let k = 0; k < order.length; k++) size += views[order[k]!]!.length + DISTANCE_BYTES_MAX
     const out = Buffer.allocUnsafe(size)
-    let at = out.write('[', 0, 'latin1')
+    let at = head.copy(out, 0)
+    out[at++] = 0x5b // [
     for (let k = 0; k < order.length; k++) {
-      if (k > 0) at += out.write(',', at, 'latin1')
-      at += open[order[k]!]!.copy(out, at)
-      at += out.write(tails[k]!, at, 'latin1')
+      if (k > 0) out[at++] = 0x2c // ,
+      const i = order[k]!
+      const text = views[i]!
+      out.set(text, at)
+      at += text.length
+      at = writeDistance(out, at, meters[i]!)
     }
-    out.write(']', at, 'latin1')
-    return out
+    out[at++] = 0x5d // ]
+    at += tail.copy(out, at)
+    return out.subarray(0, at)
   }
 
   /** The next call for this city reads its points again. */

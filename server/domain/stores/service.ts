@@ -71,9 +71,12 @@ export class StoreService implements StoreChanges {
     return this.lists.around(cityKey(city), origin, sort)
   }
 
-  /** The same list as the bytes of its JSON text, each point's text made once per city by `entryJson` from the answer schema. */
-  aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<Buffer> {
-    return this.lists.aroundJson(cityKey(city), origin, sort, entryJson)
+  /**
+   * The same list as the bytes of its JSON text (between `head` and `tail` when given), each
+   * point's text made once per city by `entryJson` from the answer schema.
+   */
+  aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson, head?: Buffer, tail?: Buffer): Promise<Buffer> {
+    return this.lists.aroundJson(cityKey(city), origin, sort, entryJson, head, tail)
   }
 
   /**
