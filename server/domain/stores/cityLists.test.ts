@@ -112,10 +112,20 @@ describe('the list as bytes', () => {
     const tail = Buffer.from('}')
     const at = { latitude: row.latitude! + dLat, longitude: row.longitude! + dLng }
     for (const sort of ['jl', 'pf'] as const) {
-      const bytes = await t.app.ctx.stores.aroundJson('北京', at, sort, entryJson, head, tail)
+      const bytes = await t.app.ctx.stores.aroundJson('北京', at, sort, entryJson, { head, tail })
       const objects = await t.app.ctx.stores.around('北京', at, sort)
       expect(bytes.toString('utf8')).toBe(`{"data":${listJson(objects)}}`)
     }
+  })
+})
+
+describe('lists answered at the same time', () => {
+  it('each carries its own distances whole, whatever memory the answers share', async () => {
+    const positions = Array.from({ length: 12 }, (_, i) => ({ ...BEIJING, latitude: BEIJING.latitude + i / 50, longitude: BEIJING.longitude - i / 70 }))
+    const oneByOne: Point[][] = []
+    for (const at of positions) oneByOne.push(await list(at))
+    const together = await Promise.all([...positions, ...positions].map((at) => list(at)))
+    expect(together).toEqual([...oneByOne, ...oneByOne])
   })
 })
 

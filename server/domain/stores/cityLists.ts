@@ -101,6 +101,13 @@ function distanceOf(m: number): Pick<StoreAround, 'bdDistance' | 'jllx'> {
 
 const EMPTY: Buffer = Buffer.alloc(0)
 
+/** What the list's bytes go between, and where their memory comes from (at least the size asked for). */
+export interface JsonInto {
+  head?: Buffer
+  tail?: Buffer
+  allocate?: (size: number) => Buffer
+}
+
 /** Every point's open text one after the other, with where each begins. */
 function keptTexts(entries: readonly StoreAroundEntry[], entryJson: EntryJson): NonNullable<CityPoints['texts']> {
   const parts = entries.map((e) => Buffer.from(openObject(entryJson(e))))
@@ -182,18 +189,19 @@ export class CityLists {
   }
 
   /**
-   * The same list as the bytes of its JSON text, between `head` and `tail` when given: each
-   * point's text is made once by `entryJson` and kept with the city as UTF-8, so a request only
-   * writes the distances between the kept bytes, in its order.
+   * The same list as the bytes of its JSON text, between `head` and `tail` when given, in memory
+   * from `allocate` when given: each point's text is made once by `entryJson` and kept with the
+   * city as UTF-8, so a request only writes the distances between the kept bytes, in its order.
    */
-  async aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson, head = EMPTY, tail = EMPTY): Promise<Buffer> {
+  async aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson, into: JsonInto = {}): Promise<Buffer> {
+    const { head = EMPTY, tail = EMPTY, allocate = Buffer.allocUnsafe } = into
     const points = await this.points(city)
     const { order, meters } = ordered(points, origin, sort)
     if (points.texts?.of !== entryJson) points.texts = keptTexts(points.entries, entryJson)
     const { views } = points.texts
     let size = head.length + 2 + Math.max(0, order.length - 1) + tail.length
     for (let k = 0; k < order.length; k++) size += views[order[k]!]!.length + DISTANCE_BYTES_MAX
-    const out = Buffer.allocUnsafe(size)
+    const out = allocate(size)
     let at = head.copy(out, 0)
     out[at++] = 0x5b // [
     for (let k = 0; k < order.length; k++) {
