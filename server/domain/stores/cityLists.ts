@@ -3,6 +3,7 @@
 // points from its own position and puts them in order. No database here.
 import type { StoreAround, StoreSort } from '../../../common/api/stores.ts'
 import { gcj02ToWgs84, haversineDegrees, latitudeCosine, type LatLng } from '../../../common/rules/geo.ts'
+import { nearestFirst } from './nearestFirst.ts'
 import { distanceParts, storeAroundEntry, type StoreAroundEntry, type StoreAroundRow } from './records.ts'
 
 /** Cities kept at once; the one asked for least recently goes first. */
@@ -20,8 +21,12 @@ interface CityPoints {
   ratings: Float64Array
   /** per sort, the runs of points the sort orders before the distance is known: only distance orders within a run */
   runs: Map<StoreSort, number[][]>
-  /** each point's JSON text without its closing brace, in UTF-8, as `of` made it: views of one kept buffer */
-  texts?: { of: EntryJson; views: Uint8Array[] }
+  /**
+   * each point's JSON text as `of` made it, in UTF-8, left open for its distance: without its
+   * closing brace, and up to the distance's value (`..., "bdDistance":`); views of one kept buffer
+   * of `bytes` bytes in all
+   */
+  texts?: { of: EntryJson; views: Uint8Array[]; bytes: number }
 }
 
 /** An object's JSON text left open for more fields: "{...}" without its "}". */
@@ -75,7 +80,7 @@ function runsOf(points: CityPoints, sort: StoreSort): number[][] {
  * The kept points nearest `origin` first (`jl`), or best rated first and then nearest (`pf`), ties
  * by id, with their metres; a point without a position comes last in its run (Infinity metres).
  */
-function ordered(points: CityPoints, origin: LatLng, sort: StoreSort): { order: number[]; meters: Float64Array } {
+function ordered(points: CityPoints, origin: LatLng, sort: StoreSort): { order: Uint32Array; meters: Float64Array } {
   const n = points.entries.length
   const meters = new Float64Array(n)
   const { latitudes, longitudes, cosines } = points
@@ -86,11 +91,9 @@ function ordered(points: CityPoints, origin: LatLng, sort: StoreSort): { order: 
     meters[i] = Number.isNaN(latitude) ? Number.POSITIVE_INFINITY : haversineDegrees(aLat, aLng, aCos, latitude, longitudes[i]!, cosines[i]!)
   }
   // the entries are by id, so the index breaks ties as the id does
-  const nearer = (a: number, b: number) => meters[a]! - meters[b]! || a - b
-  const runs = runsOf(points, sort)
-  if (runs.length === 1) return { order: runs[0]!.slice().sort(nearer), meters }
-  const order: number[] = []
-  for (const run of runs) for (const i of run.slice().sort(nearer)) order.push(i)
+  const order = new Uint32Array(n)
+  let at = 0
+  for (const run of runsOf(points, sort)) at = nearestFirst(run, meters, order, at)
   return { order, meters }
 }
 
@@ -108,9 +111,9 @@ export interface JsonInto {
   allocate?: (size: number) => Buffer
 }
 
-/** Every point's open text one after the other, with where each begins. */
+/** Every point's text up to its distance's value, one after the other, with where each begins. */
 function keptTexts(entries: readonly StoreAroundEntry[], entryJson: EntryJson): NonNullable<CityPoints['texts']> {
-  const parts = entries.map((e) => Buffer.from(openObject(entryJson(e))))
+  const parts = entries.map((e) => Buffer.from(`${openObject(entryJson(e))}${BD_DISTANCE}`))
   const bytes = Buffer.concat(parts)
   let start = 0
   const views = parts.map((p) => {
@@ -118,18 +121,19 @@ function keptTexts(entries: readonly StoreAroundEntry[], entryJson: EntryJson): 
     start += p.length
     return view
   })
-  return { of: entryJson, views }
+  return { of: entryJson, views, bytes: bytes.length }
 }
 
-const ascii = (text: string) => Buffer.from(text, 'latin1')
-const BD_DISTANCE = ascii(',"bdDistance":')
+/** What each point's kept text ends with: the distance's value follows. */
+const BD_DISTANCE = ',"bdDistance":'
+const ascii = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'))
 const IN_METRES = ascii(',"jllx":"m"}')
 const IN_KILOMETRES = ascii(',"jllx":"km"}')
-const NO_DISTANCE = ascii(',"bdDistance":"","jllx":""}')
-/** The most a point's distance fields and closing brace take (the distance has at most 12 characters). */
-const DISTANCE_BYTES_MAX = BD_DISTANCE.length + 12 + IN_KILOMETRES.length
+const NO_DISTANCE = ascii('"","jllx":""}')
+/** The most a point's distance value, unit and closing brace take (the value has at most 12 characters). */
+const DISTANCE_BYTES_MAX = 12 + IN_KILOMETRES.length
 
-function put(out: Buffer, at: number, bytes: Buffer): number {
+function put(out: Buffer, at: number, bytes: Uint8Array): number {
   for (let j = 0; j < bytes.length; j++) out[at + j] = bytes[j]!
   return at + bytes.length
 }
@@ -146,12 +150,11 @@ function putDigits(out: Buffer, at: number, n: number): number {
 }
 
 /**
- * A point's distance fields and its closing brace, as `distanceOf` gives them and JSON writes
- * them: whole metres below 1,000 m, else kilometres to one decimal ("12.3", "5").
+ * A point's distance value, its unit and its closing brace, as `distanceOf` gives them and JSON
+ * writes them: whole metres below 1,000 m, else kilometres to one decimal ("12.3", "5").
  */
 function writeDistance(out: Buffer, at: number, m: number): number {
   if (!Number.isFinite(m)) return put(out, at, NO_DISTANCE)
-  at = put(out, at, BD_DISTANCE)
   const rounded = Math.round(m)
   if (rounded < 1000) return put(out, putDigits(out, at, rounded), IN_METRES)
   // the kilometres to one decimal are the tenths written with a point before the last digit
@@ -185,7 +188,7 @@ export class CityLists {
   async around(city: string, origin: LatLng, sort: StoreSort): Promise<StoreAround[]> {
     const points = await this.points(city)
     const { order, meters } = ordered(points, origin, sort)
-    return order.map((i) => ({ ...points.entries[i]!, ...distanceOf(meters[i]!) }))
+    return Array.from(order, (i) => ({ ...points.entries[i]!, ...distanceOf(meters[i]!) }))
   }
 
   /**
@@ -198,13 +201,12 @@ export class CityLists {
     const points = await this.points(city)
     const { order, meters } = ordered(points, origin, sort)
     if (points.texts?.of !== entryJson) points.texts = keptTexts(points.entries, entryJson)
-    const { views } = points.texts
-    let size = head.length + 2 + Math.max(0, order.length - 1) + tail.length
-    for (let k = 0; k < order.length; k++) size += views[order[k]!]!.length + DISTANCE_BYTES_MAX
-    const out = allocate(size)
+    const { views, bytes } = points.texts
+    const n = order.length
+    const out = allocate(head.length + 2 + Math.max(0, n - 1) + bytes + n * DISTANCE_BYTES_MAX + tail.length)
     let at = head.copy(out, 0)
     out[at++] = 0x5b // [
-    for (let k = 0; k < order.length; k++) {
+    for (let k = 0; k < n; k++) {
       if (k > 0) out[at++] = 0x2c // ,
       const i = order[k]!
       const text = views[i]!
