@@ -127,45 +127,75 @@ function keptTexts(entries: readonly StoreAroundEntry[], entryJson: EntryJson): 
 /** What each point's kept text ends with: the distance's value follows. */
 const BD_DISTANCE = ',"bdDistance":'
 const ascii = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'))
-const IN_METRES = ascii(',"jllx":"m"}')
-const IN_KILOMETRES = ascii(',"jllx":"km"}')
 const NO_DISTANCE = ascii('"","jllx":""}')
 /** The most a point's distance value, unit and closing brace take (the value has at most 12 characters). */
-const DISTANCE_BYTES_MAX = 12 + IN_KILOMETRES.length
+const DISTANCE_BYTES_MAX = 12 + ',"jllx":"km"}'.length
 
 function put(out: Buffer, at: number, bytes: Uint8Array): number {
   for (let j = 0; j < bytes.length; j++) out[at + j] = bytes[j]!
   return at + bytes.length
 }
 
-/** A whole number below 2^31 in decimal digits. */
+/** A whole number below 2^31 in decimal digits; the distances of a city take the first branches. */
 function putDigits(out: Buffer, at: number, n: number): number {
-  let digits = 1
-  for (let rest = n; rest >= 10; rest = (rest / 10) | 0) digits++
+  if (n < 10) {
+    out[at] = 0x30 + n
+    return at + 1
+  }
+  if (n < 100) {
+    const tens = (n / 10) | 0
+    out[at] = 0x30 + tens
+    out[at + 1] = 0x30 + n - tens * 10
+    return at + 2
+  }
+  let digits = 3
+  for (let rest = (n / 1000) | 0; rest > 0; rest = (rest / 10) | 0) digits++
   for (let j = digits - 1; j >= 0; j--) {
-    out[at + j] = 0x30 + (n % 10)
-    n = (n / 10) | 0
+    const rest = (n / 10) | 0
+    out[at + j] = 0x30 + n - rest * 10
+    n = rest
   }
   return at + digits
+}
+
+/** The unit field and the point's closing brace: `,"jllx":"m"}` or `,"jllx":"km"}`. */
+function putUnit(out: Buffer, at: number, kilometres: boolean): number {
+  out[at] = 0x2c // ,
+  out[at + 1] = 0x22 // "
+  out[at + 2] = 0x6a // j
+  out[at + 3] = 0x6c // l
+  out[at + 4] = 0x6c // l
+  out[at + 5] = 0x78 // x
+  out[at + 6] = 0x22 // "
+  out[at + 7] = 0x3a // :
+  out[at + 8] = 0x22 // "
+  at += 9
+  if (kilometres) out[at++] = 0x6b // k
+  out[at] = 0x6d // m
+  out[at + 1] = 0x22 // "
+  out[at + 2] = 0x7d // }
+  return at + 3
 }
 
 /**
  * A point's distance value, its unit and its closing brace, as `distanceOf` gives them and JSON
  * writes them: whole metres below 1,000 m, else kilometres to one decimal ("12.3", "5").
  */
-function writeDistance(out: Buffer, at: number, m: number): number {
+export function writeDistance(out: Buffer, at: number, m: number): number {
   if (!Number.isFinite(m)) return put(out, at, NO_DISTANCE)
   const rounded = Math.round(m)
-  if (rounded < 1000) return put(out, putDigits(out, at, rounded), IN_METRES)
+  if (rounded < 1000) return putUnit(out, putDigits(out, at, rounded), false)
   // the kilometres to one decimal are the tenths written with a point before the last digit
   const tenths = Math.round(m / 100)
-  if (tenths >= 2 ** 31) return put(out, at + out.write(String(distanceOf(m).bdDistance), at, 'latin1'), IN_KILOMETRES)
-  at = putDigits(out, at, Math.floor(tenths / 10))
-  if (tenths % 10 !== 0) {
+  if (tenths >= 2 ** 31) return putUnit(out, at + out.write(String(distanceOf(m).bdDistance), at, 'latin1'), true)
+  const whole = (tenths / 10) | 0
+  const tenth = tenths - whole * 10
+  at = putDigits(out, at, whole)
+  if (tenth !== 0) {
     out[at++] = 0x2e // .
-    out[at++] = 0x30 + (tenths % 10)
+    out[at++] = 0x30 + tenth
   }
-  return put(out, at, IN_KILOMETRES)
+  return putUnit(out, at, true)
 }
 
 /** Turns a point of the list into its JSON text (the list's answer schema compiled). */
