@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { DEFAULT_WEB_VIEW_HOSTS } from '../common/rules/webHosts.ts'
 
 /** What the deployment tells the security headers. */
@@ -80,7 +80,9 @@ export function contentSecurityDirectives(settings: SecuritySettings, framedBy: 
 
 /**
  * Security headers on every answer: the policy above (the map pages may be framed by the app,
- * nothing else by anyone), no content sniffing, a referrer policy, HSTS behind TLS.
+ * nothing else by anyone), no content sniffing, a referrer policy, HSTS behind TLS. They are the
+ * same for every answer of a policy, so helmet works them out once at start, and each request
+ * only sets them.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: SecuritySettings): Promise<void> {
   const common = {
@@ -90,16 +92,54 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // the development client on another port of the same host loads pictures from here
     crossOriginResourcePolicy: { policy: 'same-site' as const },
   }
-  await app.register(helmet, {
+  const documents = await headersOf({
     ...common,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(settings, 'none') },
     xFrameOptions: { action: 'deny' },
   })
-  const mapPolicy = {
+  const mapPages = await headersOf({
+    ...common,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(settings, 'self') },
-    xFrameOptions: { action: 'sameorigin' as const },
-  }
-  app.addHook('onRequest', async (request, reply) => {
-    if (isMapPage(request.url.split('?')[0] ?? '')) reply.helmet(mapPolicy)
+    xFrameOptions: { action: 'sameorigin' },
   })
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = isMapPage(request.url.split('?')[0] ?? '') ? mapPages : documents
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
+  })
+}
+
+type HeaderList = [name: string, value: string | number | string[]][]
+
+/** The headers of the options already worked out: the same options give the same headers. */
+const headersByOptions = new Map<string, Promise<HeaderList>>()
+
+/** The headers helmet sets with these options, read from one request to a server of its own. */
+function headersOf(options: FastifyHelmetOptions): Promise<HeaderList> {
+  const key = JSON.stringify(options)
+  let headers = headersByOptions.get(key)
+  if (!headers) {
+    headers = probeHeaders(options)
+    headersByOptions.set(key, headers)
+    headers.catch(() => headersByOptions.delete(key))
+  }
+  return headers
+}
+
+async function probeHeaders(options: FastifyHelmetOptions): Promise<HeaderList> {
+  const probe = Fastify()
+  let headers: HeaderList = []
+  try {
+    await probe.register(helmet, options)
+    // when the handler runs, the answer carries only what the request hooks set: helmet's headers
+    probe.get('/', async (_request, reply) => {
+      headers = Object.entries(reply.raw.getHeaders()).filter((entry): entry is HeaderList[number] => entry[1] !== undefined)
+      return ''
+    })
+    await probe.inject({ method: 'GET', url: '/' })
+  } finally {
+    await probe.close()
+  }
+  if (headers.length === 0) throw new Error('the security headers could not be worked out')
+  return headers
 }

@@ -62,12 +62,26 @@ export function gcj02ToWgs84(latitude: number, longitude: number): LatLng {
   return { latitude: lat, longitude: lng }
 }
 
+const EARTH_RADIUS_M = 6371000
+const toRadians = (d: number) => (d * Math.PI) / 180
+
 /** Great-circle distance in metres on a sphere of radius 6,371,000 m. */
 export function haversineMeters(a: LatLng, b: LatLng): number {
-  const R = 6371000
-  const rad = (d: number) => (d * Math.PI) / 180
-  const dLat = rad(b.latitude - a.latitude)
-  const dLng = rad(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)))
+  return haversineDegrees(a.latitude, a.longitude, Math.cos(toRadians(a.latitude)), b.latitude, b.longitude, Math.cos(toRadians(b.latitude)))
+}
+
+/** The cosine of a latitude in degrees, as `haversineDegrees` takes it. */
+export function latitudeCosine(latitude: number): number {
+  return Math.cos(toRadians(latitude))
+}
+
+/**
+ * `haversineMeters` for callers that measure many points from one place: the positions in degrees
+ * with the cosine of each latitude (`latitudeCosine`) worked out once. The same numbers.
+ */
+export function haversineDegrees(aLat: number, aLng: number, aCos: number, bLat: number, bLng: number, bCos: number): number {
+  const dLat = ((bLat - aLat) * Math.PI) / 180
+  const dLng = ((bLng - aLng) * Math.PI) / 180
+  const h = Math.sin(dLat / 2) ** 2 + aCos * bCos * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }

@@ -16,6 +16,7 @@ import {
 } from '../../common/api/stores.ts'
 import type { AppInstance } from '../context.ts'
 import { ResultCode, ok } from '../domain/envelope.ts'
+import { AnswerBuffers } from '../domain/stores/answerBuffers.ts'
 import type { EntryJson } from '../domain/stores/cityLists.ts'
 import { sharedCompilers } from '../schemaCache.ts'
 import { authenticated, callerOf } from './guard.ts'
@@ -33,6 +34,9 @@ const LIST_TAIL = Buffer.from('}')
 export default async function storeRoutes(app: AppInstance): Promise<void> {
   const { stores } = app.ctx
   const { serializer } = await sharedCompilers()
+  // a list's memory goes back for the next list once its answer has gone out in full; an answer
+  // cut off by its caller leaves its memory to the garbage collector, as nothing says when it is free
+  const buffers = new AnswerBuffers()
   const entryJson = serializer({ schema: StoreAroundEntry, method: 'GET', url: STORE_PATHS.around, httpStatus: '200' }) as EntryJson
 
   app.get(
@@ -41,9 +45,14 @@ export default async function storeRoutes(app: AppInstance): Promise<void> {
     async (request, reply) => {
       const { latitude, longitude, city } = request.query
       // the points' texts come from the answer schema, made once per city; only the distances are new
-      const list = await stores.aroundJson(city, { latitude, longitude }, request.query.sort || 'jl', entryJson)
+      let memory: Buffer | null = null
+      const allocate = (size: number) => (memory = buffers.take(size))
+      const answer = await stores.aroundJson(city, { latitude, longitude }, request.query.sort || 'jl', entryJson, { head: LIST_HEAD, tail: LIST_TAIL, allocate })
+      reply.raw.once('finish', () => {
+        if (memory) buffers.give(memory)
+      })
       // bytes with a JSON type go out as they are: Fastify serialises objects only
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([LIST_HEAD, list, LIST_TAIL]) as never)
+      return reply.type('application/json; charset=utf-8').send(answer as never)
     },
   )
 

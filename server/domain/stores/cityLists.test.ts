@@ -7,6 +7,8 @@ import { signedIn, startTestBackend, type TestBackend } from '../../../tests/sup
 import { insertStore } from '../../../tests/support/fixtures/stores.ts'
 import { QueryLog } from '../../../tests/support/queryLog.ts'
 import { storeIdOf } from '../../../tests/support/sql.ts'
+import { StoreAroundEntry, StoresAround } from '../../../common/api/stores.ts'
+import { sharedCompilers } from '../../schemaCache.ts'
 import { SEED_ACCOUNTS } from '../../db/seed.ts'
 import { SEED_OPERATOR } from '../../db/seed-operators.ts'
 
@@ -89,6 +91,41 @@ describe('the list around a position', () => {
     const far = await list({ ...BEIJING, latitude: 40.08, longitude: 116.6 })
     expect(far[0]!.id).not.toBe(near[0]!.id)
     expect(new Set(far.map((p) => p.id))).toEqual(new Set(near.map((p) => p.id)))
+  })
+})
+
+describe('the list as bytes', () => {
+  // on a point (0 m), within a kilometre and across the city, and from another province (thousands of km)
+  it.each([
+    ['on a point', 'BJ0001', 0, 0],
+    ['a few hundred metres off', 'BJ0001', 0.003, -0.002],
+    ['across the city', 'BJ0001', 0.09, 0.12],
+    ['from far away', 'BJ0001', -18.5, 6.25],
+  ])('%s: the same bytes as the answer schema writes the list', async (_name, no, dLat, dLng) => {
+    await insertStore(t.app, { city: '北京市', latitude: null, longitude: null })
+    const row = await t.app.ctx.kdb.selectFrom('sh').select(['latitude', 'longitude']).where('no', '=', no).executeTakeFirstOrThrow()
+    const { serializer } = await sharedCompilers()
+    const url = STORE_PATHS.around
+    const entryJson = serializer({ schema: StoreAroundEntry, method: 'GET', url, httpStatus: '200' }) as (e: unknown) => string
+    const listJson = serializer({ schema: StoresAround, method: 'GET', url, httpStatus: '200' }) as (l: unknown) => string
+    const head = Buffer.from('{"data":')
+    const tail = Buffer.from('}')
+    const at = { latitude: row.latitude! + dLat, longitude: row.longitude! + dLng }
+    for (const sort of ['jl', 'pf'] as const) {
+      const bytes = await t.app.ctx.stores.aroundJson('北京', at, sort, entryJson, { head, tail })
+      const objects = await t.app.ctx.stores.around('北京', at, sort)
+      expect(bytes.toString('utf8')).toBe(`{"data":${listJson(objects)}}`)
+    }
+  })
+})
+
+describe('lists answered at the same time', () => {
+  it('each carries its own distances whole, whatever memory the answers share', async () => {
+    const positions = Array.from({ length: 12 }, (_, i) => ({ ...BEIJING, latitude: BEIJING.latitude + i / 50, longitude: BEIJING.longitude - i / 70 }))
+    const oneByOne: Point[][] = []
+    for (const at of positions) oneByOne.push(await list(at))
+    const together = await Promise.all([...positions, ...positions].map((at) => list(at)))
+    expect(together).toEqual([...oneByOne, ...oneByOne])
   })
 })
 

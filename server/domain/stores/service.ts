@@ -12,7 +12,7 @@ import {
   type StoreRecord,
   type StoreRow,
 } from './records.ts'
-import { CityLists, type EntryJson } from './cityLists.ts'
+import { CityLists, type EntryJson, type JsonInto } from './cityLists.ts'
 import type { StoreAction, StoreRepository } from './repository.ts'
 
 export type { StoreAction } from './repository.ts'
@@ -71,9 +71,13 @@ export class StoreService implements StoreChanges {
     return this.lists.around(cityKey(city), origin, sort)
   }
 
-  /** The same list as the bytes of its JSON text, each point's text made once per city by `entryJson` from the answer schema. */
-  aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<Buffer> {
-    return this.lists.aroundJson(cityKey(city), origin, sort, entryJson)
+  /**
+   * The same list as the bytes of its JSON text (between a head and a tail, in memory of the
+   * caller's, when `into` asks), each point's text made once per city by `entryJson` from the
+   * answer schema.
+   */
+  aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson, into?: JsonInto): Promise<Buffer> {
+    return this.lists.aroundJson(cityKey(city), origin, sort, entryJson, into)
   }
 
   /**
