@@ -124,6 +124,11 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     rolldownOptions: {
+      // the backend calls by area and the shared contract and rules only define things: a page
+      // importing one call through the calls' index loads that call's area, not every area
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/](src[\\/]utils[\\/]api|common[\\/]api|common[\\/]rules)[\\/][^\\/]+\.ts$/, sideEffects: false }],
+      },
       input: {
         index: join(root, 'index.html'),
         ...Object.fromEntries(MAP_PAGES.map((name) => [name, join(root, 'static', name + '.html')])),
