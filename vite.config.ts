@@ -7,6 +7,7 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './scripts/precompress.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
 
@@ -38,7 +39,7 @@ function consoleBuild(): Plugin {
         configFile: false,
         root,
         logLevel: 'warn',
-        plugins: [vue(), ...widgetSets(root)],
+        plugins: [vue(), ...widgetSets(root), precompress()],
         build: {
           target: 'es2020',
           outDir: join(root, 'dist'),
@@ -119,7 +120,7 @@ function leafletVendor(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild(), consoleDeepLinks()],
+  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild(), consoleDeepLinks(), precompress()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -8,6 +8,7 @@
 //  7. the assistant: the built-in service's answer over HTTP, and the reading of a long reply (./assistantService, ./assistantRender)
 //  8. the finder for cities of 500, 2,000 and 5,000 points beside a bare Leaflet canvas page, and the
 //     home route's code beside a bare Vue and Vant page (./finderScale, ./finderHome)
+//  9. the list around a position at 100,000 points: latency, bytes and requests a second beside their baselines (./cityScale)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,6 +25,7 @@ import { backendBenchmark } from './backend'
 import { mapBenchmark } from './map'
 import { merchantOrdersBenchmark } from './merchantOrders'
 import { scannerBenchmark } from './scanner'
+import { cityScaleBenchmark } from './cityScale'
 import { ordersBenchmark } from './orders'
 import { serverBuildBenchmark } from './serverBuild'
 import { assistantServiceBenchmark } from './assistantService'
@@ -136,3 +138,4 @@ await assistantServiceBenchmark()
 assistantRenderBenchmark()
 await finderScaleBenchmark()
 await finderHomeBenchmark()
+await cityScaleBenchmark()

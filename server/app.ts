@@ -57,6 +57,7 @@ import { DAY, DEFAULT_BOOKING_HORIZON_DAYS, HOUR, MINUTE } from '../common/rules
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, connectionOptions, registerRateLimits, resolveLimits } from './limits.ts'
 import { isClientRoute, isConsoleRoute, registerClient } from './routes/client.ts'
 import { addDevCors } from './routes/dev.ts'
+import { registerCompression } from './compression.ts'
 import { routesFor } from './routes/index.ts'
 import { sharedCompilers } from './schemaCache.ts'
 import { registerSecurityHeaders, resolveSecurity } from './security.ts'
@@ -256,13 +257,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   const orders = createOrderServices({ db: kdb, now, timeZone: config.timeZone, payments, wallet, coupons, members, bookingHorizonDays: config.bookingHorizonDays })
   const handlers = settlementHandlers(orders.reads, wallet, vipCards)
   const settlement = new Settlement(kdb, paymentRows, payments, handlers, orders.reads.orders, now)
+  // the areas that write storage points tell the stores service, which keeps the city lists
+  const stores = new StoreService(storeRows, reviews, now)
   const merchantRows = new MerchantRepository()
-  const merchants = new MerchantService(kdb, merchantRows, new OrderRepository(), now, config.timeZone)
+  const merchants = new MerchantService(kdb, merchantRows, new OrderRepository(), now, config.timeZone, stores)
   const withdrawals = new WithdrawalService(kdb, new WithdrawalRepository(), merchants, merchantRows, config.paySandboxKey, now)
   const distributors = new DistributorService(kdb, new DistributorRepository(kdb), now, config.timeZone)
   const onboarding = new OnboardingService(new OnboardingRepository(kdb), (memberId) => members.distributorIdOf(memberId), now)
   const files = new FileService(new FileRepository(kdb), { uploadsDir: config.uploadsDir, hourlyLimit: config.uploadHourlyLimit, totalBytes: config.uploadTotalBytes, orphanGraceMs: config.uploadOrphanGraceMs }, now)
-  const operators = new OperatorService(kdb, new OperatorRepository(kdb), { cancellations: orders.cancellations, onboarding, withdrawals, distributors, pictures: files }, now, config.cancelReviewTimeoutMs)
+  const operators = new OperatorService(kdb, new OperatorRepository(kdb), { cancellations: orders.cancellations, onboarding, withdrawals, distributors, pictures: files, stores }, now, config.cancelReviewTimeoutMs)
   const ctx: AppContext = {
     kdb,
     config,
@@ -277,7 +280,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
     orders,
     coupons,
     reviews,
-    stores: new StoreService(storeRows, reviews, now),
+    stores,
     content: new ContentService(new ContentRepository(kdb), now, config.popupAdIntervalMs),
     merchantAccounts: new MerchantAccountService(
       new MerchantAccountRepository(kdb),
@@ -369,6 +372,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AppInsta
   app.addHook('preValidation', prepareRequest)
 
   await registerSecurityHeaders(app, config.security)
+  await registerCompression(app)
   if (!config.production) addDevCors(app)
   const client = await registerClient(app, config.clientDir)
 

@@ -73,6 +73,45 @@ export type StoreRecord = Static<typeof StoreRecord> & { [servicePrice: `zzfw${n
 
 export type StoreSort = 'jl' | 'pf'
 
+/**
+ * A storage point as the list around a position answers it: each field once, only those its
+ * readers use (the finder and its cards, the assistant's store search). The route guide keeps the
+ * name both readers accept; `address` stands in when a point has no guide.
+ */
+export const StoreAround = Type.Object(
+  {
+    id: Type.Integer(),
+    no: Type.String(),
+    name: Type.String(),
+    city: Type.String(),
+    address: Type.String(),
+    address_guide: Type.String(),
+    latitude: Nullable(Type.Number()),
+    longitude: Nullable(Type.Number()),
+    bztp: Type.String(),
+    openTime: Type.String(),
+    /** the rating as a whole number of stars */
+    pf: Type.Integer(),
+    /** 0 open, 1 resting */
+    status: Type.Integer(),
+    sfzf: Type.Integer(),
+    bigPrice: Type.Number(),
+    smallPrice: Type.Number(),
+    bigPriceStr: Type.String(),
+    smallPriceStr: Type.String(),
+    tags: Type.Array(Type.String()),
+    /** the distance from the position asked about: a number, or '' when the point has no position */
+    bdDistance: Type.Union([Type.Number(), Type.Literal('')]),
+    /** 'm' or 'km'; '' when the distance is unknown */
+    jllx: Type.String(),
+  },
+  { additionalProperties: false },
+)
+export type StoreAround = Static<typeof StoreAround>
+/** A point of the list before its distance from the position asked about is known. */
+export const StoreAroundEntry = Type.Omit(StoreAround, ['bdDistance', 'jllx'], { additionalProperties: false })
+export const StoresAround = Type.Array(StoreAround)
+
 export const StoresAroundQuery = Type.Object({
   latitude: Num('纬度', { min: -90, max: 90 }),
   longitude: Num('经度', { min: -180, max: 180 }),

@@ -32,6 +32,8 @@ interface Case {
   reads: string[]
   /** called as the member who holds thousands of orders */
   member?: boolean
+  /** the list is kept per city: the main city's is dropped first, so the read is seen */
+  freshCity?: boolean
 }
 
 const around = (m: Marketplace, sort: string) =>
@@ -41,8 +43,8 @@ const search = (query: Record<string, string>) => `${STORE_PATHS.search}?${new U
 const TABS = ORDER_TABS.map((tab) => [tab.name, orderTabQuery(tab)] as const)
 
 const CASES: Case[] = [
-  { endpoint: 'storage points of a city around a position, nearest first', url: (m) => around(m, 'jl'), reads: ['sh', 'sh_zzfw'] },
-  { endpoint: 'storage points of a city around a position, best rated first', url: (m) => around(m, 'pf'), reads: ['sh', 'sh_zzfw'] },
+  { endpoint: 'storage points of a city around a position, nearest first', url: (m) => around(m, 'jl'), reads: ['sh'], freshCity: true },
+  { endpoint: 'storage points of a city around a position, best rated first', url: (m) => around(m, 'pf'), reads: ['sh'], freshCity: true },
   { endpoint: 'search by name in a city', url: (m) => search({ name: m.nameWord, city: m.city.key }), reads: ['sh', 'sh_zzfw'] },
   {
     endpoint: 'search by name in a city, resting points',
@@ -150,7 +152,8 @@ describe('the query plans of lists and searches', () => {
   })
 
   /** The full scans of large tables in the plans of the queries an endpoint ran, each with what a failure shows. */
-  async function scansOf({ endpoint, url, reads, member }: Case): Promise<(FullScan & { report: string })[]> {
+  async function scansOf({ endpoint, url, reads, member, freshCity }: Case): Promise<(FullScan & { report: string })[]> {
+    if (freshCity) await t.app.ctx.stores.changed(market.busyStore.id)
     const queries = await log.during(async () => {
       const res = await t.call('GET', url(market), member ? { token } : {})
       expect(res.body.code, `${endpoint}: ${res.body.msg}`).toBe(0)

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts'
-import { isConsoleRoute } from './client.ts'
+import { HASHED_ASSET_CACHING, PAGE_CACHING, cachingOf, isConsoleRoute } from './client.ts'
 
 describe("the operator's console", () => {
   let t: TestBackend | undefined
@@ -70,5 +71,77 @@ describe("the operator's console", () => {
     ['/pages/ops', false],
   ])('reads %s as a console address: %s', (path, expected) => {
     expect(isConsoleRoute(path)).toBe(expected)
+  })
+})
+
+describe('the built client', () => {
+  let t: TestBackend | undefined
+  let dir = ''
+  afterEach(async () => {
+    await t?.close()
+    t = undefined
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `寄存点${i}`))}\n`
+
+  /** A build as the client's build leaves it: hashed assets with their .br and .gz, pages, a map page and a picture. */
+  function built(): string {
+    dir = mkdtempSync(join(tmpdir(), 'vastelo-client-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vastelo</title>')
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'assets', 'index-B2x9Qa1c.js'), SCRIPT)
+    writeFileSync(join(dir, 'assets', 'index-B2x9Qa1c.js.br'), brotliCompressSync(SCRIPT))
+    writeFileSync(join(dir, 'assets', 'index-B2x9Qa1c.js.gz'), gzipSync(SCRIPT))
+    mkdirSync(join(dir, 'static', 'images'), { recursive: true })
+    writeFileSync(join(dir, 'static', 'tianditu-map.html'), '<!doctype html><title>查找寄存点</title>')
+    writeFileSync(join(dir, 'static', 'images', 'flag-icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    return dir
+  }
+
+  it.each([
+    ['a hashed asset', '/assets/index-B2x9Qa1c.js', HASHED_ASSET_CACHING],
+    ['the client page', '/', PAGE_CACHING],
+    ['the client page by name', '/index.html', PAGE_CACHING],
+    ['a client route', '/pages/index/index', PAGE_CACHING],
+    ['a map page', '/static/tianditu-map.html', PAGE_CACHING],
+    ['a picture', '/static/images/flag-icon.png', 'public, max-age=0'],
+  ])('caches %s as it may be kept', async (_case, url, caching) => {
+    t = await startTestBackend({ clientDir: built() })
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(caching)
+  })
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('sends the precompressed copy to a browser accepting %s, with its encoding', async (accepted, encoding, decode) => {
+    t = await startTestBackend({ clientDir: built() })
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-B2x9Qa1c.js', headers: { 'accept-encoding': accepted } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe(HASHED_ASSET_CACHING)
+    const file = join(dir, 'assets', `index-B2x9Qa1c.js.${encoding === 'br' ? 'br' : 'gz'}`)
+    expect(res.rawPayload.equals(readFileSync(file))).toBe(true)
+    expect(decode(res.rawPayload).toString('utf8')).toBe(SCRIPT)
+  })
+
+  it('sends the file itself to a browser that accepts no encoding', async () => {
+    t = await startTestBackend({ clientDir: built() })
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-B2x9Qa1c.js' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(SCRIPT)
+  })
+
+  it.each([
+    ['assets/index-B2x9Qa1c.js', HASHED_ASSET_CACHING],
+    ['assets/index-B2x9Qa1c.css.br', HASHED_ASSET_CACHING],
+    ['index.html.gz', PAGE_CACHING],
+    ['static/tianditu-map.html', PAGE_CACHING],
+    ['static/images/flag-icon.png', 'public, max-age=0'],
+  ])('reads %s as %s', (path, caching) => {
+    expect(cachingOf('/srv/dist', join('/srv/dist', path))).toBe(caching)
   })
 })

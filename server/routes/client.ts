@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -27,9 +27,24 @@ export interface ClientServing {
   consoleFallback(request: FastifyRequest, reply: FastifyReply): FastifyReply
 }
 
+/** Files the build names by their content (assets/name-hash.js): the same address never holds other bytes. */
+export const HASHED_ASSET_CACHING = 'public, max-age=31536000, immutable'
+/** Pages are asked afresh each time, so a new build is seen at once. */
+export const PAGE_CACHING = 'no-cache'
+const OTHER_CACHING = 'public, max-age=0'
+
+/** How long a browser may keep a file of the built client. */
+export function cachingOf(root: string, file: string): string {
+  // a precompressed copy is kept as its original
+  const path = relative(root, file).split(sep).join('/').replace(/\.(br|gz)$/, '')
+  if (path.startsWith('assets/')) return HASHED_ASSET_CACHING
+  if (path.endsWith('.html')) return PAGE_CACHING
+  return OTHER_CACHING
+}
+
 function page(reply: FastifyReply, file: string | null, notBuilt: string): FastifyReply {
   if (file && existsSync(file)) {
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(file))
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', PAGE_CACHING).send(createReadStream(file))
   }
   return reply.code(200).type('text/plain; charset=utf-8').send(notBuilt)
 }
@@ -45,7 +60,16 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
   const indexFile = join(root, 'index.html')
   const built = existsSync(root) && statSync(root).isDirectory()
   if (built) {
-    await app.register(fastifyStatic, { root, index: 'index.html', decorateReply: false, dotfiles: 'deny' })
+    await app.register(fastifyStatic, {
+      root,
+      index: 'index.html',
+      decorateReply: false,
+      dotfiles: 'deny',
+      // the build writes a .br and a .gz beside each file worth compressing
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cachingOf(root, file)),
+    })
   }
   return {
     fallback: (_request, reply) => page(reply, built ? indexFile : null, CLIENT_NOT_BUILT_TEXT),

@@ -97,7 +97,6 @@ describe('the answer schemas', () => {
     ['the feed', POST_PATHS.page, () => undefined],
     ['the cities', CITY_PATHS.list, () => undefined],
     ['the areas of a city', `${CITY_PATHS.areas}?city=上海`, () => undefined],
-    ['points around', `${STORE_PATHS.around}?latitude=31.2&longitude=121.3&city=上海`, () => undefined],
     ['a search', `${STORE_PATHS.search}?name=站`, () => undefined],
     ['a point', () => `${STORE_PATHS.info}?id=${shId}`, () => undefined],
     ['reviews', () => `${REVIEW_PATHS.page}?shId=${shId}`, () => undefined],
@@ -111,6 +110,13 @@ describe('the answer schemas', () => {
       expect(res.body).toEqual(handed.get(encodeURI(url)) ?? handed.get(url))
     },
   )
+
+  it('send points around, written as text from the points’ schema, as the list reads them field for field', async () => {
+    const res = await t.call('GET', `${STORE_PATHS.around}?latitude=31.2&longitude=121.3&city=上海`)
+    const data = await t.app.ctx.stores.around('上海', { latitude: 31.2, longitude: 121.3 }, 'jl')
+    expect(data.length).toBeGreaterThan(0)
+    expect(res.body).toEqual({ code: 0, msg: '', data })
+  })
 
   it('keep to the contract’s fields: the member and the distributor carry nothing else', async () => {
     const member = await t.call<Record<string, unknown>>('GET', MEMBER_PATHS.profile, { token: traveller })

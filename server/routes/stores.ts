@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { STORE_PATHS } from '../../common/api/paths.ts'
-import { Answer, Done, Type } from '../../common/api/schema.ts'
+import { Answer, Done } from '../../common/api/schema.ts'
 import {
   FavouriteState,
   FavouriteStateBody,
@@ -9,12 +9,15 @@ import {
   StoreInfo,
   StoreInfoQuery,
   StoreList,
-  StoreRecord,
+  StoreAroundEntry,
   StoreSearchQuery,
+  StoresAround,
   StoresAroundQuery,
 } from '../../common/api/stores.ts'
 import type { AppInstance } from '../context.ts'
-import { ok } from '../domain/envelope.ts'
+import { ResultCode, ok } from '../domain/envelope.ts'
+import type { EntryJson } from '../domain/stores/cityLists.ts'
+import { sharedCompilers } from '../schemaCache.ts'
 import { authenticated, callerOf } from './guard.ts'
 
 /** The member of a request when it carries a valid token, else null (for calls where a token is optional). */
@@ -22,16 +25,25 @@ export async function optionalMemberId(request: FastifyRequest): Promise<number 
   return (await callerOf(request))?.member.id ?? null
 }
 
+/** The envelope around the list's bytes. */
+const LIST_HEAD = Buffer.from(`{"code":${ResultCode.OK},"msg":"","data":`)
+const LIST_TAIL = Buffer.from('}')
+
 /** Storage points: the list around a position, search, one point, favourites and the action log. */
 export default async function storeRoutes(app: AppInstance): Promise<void> {
   const { stores } = app.ctx
+  const { serializer } = await sharedCompilers()
+  const entryJson = serializer({ schema: StoreAroundEntry, method: 'GET', url: STORE_PATHS.around, httpStatus: '200' }) as EntryJson
 
   app.get(
     STORE_PATHS.around,
-    { schema: { querystring: StoresAroundQuery, response: Answer(Type.Array(StoreRecord)) } },
-    async (request) => {
+    { schema: { querystring: StoresAroundQuery, response: Answer(StoresAround) } },
+    async (request, reply) => {
       const { latitude, longitude, city } = request.query
-      return ok(await stores.around(city, { latitude, longitude }, request.query.sort || 'jl'))
+      // the points' texts come from the answer schema, made once per city; only the distances are new
+      const list = await stores.aroundJson(city, { latitude, longitude }, request.query.sort || 'jl', entryJson)
+      // bytes with a JSON type go out as they are: Fastify serialises objects only
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat([LIST_HEAD, list, LIST_TAIL]) as never)
     },
   )
 

@@ -24,6 +24,7 @@ import { businessPeriods } from './dates.ts'
 import { orderEarningsFen } from './earnings.ts'
 import { checkProfile } from './profile.ts'
 import type { MerchantOrderRow, MerchantRepository, MerchantStoreRow, StoreRole } from './repository.ts'
+import type { StoreChanges } from '../stores/service.ts'
 
 export const MSG_NOT_MERCHANT = '您还不是合作商户，无法进行该操作'
 export const MSG_NOT_YOUR_ORDER = '该订单不属于您的门店，无法操作'
@@ -59,6 +60,7 @@ export class MerchantService {
     private readonly orders: OrderRepository,
     private readonly now: () => number,
     private readonly timeZone: string,
+    private readonly stores: StoreChanges,
   ) {}
 
   private today(): string {
@@ -220,6 +222,7 @@ export class MerchantService {
   async setOpen(memberId: number, shId: number, status: number): Promise<boolean> {
     await this.requireRoleAt(memberId, shId)
     await this.merchants.setOpen(this.db, shId, status, this.now())
+    await this.stores.changed(shId)
     return true
   }
 
@@ -228,6 +231,7 @@ export class MerchantService {
     const profile = checkProfile(body, this.today())
     await this.requireRoleAt(memberId, body.id)
     await this.merchants.setProfile(this.db, body.id, profile, this.now())
+    await this.stores.changed(body.id)
     return true
   }
 

@@ -27,6 +27,7 @@ import type { FileService } from '../files/service.ts'
 import type { OnboardingService } from '../onboarding/service.ts'
 import type { Cancellations } from '../orders/cancellation.ts'
 import { splitList } from '../stores/records.ts'
+import type { StoreChanges } from '../stores/service.ts'
 import type { WithdrawalService } from '../withdrawals/service.ts'
 import type { MemberRef, OperatorRepository, PageWindow } from './repository.ts'
 
@@ -59,6 +60,7 @@ export interface OperatorDependencies {
   distributors: DistributorService
   /** whether pictures are a member's own uploads (the files area) */
   pictures: Pick<FileService, 'allStoredBy'>
+  stores: StoreChanges
 }
 
 /**
@@ -235,6 +237,7 @@ export class OperatorService {
       const r = await this.areas.onboarding.review(trx, id, approve, reason)
       return { before: { status: r.from }, after: approve ? { status: r.to, ownerId: r.ownerId } : { status: r.to, shyy: reason } }
     })
+    await this.areas.stores.changed(id)
     return { id, status: Number(done.after.status) }
   }
 

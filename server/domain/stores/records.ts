@@ -2,6 +2,7 @@
 import { fenToYuan } from '../../../common/rules/money.ts'
 import { dateToArray } from '../../../common/rules/dates.ts'
 import { haversineMeters, type LatLng } from '../../../common/rules/geo.ts'
+import type { StoreAround } from '../../../common/api/stores.ts'
 
 export interface StoreRow {
   id: number
@@ -164,6 +165,41 @@ export function storeRecordWithServices(row: StoreRow, services: readonly StoreS
 }
 
 export type StoreRecord = ReturnType<typeof storeRecordWithServices>
+
+/** The columns the list around a position is built from. */
+export const AROUND_COLUMNS = [
+  'id', 'no', 'name', 'city', 'address', 'address_guide', 'latitude', 'longitude', 'bztp', 'open_time',
+  'pf', 'status', 'sfzf', 'big_price_fen', 'small_price_fen', 'tags',
+] as const satisfies readonly (keyof StoreRow)[]
+
+export type StoreAroundRow = Pick<StoreRow, (typeof AROUND_COLUMNS)[number]>
+
+/** A point of the list around a position, before its distance is known. */
+export type StoreAroundEntry = Omit<StoreAround, 'bdDistance' | 'jllx'>
+
+/** The point as the list around a position answers it, each field once (its distance comes per request). */
+export function storeAroundEntry(row: StoreAroundRow): StoreAroundEntry {
+  return {
+    id: row.id,
+    no: row.no,
+    name: row.name,
+    city: row.city,
+    address: row.address,
+    address_guide: row.address_guide ?? '',
+    latitude: row.latitude,
+    longitude: row.longitude,
+    bztp: row.bztp,
+    openTime: row.open_time,
+    pf: displayRating(row.pf),
+    status: row.status,
+    sfzf: row.sfzf,
+    bigPrice: fenToYuan(row.big_price_fen),
+    smallPrice: fenToYuan(row.small_price_fen),
+    bigPriceStr: priceText(row.big_price_fen),
+    smallPriceStr: priceText(row.small_price_fen),
+    tags: splitList(row.tags),
+  }
+}
 
 /** The record of one row without its merchant services (`zzfw` empty). */
 export function toStoreRecord(row: StoreRow): StoreRecord {

@@ -2,7 +2,7 @@ import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/kysely.ts'
 import type { ShTable, ShZzfwTable } from '../../db/schema.ts'
 import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
-import { STORE_OPEN, VISIBLE_STORE_STATUSES, type StoreRow, type StoreServiceRow } from './records.ts'
+import { AROUND_COLUMNS, STORE_OPEN, VISIBLE_STORE_STATUSES, type StoreAroundRow, type StoreRow, type StoreServiceRow } from './records.ts'
 import { likePattern } from '../validate.ts'
 
 /** A name search: the status asked for, the city forms to match (none: every city), the text. */
@@ -45,9 +45,20 @@ export class StoreRepository {
     return this.visible.where('id', '=', id).executeTakeFirst()
   }
 
-  /** The visible storage points whose city is one of these forms of its name, by id. */
-  async visibleInCity(cities: readonly string[]): Promise<StoreRow[]> {
-    return this.visible.where('city', 'in', cities).orderBy('id').execute()
+  /** The visible storage points whose city is one of these forms of its name, by id: the columns of the list around a position. */
+  async visibleInCity(cities: readonly string[]): Promise<StoreAroundRow[]> {
+    return this.db
+      .selectFrom('sh')
+      .select(AROUND_COLUMNS)
+      .where('status', 'in', VISIBLE_STORE_STATUSES)
+      .where('city', 'in', cities)
+      .orderBy('id')
+      .execute()
+  }
+
+  /** The city of a storage point whatever its status; undefined when there is no such point. */
+  async cityOf(id: number): Promise<string | undefined> {
+    return (await this.db.selectFrom('sh').select('city').where('id', '=', id).executeTakeFirst())?.city
   }
 
   /** The visible storage points of this station number (in any city). */

@@ -1,5 +1,5 @@
-import { gcj02ToWgs84, type LatLng } from '../../../common/rules/geo.ts'
-import type { StoreInfo, StoreSearchQuery } from '../../../common/api/stores.ts'
+import type { LatLng } from '../../../common/rules/geo.ts'
+import type { StoreAround, StoreInfo, StoreSearchQuery, StoreSort } from '../../../common/api/stores.ts'
 import { BizError, ResultCode, badRequest } from '../envelope.ts'
 import type { ReviewService } from '../reviews/service.ts'
 import {
@@ -12,9 +12,15 @@ import {
   type StoreRecord,
   type StoreRow,
 } from './records.ts'
+import { CityLists, type EntryJson } from './cityLists.ts'
 import type { StoreAction, StoreRepository } from './repository.ts'
 
 export type { StoreAction } from './repository.ts'
+
+/** What the areas that write storage points tell the stores service: this point changed. */
+export interface StoreChanges {
+  changed(shId: number): Promise<void>
+}
 
 /** A name search answers at most this many points. */
 export const SEARCH_LIMIT = 50
@@ -33,12 +39,14 @@ function cityForms(city: string): string[] {
  * detail, the favourite flag and toggle, and the action log. Travellers see open and resting
  * points only.
  */
-export class StoreService {
+export class StoreService implements StoreChanges {
   constructor(
     private readonly repository: StoreRepository,
     private readonly reviews: ReviewService,
     private readonly now: () => number,
   ) {}
+
+  private readonly lists = new CityLists((city) => this.repository.visibleInCity(cityForms(city)))
 
   /** The records of these rows with their merchant services, read in one query. */
   private async records(rows: readonly StoreRow[]): Promise<StoreRecord[]> {
@@ -56,12 +64,25 @@ export class StoreService {
    * Every visible point of the city, nearest the position first (`jl`) or best rated first (`pf`).
    * The position is a WGS-84 fix, as a phone's GPS and the tile map give it, while the points are
    * kept in GCJ-02: each point is measured in WGS-84, as the finder measures it on the phone, so the
-   * order and the distances answered agree with the ones the cards show.
+   * order and the distances answered agree with the ones the cards show. A city's points are read
+   * once and kept until one of them changes (`changed`).
    */
-  async around(city: string, origin: LatLng, sort: 'jl' | 'pf') {
-    const rows = await this.repository.visibleInCity(cityForms(cityKey(city)))
-    const inWgs84 = rows.map((r) => (r.latitude === null || r.longitude === null ? r : { ...r, ...gcj02ToWgs84(r.latitude, r.longitude) }))
-    return orderByDistance(inWgs84, await this.records(rows), origin, sort)
+  around(city: string, origin: LatLng, sort: StoreSort): Promise<StoreAround[]> {
+    return this.lists.around(cityKey(city), origin, sort)
+  }
+
+  /** The same list as the bytes of its JSON text, each point's text made once per city by `entryJson` from the answer schema. */
+  aroundJson(city: string, origin: LatLng, sort: StoreSort, entryJson: EntryJson): Promise<Buffer> {
+    return this.lists.aroundJson(cityKey(city), origin, sort, entryJson)
+  }
+
+  /**
+   * Every write to a storage point that travellers may see ends here, once it is committed: the
+   * list of the point's city is read afresh on the next call.
+   */
+  async changed(shId: number): Promise<void> {
+    const city = await this.repository.cityOf(shId)
+    if (city !== undefined) this.lists.forget(cityKey(city))
   }
 
   /**

@@ -7,8 +7,8 @@ import type {
   ReviewPageQuery,
   StoreActionBody,
   StoreInfo,
+  StoreAround,
   StoreList,
-  StoreRecord as StoreAnswer,
   StoreSearchQuery,
   StoreSort,
 } from '../../../common/api/stores'
@@ -22,7 +22,7 @@ type Id = number | string
 export const getStoresAround = (
   q: { latitude: number | string; longitude: number | string; city: string; sort: StoreSort },
   extra?: Extra,
-) => get<StoreAnswer[]>(STORE_PATHS.around, q, extra)
+) => get<StoreAround[]>(STORE_PATHS.around, q, extra)
 
 /** By name in a city (`city`, `name`, `status` 0) or by station number (`no`). */
 export const searchStorePoints = (
