@@ -71,6 +71,46 @@ function consoleDeepLinks(): Plugin {
 /** The three map web pages, built beside the client at /static/<name>.html. */
 const MAP_PAGES = ['tianditu-map', 'tianditu-pick-location', 'tianditu-place-detail-map']
 
+/**
+ * The map web pages are built on their own, right after the phone client, into dist/static/ (their
+ * scripts beside the client's in dist/assets/). Built apart, they share no chunk with the client:
+ * one build would put the map page's address code, the settings and the calendar rules into a
+ * chunk the client's entry loads at start for the name of one message.
+ */
+function mapPagesBuild(): Plugin {
+  return {
+    name: 'vastelo-map-pages-build',
+    apply: 'build',
+    async closeBundle() {
+      const { build } = await import('vite')
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        plugins: [rpx(), precompress()],
+        build: {
+          target: 'es2020',
+          outDir: join(root, 'dist'),
+          emptyOutDir: false,
+          // the public files are the client's, copied once by its build
+          copyPublicDir: false,
+          modulePreload: { polyfill: false },
+          rolldownOptions: {
+            treeshake: { moduleSideEffects: DEFINITIONS_ONLY },
+            input: Object.fromEntries(MAP_PAGES.map((name) => [name, join(root, 'static', name + '.html')])),
+          },
+        },
+      })
+    },
+  }
+}
+
+/**
+ * The backend calls by area and the shared contract and rules only define things: a page that
+ * imports one call through the calls' index loads that call's area, not every area.
+ */
+const DEFINITIONS_ONLY = [{ test: /[\\/](src[\\/]utils[\\/]api|common[\\/]api|common[\\/]rules)[\\/][^\\/]+\.ts$/, sideEffects: false }]
+
 /** rpx are 1/750 of the screen width: written as multiples of one CSS variable. */
 function rpx(): Plugin {
   const re = /(-?\d*\.?\d+)rpx\b/g
@@ -120,20 +160,16 @@ function leafletVendor(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild(), consoleDeepLinks(), precompress()],
+  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), mapPagesBuild(), consoleBuild(), consoleDeepLinks(), precompress()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    // every browser the app serves preloads modules itself
+    modulePreload: { polyfill: false },
     rolldownOptions: {
-      // the backend calls by area and the shared contract and rules only define things: a page
-      // importing one call through the calls' index loads that call's area, not every area
-      treeshake: {
-        moduleSideEffects: [{ test: /[\\/](src[\\/]utils[\\/]api|common[\\/]api|common[\\/]rules)[\\/][^\\/]+\.ts$/, sideEffects: false }],
-      },
-      input: {
-        index: join(root, 'index.html'),
-        ...Object.fromEntries(MAP_PAGES.map((name) => [name, join(root, 'static', name + '.html')])),
-      },
+      treeshake: { moduleSideEffects: DEFINITIONS_ONLY },
+      // the map pages have a build of their own (mapPagesBuild)
+      input: { index: join(root, 'index.html') },
     },
   },
   server: {
