@@ -9,7 +9,6 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebWebView } from './webview'
 import { createWebCredentials } from './credentials'
-import { createWebScanner, openRearCamera } from './scanner'
 import type { ClipboardApi } from '../types'
 import { lazyApi } from './lazy'
 import { createWebShare } from './share'
@@ -79,10 +78,16 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     // loaded with their first call, not with the app
     location: lazyApi(() => import('./location').then((m) => m.createWebLocation()), ['getLocation', 'openLocation']),
     phone: lazyApi(() => import('./phone').then((m) => m.createWebPhone()), ['makePhoneCall']),
-    // the scanner sheet and its decoder are loaded with the first scan, not with the app
-    scanner: createWebScanner(
-      () => openRearCamera(),
-      () => import('./scannerSheet').then((m) => m.createScannerSheet()),
+    // the scanner, its sheet and its decoder are loaded with the first scan, not with the app
+    scanner: lazyApi(
+      () =>
+        import('./scanner').then(({ createWebScanner, openRearCamera }) =>
+          createWebScanner(
+            () => openRearCamera(),
+            () => import('./scannerSheet').then((m) => m.createScannerSheet()),
+          ),
+        ),
+      ['scanCode'],
     ),
     credentials: createWebCredentials(),
     // the cashier, its sheet and the transfer confirmation are loaded with the first payment, not with the app
