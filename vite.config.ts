@@ -161,6 +161,11 @@ function leafletVendor(): Plugin {
 
 export default defineConfig({
   plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), mapPagesBuild(), consoleBuild(), consoleDeepLinks(), precompress()],
+  define: {
+    // every component of the client, ours and the widget library's, is written with setup():
+    // Vue's options API (data, methods, computed and lifecycle options) is left out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     target: 'es2020',
     cssCodeSplit: true,
