@@ -87,7 +87,7 @@ function mapPagesBuild(): Plugin {
         configFile: false,
         root,
         logLevel: 'warn',
-        plugins: [rpx(), precompress()],
+        plugins: [rpx(), mapWidgetTags(), precompress()],
         build: {
           target: 'es2020',
           outDir: join(root, 'dist'),
@@ -101,6 +101,34 @@ function mapPagesBuild(): Plugin {
           },
         },
       })
+    },
+  }
+}
+
+/**
+ * The map pages name the slippy-map widget in their head, so the browser fetches it with the page
+ * and runs it before the page's own script, instead of the script adding it once it has run. The
+ * host is the `mapWidgetHost` setting (VITE_MAP_WIDGET_HOST), by default the app's own copy. The
+ * pages still add the widget themselves when it is not there (see widgetReady in static/src/common).
+ */
+export function mapWidgetTags(): Plugin {
+  let host = '/static/vendor'
+  return {
+    name: 'vastelo-map-widget-tags',
+    configResolved(resolved) {
+      const set = resolved.env.VITE_MAP_WIDGET_HOST
+      if (typeof set === 'string' && set) host = set
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(_html, ctx) {
+        if (!/[\\/]static[\\/][^\\/]+\.html$/.test(ctx.filename)) return
+        const base = host.replace(/\/+$/, '') + '/leaflet/'
+        return [
+          { tag: 'link', attrs: { rel: 'stylesheet', href: base + 'leaflet.css' }, injectTo: 'head' },
+          { tag: 'script', attrs: { src: base + 'leaflet.js' }, injectTo: 'head' },
+        ]
+      },
     },
   }
 }
@@ -160,7 +188,7 @@ function leafletVendor(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), mapPagesBuild(), consoleBuild(), consoleDeepLinks(), precompress()],
+  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), mapWidgetTags(), mapPagesBuild(), consoleBuild(), consoleDeepLinks(), precompress()],
   define: {
     // every component of the client, ours and the widget library's, is written with setup():
     // Vue's options API (data, methods, computed and lifecycle options) is left out of the bundle
