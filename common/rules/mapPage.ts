@@ -3,11 +3,7 @@
 // order, the encoding and the defaults written here.
 import type { LatLng } from './geo'
 
-/**
- * The message type a map page posts to the app with ({ type, data: payload }); the app takes only
- * these, from the frame it shows and from that frame's origin.
- */
-export const WEBVIEW_MESSAGE = 'vastelo:webview'
+export { WEBVIEW_MESSAGE } from './webviewMessage'
 
 /**
  * What a host posts into a map page it keeps instead of loading it again: { action, hash } with

@@ -2,7 +2,7 @@
 // A web page posts { type: WEBVIEW_MESSAGE, data: payload } to its parent; the host takes a
 // message only from its own frame and from the frame's own origin.
 
-import { WEBVIEW_MESSAGE } from '../../../common/rules/mapPage'
+import { WEBVIEW_MESSAGE } from '../../../common/rules/webviewMessage'
 
 export { WEBVIEW_MESSAGE }
 
