@@ -161,6 +161,19 @@ export function parseHash(hash: string): MapParams {
   }
 }
 
+/**
+ * The markers' stretch of a fragment as it stands, still encoded, cut by the rule parseHash reads
+ * it with ('' when there is none). Two fragments with the same stretch name the same markers, so
+ * a page compares these instead of the markers themselves.
+ */
+export function markersText(hash: string): string {
+  const start = hash.indexOf('markers=')
+  if (start < 0) return ''
+  const valueStart = start + 'markers='.length
+  const end = hash.indexOf('&selected=', valueStart)
+  return hash.slice(valueStart, end < 0 ? hash.length : end)
+}
+
 /** A marker entry's position as numbers, or null when either coordinate is not a number. */
 export function markerPosition(entry: MarkerEntry): [number, number] | null {
   const lat = parseFloat(String(entry.latitude))
