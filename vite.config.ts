@@ -24,6 +24,15 @@ export function widgetSets(projectRoot: string): Plugin[] {
   ]
 }
 
+/** Output names of a build of its own in dist/assets/, each starting with its prefix. */
+function prefixedNames(prefix: string) {
+  return {
+    entryFileNames: `assets/${prefix}-[name]-[hash].js`,
+    chunkFileNames: `assets/${prefix}-[name]-[hash].js`,
+    assetFileNames: `assets/${prefix}-[name]-[hash][extname]`,
+  }
+}
+
 /**
  * The operator's console is built on its own, right after the phone client, into dist/ops/ (its
  * files beside the client's in dist/assets/). Built apart, it shares no chunk with the phone: one
@@ -47,7 +56,11 @@ function consoleBuild(): Plugin {
           emptyOutDir: false,
           // the public files are the client's, copied once by its build
           copyPublicDir: false,
-          rolldownOptions: { input: { ops: join(root, 'ops', 'index.html') } },
+          rolldownOptions: {
+            input: { ops: join(root, 'ops', 'index.html') },
+            // every file of the console named as its own, which the phone's service worker leaves out
+            output: prefixedNames('ops'),
+          },
         },
       })
     },
@@ -71,6 +84,76 @@ function consoleDeepLinks(): Plugin {
 
 /** The three map web pages, built beside the client at /static/<name>.html. */
 const MAP_PAGES = ['tianditu-map', 'tianditu-pick-location', 'tianditu-place-detail-map']
+
+/**
+ * The map web pages are built on their own, right after the phone client, into dist/static/ (their
+ * scripts beside the client's in dist/assets/). Built apart, they share no chunk with the client:
+ * one build would put the map page's address code, the settings and the calendar rules into a
+ * chunk the client's entry loads at start for the name of one message.
+ */
+function mapPagesBuild(): Plugin {
+  return {
+    name: 'vastelo-map-pages-build',
+    apply: 'build',
+    async closeBundle() {
+      const { build } = await import('vite')
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        plugins: [rpx(), mapWidgetTags(), precompress()],
+        build: {
+          target: 'es2020',
+          outDir: join(root, 'dist'),
+          emptyOutDir: false,
+          // the public files are the client's, copied once by its build
+          copyPublicDir: false,
+          modulePreload: { polyfill: false },
+          rolldownOptions: {
+            treeshake: { moduleSideEffects: DEFINITIONS_ONLY },
+            input: Object.fromEntries(MAP_PAGES.map((name) => [name, join(root, 'static', name + '.html')])),
+            // every file of the map pages named as theirs, which the phone's service worker leaves out
+            output: prefixedNames('map'),
+          },
+        },
+      })
+    },
+  }
+}
+
+/**
+ * The map pages name the slippy-map widget in their head, so the browser fetches it with the page
+ * and runs it before the page's own script, instead of the script adding it once it has run. The
+ * host is the `mapWidgetHost` setting (VITE_MAP_WIDGET_HOST), by default the app's own copy. The
+ * pages still add the widget themselves when it is not there (see widgetReady in static/src/common).
+ */
+export function mapWidgetTags(): Plugin {
+  let host = '/static/vendor'
+  return {
+    name: 'vastelo-map-widget-tags',
+    configResolved(resolved) {
+      const set = resolved.env.VITE_MAP_WIDGET_HOST
+      if (typeof set === 'string' && set) host = set
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(_html, ctx) {
+        if (!/[\\/]static[\\/][^\\/]+\.html$/.test(ctx.filename)) return
+        const base = host.replace(/\/+$/, '') + '/leaflet/'
+        return [
+          { tag: 'link', attrs: { rel: 'stylesheet', href: base + 'leaflet.css' }, injectTo: 'head' },
+          { tag: 'script', attrs: { src: base + 'leaflet.js' }, injectTo: 'head' },
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * The backend calls by area and the shared contract and rules only define things: a page that
+ * imports one call through the calls' index loads that call's area, not every area.
+ */
+const DEFINITIONS_ONLY = [{ test: /[\\/](src[\\/]utils[\\/]api|common[\\/]api|common[\\/]rules)[\\/][^\\/]+\.ts$/, sideEffects: false }]
 
 /** rpx are 1/750 of the screen width: written as multiples of one CSS variable. */
 function rpx(): Plugin {
@@ -153,8 +236,9 @@ function installedApp(): Plugin[] {
     },
     workbox: {
       // the phone's shell only: the console, the map pages and the seed pictures are not part of it
+      // (the two builds of their own name their files ops-* and map-*)
       globPatterns: ['index.html', 'assets/*.{js,css}', 'static/images/*.png', 'static/images/app/*.png'],
-      globIgnores: ['ops/**', 'assets/ops-*', '**/*.{br,gz}'],
+      globIgnores: ['ops/**', 'assets/ops-*', 'assets/map-*', '**/*.{br,gz}'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       // every page route opens the precached index.html; the server's own pages are not routes of the app
@@ -176,15 +260,21 @@ function installedApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), consoleBuild(), consoleDeepLinks(), precompress(), ...installedApp()],
+  plugins: [rpx(), vue(), ...widgetSets(root), leafletVendor(), mapWidgetTags(), mapPagesBuild(), consoleBuild(), consoleDeepLinks(), precompress(), ...installedApp()],
+  define: {
+    // every component of the client, ours and the widget library's, is written with setup():
+    // Vue's options API (data, methods, computed and lifecycle options) is left out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    // every browser the app serves preloads modules itself
+    modulePreload: { polyfill: false },
     rolldownOptions: {
-      input: {
-        index: join(root, 'index.html'),
-        ...Object.fromEntries(MAP_PAGES.map((name) => [name, join(root, 'static', name + '.html')])),
-      },
+      treeshake: { moduleSideEffects: DEFINITIONS_ONLY },
+      // the map pages have a build of their own (mapPagesBuild)
+      input: { index: join(root, 'index.html') },
     },
   },
   server: {

@@ -82,6 +82,23 @@ describe.skipIf(!hasBrowser)('map web pages in the browser', () => {
     ])
   })
 
+  it.each(['tianditu-map', 'tianditu-pick-location', 'tianditu-place-detail-map'])(
+    '%s fetches the widget library once, with the page, before its own script runs',
+    async (name) => {
+      const fetched: string[] = []
+      const { frame } = await openInFrame(h, `/static/${name}.html#lat=39.9087&lng=116.3975&zoom=15`, async (page) => {
+        page.on('request', (r) => {
+          if (/\/leaflet\/leaflet\.(js|css)$/.test(new URL(r.url()).pathname)) fetched.push(new URL(r.url()).pathname)
+        })
+      })
+      await frame.locator('.leaflet-container').waitFor({ timeout: 20000 })
+      expect(fetched.sort()).toEqual(['/static/vendor/leaflet/leaflet.css', '/static/vendor/leaflet/leaflet.js'])
+      // named by the page itself, ahead of the page's module script (one its script adds would follow it)
+      expect(await frame.locator('head script[src$="/leaflet/leaflet.js"] ~ script[type="module"]').count()).toBe(1)
+      expect(await frame.locator('head script[src$="/leaflet/leaflet.js"]').count()).toBe(1)
+    },
+  )
+
   it('the storage point map posts error when the widget library cannot be loaded', async () => {
     const { waitFor } = await openInFrame(h, '/static/tianditu-map.html#lat=39.9&lng=116.4', async (page) => {
       await page.route('**/static/vendor/leaflet/leaflet.js', (route) => route.fulfill({ status: 404, body: '' }))

@@ -1,7 +1,5 @@
 import { globalData } from './globalData'
 import { platform } from './platform'
-import { getMemberProfile } from './utils/api/member'
-import { getSocialBindList, socialLogin } from './utils/api/session'
 import { generateUUID, getOSType } from './utils/common'
 import { isPresent, SessionStore } from './utils/session'
 
@@ -28,6 +26,8 @@ export async function init(done?: () => void): Promise<void> {
         platform.console.error('登录失败！', login?.errMsg)
         return
       }
+      // the login calls are loaded only on the messenger host, the one place they run
+      const { getSocialBindList, socialLogin } = await import('./utils/api/session')
       const res = await socialLogin(
         {
           type: SOCIAL_TYPE,
@@ -70,6 +70,7 @@ export async function init(done?: () => void): Promise<void> {
 
     const memberKey = userId || String(SessionStore.get('hy_id') || '')
     if (memberKey) {
+      const { getMemberProfile } = await import('./utils/api/member')
       const res = await getMemberProfile()
       const member = res.data
       if (!member) throw new Error('member record missing')

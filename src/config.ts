@@ -2,7 +2,7 @@
 // which serves this client from its own origin. A build can override any of them through
 // VITE_* variables; tests call `configure`.
 
-import { DEFAULT_BOOKING_HORIZON_DAYS } from '../common/rules/dates'
+import { DEFAULT_BOOKING_HORIZON_DAYS } from '../common/rules/bookingHorizon'
 import { DEFAULT_WEB_VIEW_HOSTS } from '../common/rules/webHosts'
 
 const env = (import.meta as any).env ?? {}

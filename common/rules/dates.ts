@@ -1,6 +1,7 @@
 // Calendar dates are "YYYY-MM-DD" texts of a time zone (the business one on the server, the
 // device's own on the phone). They are built from their parts and computed in UTC arithmetic,
 // never parsed by `new Date(text)`, which would read them as UTC midnight by accident.
+import { DEFAULT_BOOKING_HORIZON_DAYS } from './bookingHorizon'
 
 export const SECOND = 1000
 export const MINUTE = 60 * SECOND
@@ -132,8 +133,7 @@ export function monthDayText(date: string | null | undefined): string {
   return `${pad2(p.month)}月${pad2(p.day)}日`
 }
 
-/** How many days ahead of today a booking may be dated, unless the deployment sets otherwise: one year. */
-export const DEFAULT_BOOKING_HORIZON_DAYS = 365
+export { DEFAULT_BOOKING_HORIZON_DAYS }
 
 /** The last date a booking made on `today` may name, `horizonDays` ahead. */
 export function lastBookableDate(today: string, horizonDays: number = DEFAULT_BOOKING_HORIZON_DAYS): string {

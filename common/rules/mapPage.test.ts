@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildMapUrl, MAP_DEFAULTS, MAP_PAGE, parseHash, type MapPageInput } from './mapPage'
+import { buildMapUrl, MAP_DEFAULTS, MAP_PAGE, markersText, parseHash, type MapPageInput } from './mapPage'
 
 const markers = [
   { id: 0, latitude: 31.2, longitude: 121.4 },
@@ -64,5 +64,30 @@ describe('the map page address, built by the app and read by the page', () => {
 
   it('is empty while the page address is not known', () => {
     expect(buildMapUrl({ ...input, base: '' })).toBe('')
+  })
+})
+
+describe('the markers stretch of an address', () => {
+  const fragment = (i: MapPageInput) => buildMapUrl(i).slice(i.base.length)
+
+  it('is the same text whenever the markers are, whatever else changes', () => {
+    const text = markersText(fragment(input))
+    expect(text).toBe(encodeURIComponent(JSON.stringify(markers)))
+    for (const other of [
+      { ...input, selectedIndex: 0 },
+      { ...input, center: { latitude: 30, longitude: 120 }, zoom: 15 },
+      { ...input, topBar: 'hidden' as const },
+    ]) {
+      expect(markersText(fragment(other))).toBe(text)
+    }
+    expect(markersText(fragment({ ...input, markers: markers.slice(1) }))).not.toBe(text)
+  })
+
+  it.each([
+    ['markers at the end', '#lat=1&markers=%5B%5D', '%5B%5D'],
+    ['no markers', '#lat=1&selected=2', ''],
+    ['an empty list before the selection', '#markers=&selected=1', ''],
+  ])('reads %s as parseHash cuts them', (_case, hash, text) => {
+    expect(markersText(hash)).toBe(text)
   })
 })

@@ -3,11 +3,7 @@
 // order, the encoding and the defaults written here.
 import type { LatLng } from './geo'
 
-/**
- * The message type a map page posts to the app with ({ type, data: payload }); the app takes only
- * these, from the frame it shows and from that frame's origin.
- */
-export const WEBVIEW_MESSAGE = 'vastelo:webview'
+export { WEBVIEW_MESSAGE } from './webviewMessage'
 
 /**
  * What a host posts into a map page it keeps instead of loading it again: { action, hash } with
@@ -163,6 +159,19 @@ export function parseHash(hash: string): MapParams {
     placeholder: pairs.placeholder ? pairs.placeholder : MAP_DEFAULTS.placeholder,
     hideOverlay: hide === '1' || hide === 'true',
   }
+}
+
+/**
+ * The markers' stretch of a fragment as it stands, still encoded, cut by the rule parseHash reads
+ * it with ('' when there is none). Two fragments with the same stretch name the same markers, so
+ * a page compares these instead of the markers themselves.
+ */
+export function markersText(hash: string): string {
+  const start = hash.indexOf('markers=')
+  if (start < 0) return ''
+  const valueStart = start + 'markers='.length
+  const end = hash.indexOf('&selected=', valueStart)
+  return hash.slice(valueStart, end < 0 ? hash.length : end)
 }
 
 /** A marker entry's position as numbers, or null when either coordinate is not a number. */

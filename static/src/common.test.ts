@@ -11,6 +11,7 @@ import {
   tileAddress,
   tileSubdomain,
   widgetAddresses,
+  widgetReady,
   withoutKey,
 } from './common'
 
@@ -199,6 +200,42 @@ describe('the widget host', () => {
       style: 'https://cdn.example.cn/libs/leaflet/leaflet.css',
     })
     expect(widgetAddresses().script).toMatch(/\/static\/vendor\/leaflet\/leaflet\.js$/)
+  })
+})
+
+describe('the widget library at start', () => {
+  /** A document that records the elements added to its head. */
+  function fakeDocument() {
+    const added: Array<Record<string, unknown>> = []
+    const doc = {
+      createElement: (tag: string) => ({ tag }) as Record<string, unknown>,
+      head: { appendChild: (node: Record<string, unknown>) => added.push(node) },
+    }
+    return { doc: doc as unknown as Document, added }
+  }
+
+  it('adds nothing when the page has loaded it already', async () => {
+    const { doc, added } = fakeDocument()
+    const win = { L: { map: () => {} } } as unknown as Window
+    await widgetReady(doc, win)
+    expect(added).toEqual([])
+  })
+
+  it('adds its style and script when it is missing, and settles when the script has loaded or failed', async () => {
+    for (const outcome of ['onload', 'onerror'] as const) {
+      const { doc, added } = fakeDocument()
+      let settled = false
+      const ready = widgetReady(doc, {} as Window).then(() => {
+        settled = true
+      })
+      expect(added.map((n) => n.tag)).toEqual(['link', 'script'])
+      expect(added[1]!.src).toMatch(/\/leaflet\/leaflet\.js$/)
+      await Promise.resolve()
+      expect(settled).toBe(false)
+      ;(added[1]![outcome] as () => void)()
+      await ready
+      expect(settled).toBe(true)
+    }
   })
 })
 

@@ -274,6 +274,15 @@ export function loadWidget(doc: Document = document, host?: string): Promise<voi
 }
 
 /**
+ * The widget library once the page may build: the page's head names it, so it is usually there
+ * when the page's script runs; when it is not (its load failed, or the page was written without
+ * it), it is added again and the promise settles when that load has settled.
+ */
+export function widgetReady(doc: Document = document, win: Window = window): Promise<void> {
+  return widget(win) ? Promise.resolve() : loadWidget(doc)
+}
+
+/**
  * Start-up: the bridge is part of this script, so it is always present and the page is built
  * on the next turn of the event loop; when the widget library is not there yet, the build waits
  * once for it (its script, or the page's load event, whichever comes first).

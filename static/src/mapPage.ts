@@ -21,7 +21,7 @@ import {
   type MapParams,
   type TileSettings,
 } from './common'
-import { SHOW_ADDRESS, WEBVIEW_MESSAGE } from '../../common/rules/mapPage'
+import { markersText, SHOW_ADDRESS, WEBVIEW_MESSAGE } from '../../common/rules/mapPage'
 import { addBagLayer, type BagLayer, type StoreMarker } from './bagLayer'
 
 export type { StoreMarker }
@@ -168,11 +168,12 @@ export function initMap(options: InitOptions = {}): BuiltMap | null {
   const layer = addBagLayer(L, map, doc, (item) => postToApp({ action: 'markerTap', markerId: item.id }, win))
   layer.setMarkers(params.markers, params.selected)
 
-  let shown = { lat: params.lat, lng: params.lng, zoom: params.zoom, markers: JSON.stringify(params.markers) }
+  // the markers shown, as their stretch of the fragment: thousands of them are compared as one text
+  let shown = { lat: params.lat, lng: params.lng, zoom: params.zoom, markers: markersText(win.location.hash) }
   const show = (hash: string, refresh = false) => {
     const next = parseHash(hash)
     showInBar(bar, next)
-    const markers = JSON.stringify(next.markers)
+    const markers = markersText(hash)
     if (refresh || next.lat !== shown.lat || next.lng !== shown.lng || next.zoom !== shown.zoom) {
       map.setView([next.lat, next.lng], next.zoom, { animate: false })
       centre.setLatLng([next.lat, next.lng])

@@ -1,6 +1,6 @@
 import './pages.css'
 import './map.css'
-import { loadWidget, startWhenReady } from './common'
+import { startWhenReady, widgetReady } from './common'
 import { followHost, initMap, type BuiltMap } from './mapPage'
 
 // the page is built once; later fragments from the host are shown on the same map
@@ -10,4 +10,4 @@ startWhenReady(() => {
   built = initMap()
   // the built map, for the console and the browser tests
   ;(window as unknown as { mapPage?: BuiltMap | null }).mapPage = built
-}, loadWidget())
+}, widgetReady())

@@ -1,6 +1,6 @@
 import './pages.css'
 import './pick.css'
-import { loadWidget, startWhenReady } from './common'
+import { startWhenReady, widgetReady } from './common'
 import { initMap } from './pickLocation'
 
-startWhenReady(() => initMap(), loadWidget())
+startWhenReady(() => initMap(), widgetReady())

@@ -1,5 +1,5 @@
 import './pages.css'
-import { loadWidget, startWhenReady } from './common'
+import { startWhenReady, widgetReady } from './common'
 import { initDetailMap } from './detailMap'
 
-startWhenReady(() => initDetailMap(), loadWidget())
+startWhenReady(() => initDetailMap(), widgetReady())

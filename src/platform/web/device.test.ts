@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebDevice } from './device'
 import { createWebStorage } from './storage'
 
@@ -26,5 +26,26 @@ describe('the anonymous device id', () => {
     const id = createWebDevice('web', '1.0.0').anonymousId()
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     expect(localStorage.getItem('vastelo-device:id')).toBe(id)
+  })
+})
+
+describe('the device information', () => {
+  it('lays the page out for the safe area once, and again only after the window has changed its size', () => {
+    const device = createWebDevice('web', '1.0.0')
+    const read = vi.spyOn(window, 'getComputedStyle')
+    try {
+      const first = device.getInfo()
+      first.safeAreaInsets.top = 99
+      const second = device.getInfo()
+      expect(read).toHaveBeenCalledTimes(1)
+      // each answer is a copy: a caller's change does not reach the next one
+      expect(second.safeAreaInsets.top).toBe(0)
+      expect(second.windowHeight).toBe(window.innerHeight)
+      window.dispatchEvent(new Event('resize'))
+      device.getInfo()
+      expect(read).toHaveBeenCalledTimes(2)
+    } finally {
+      read.mockRestore()
+    }
   })
 })

@@ -38,6 +38,14 @@ function randomId(): string {
 }
 
 export function createWebDevice(platformName: string, appVersion: string, ls: Storage = window.localStorage): DeviceApi {
+  // reading the insets lays the page out: they are read once, and again after the window has
+  // changed its size or turned, not on every call while a page is being built
+  let insets: SafeAreaInsets | null = null
+  const forget = () => {
+    insets = null
+  }
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
   return {
     anonymousId(): string {
       const kept = ls.getItem(ANONYMOUS_ID_KEY)
@@ -50,7 +58,7 @@ export function createWebDevice(platformName: string, appVersion: string, ls: St
     getInfo(): DeviceInfo {
       const ua = navigator.userAgent
       const os = osFromAgent(ua)
-      const insets = readSafeArea()
+      insets ??= readSafeArea()
       const browser = ua.match(/(?:Chrome|Version|Firefox)\/([\d.]+)/)
       return {
         platform: platformName,
@@ -59,7 +67,7 @@ export function createWebDevice(platformName: string, appVersion: string, ls: St
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: insets.top,
-        safeAreaInsets: insets,
+        safeAreaInsets: { ...insets },
         appVersion,
         runtimeVersion: browser?.[1] ?? '',
         hasDocument: typeof window !== 'undefined' && typeof document !== 'undefined',

@@ -2,21 +2,14 @@ import { config } from '../../config'
 import type { PageStackLike, Platform } from '../types'
 import { createWebDevice } from './device'
 import { createFetchHttp } from './http'
-import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNavigation } from './nav'
 import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebWebView } from './webview'
-import { createWebPhone } from './phone'
-import { createWebCustomerService } from './customerService'
 import { createWebCredentials } from './credentials'
-import { createWebScanner, openRearCamera } from './scanner'
 import type { ClipboardApi } from '../types'
-import { createWebDatePicker } from './datePicker'
-import { createWebImageMenu } from './imageMenu'
-import { createWebLocationChooser } from './locationChooser'
 import { lazyApi } from './lazy'
 import { createWebShare } from './share'
 import { createWebKeyboard } from './keyboard'
@@ -76,16 +69,26 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       login: () => Promise.resolve({ errMsg: 'login:fail not in a messenger host' }),
       exitMiniProgram: () => {},
       navigateToMiniProgram: () => Promise.reject(new Error('navigateToMiniProgram:fail not in a messenger host')),
-      openCustomerService: createWebCustomerService(ui, clipboard, () => config.customerServicePhone),
+      // the customer-service dialog is loaded with its first opening
+      openCustomerService: () =>
+        import('./customerService').then((m) => m.createWebCustomerService(ui, clipboard, () => config.customerServicePhone)()),
     },
     media: createWebMedia(),
     clipboard,
-    location: createWebLocation(),
-    phone: createWebPhone(),
-    // the scanner sheet and its decoder are loaded with the first scan, not with the app
-    scanner: createWebScanner(
-      () => openRearCamera(),
-      () => import('./scannerSheet').then((m) => m.createScannerSheet()),
+    // the position, the dialler, the date wheels, the location chooser and the image menu are
+    // loaded with their first call, not with the app
+    location: lazyApi(() => import('./location').then((m) => m.createWebLocation()), ['getLocation', 'openLocation']),
+    phone: lazyApi(() => import('./phone').then((m) => m.createWebPhone()), ['makePhoneCall']),
+    // the scanner, its sheet and its decoder are loaded with the first scan, not with the app
+    scanner: lazyApi(
+      () =>
+        import('./scanner').then(({ createWebScanner, openRearCamera }) =>
+          createWebScanner(
+            () => openRearCamera(),
+            () => import('./scannerSheet').then((m) => m.createScannerSheet()),
+          ),
+        ),
+      ['scanCode'],
     ),
     credentials: createWebCredentials(),
     // the cashier, its sheet and the transfer confirmation are loaded with the first payment, not with the app
@@ -105,9 +108,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     ),
     screen: createWebScreen(),
     webView,
-    datePicker: createWebDatePicker(),
-    locationChooser: createWebLocationChooser(webView, () => config.apiBaseUrl),
-    imageMenu: createWebImageMenu(ui),
+    datePicker: lazyApi(() => import('./datePicker').then((m) => m.createWebDatePicker()), ['pickDate']),
+    locationChooser: lazyApi(
+      () => import('./locationChooser').then((m) => m.createWebLocationChooser(webView, () => config.apiBaseUrl)),
+      ['chooseLocation'],
+    ),
+    imageMenu: lazyApi(() => import('./imageMenu').then((m) => m.createWebImageMenu(ui)), ['open']),
     // the address sheet and its region data are loaded with the first choice, not with the app
     addressChooser: {
       chooseAddress: () => import('./addressSheet').then((m) => m.createAddressSheet().chooseAddress()),

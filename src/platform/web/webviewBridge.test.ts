@@ -24,5 +24,8 @@ describe('web view messages', () => {
     expect(originOf('/static/tianditu-map.html#lat=1', 'http://localhost:8080/pages/index/index')).toBe('http://localhost:8080')
     expect(originOf('https://a.example/x', 'http://localhost:8080/')).toBe('https://a.example')
     expect(originOf('http://[bad', 'http://localhost:8080/')).toBe('')
+    expect(originOf('http://[bad#lat=1', 'http://localhost:8080/')).toBe('')
+    expect(originOf('#lat=1', 'https://app.example/pages/index/index')).toBe('https://app.example')
+    expect(originOf('https://a.example/x#markers=' + encodeURIComponent('[{"id":0}]'), 'http://localhost:8080/')).toBe('https://a.example')
   })
 })

@@ -2,7 +2,7 @@
 // A web page posts { type: WEBVIEW_MESSAGE, data: payload } to its parent; the host takes a
 // message only from its own frame and from the frame's own origin.
 
-import { WEBVIEW_MESSAGE } from '../../../common/rules/mapPage'
+import { WEBVIEW_MESSAGE } from '../../../common/rules/webviewMessage'
 
 export { WEBVIEW_MESSAGE }
 
@@ -12,10 +12,15 @@ export interface IncomingMessage {
   data: unknown
 }
 
-/** The origin a frame address loads from, resolved against the host page's address. */
+/**
+ * The origin a frame address loads from, resolved against the host page's address. The fragment
+ * is cut off first: it never changes the origin, and a map page's fragment carries its markers,
+ * hundreds of kilobytes in a large city, which would be parsed on every message.
+ */
 export function originOf(src: string, base: string): string {
+  const hash = src.indexOf('#')
   try {
-    return new URL(src, base).origin
+    return new URL(hash < 0 ? src : src.slice(0, hash), base).origin
   } catch {
     return ''
   }

@@ -76,6 +76,8 @@ describe('home view', () => {
 
   it('asks for consent on iOS with the full notice', async () => {
     const { mem, wrapper } = await render({ osName: 'iOS' })
+    // the dialog's code loads when it is first shown
+    await expect.poll(() => wrapper.find('.privacy-box').exists()).toBe(true)
     const dialog = wrapper.find('.privacy-box')
     expect(dialog.text()).toContain('服务协议和隐私政策')
     for (const h of ['【收集信息类型】', '【收集目的】', '【收集方式】', '【使用范围】', '《用户协议》', '《隐私政策》']) {

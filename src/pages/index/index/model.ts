@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue'
+import { markRaw, nextTick, reactive } from 'vue'
 import { MAP_DEFAULTS } from '../../../../common/rules/mapPage'
 import {
   createStoreMapSheet,
@@ -173,10 +173,12 @@ export function createFinderPage(_page: PageContext) {
       state.city = first
       globalData.city = first
     }
-    // each point converted once: for its marker and for its distance
+    // each point converted once: for its marker and for its distance. The list and the markers are
+    // replaced whole, never changed in place: they are kept as plain arrays, so neither the map
+    // address nor the cards read thousands of points through reactive proxies
     const converted = list.map((r) => toWgs84(Number(r.latitude), Number(r.longitude)))
-    state.list = withDistances(list, converted)
-    state.markers = converted.map((p, i) => ({ id: i, ...p }))
+    state.list = markRaw(withDistances(list, converted))
+    state.markers = markRaw(converted.map((p, i) => ({ id: i, ...p })))
     state.center = { latitude, longitude }
     bumpReloadOnNextRender()
   }
