@@ -24,24 +24,20 @@ export function widgetSets(projectRoot: string): Plugin[] {
   ]
 }
 
-/** Output names of a build of its own in dist/assets/, each starting with its prefix. */
-function prefixedNames(prefix: string) {
-  return {
-    entryFileNames: `assets/${prefix}-[name]-[hash].js`,
-    chunkFileNames: `assets/${prefix}-[name]-[hash].js`,
-    assetFileNames: `assets/${prefix}-[name]-[hash][extname]`,
-  }
-}
-
 /**
- * The operator's console is built on its own, right after the phone client, into dist/ops/ (its
- * files beside the client's in dist/assets/). Built apart, it shares no chunk with the phone: one
- * build would move Vue into a chunk both load, with the parts only the console uses, and the
- * phone's entry would grow.
+ * A build of its own, run right after the phone client's, into dist/ (its scripts and styles beside
+ * the client's in dist/assets/, each named `prefix-*`, which the phone's service worker leaves out).
+ * Built apart, it shares no chunk with the phone, so the phone's entry carries none of its code.
  */
-function consoleBuild(): Plugin {
+function buildOfItsOwn(
+  name: string,
+  prefix: string,
+  input: Record<string, string>,
+  plugins: () => Plugin[],
+  extra: { modulePreload?: { polyfill: boolean }; treeshake?: { moduleSideEffects: typeof DEFINITIONS_ONLY } } = {},
+): Plugin {
   return {
-    name: 'vastelo-console-build',
+    name,
     apply: 'build',
     async closeBundle() {
       const { build } = await import('vite')
@@ -49,23 +45,34 @@ function consoleBuild(): Plugin {
         configFile: false,
         root,
         logLevel: 'warn',
-        plugins: [vue(), ...widgetSets(root), precompress()],
+        plugins: plugins(),
         build: {
           target: 'es2020',
           outDir: join(root, 'dist'),
           emptyOutDir: false,
           // the public files are the client's, copied once by its build
           copyPublicDir: false,
+          ...(extra.modulePreload ? { modulePreload: extra.modulePreload } : {}),
           rolldownOptions: {
-            input: { ops: join(root, 'ops', 'index.html') },
-            // every file of the console named as its own, which the phone's service worker leaves out
-            output: prefixedNames('ops'),
+            ...(extra.treeshake ? { treeshake: extra.treeshake } : {}),
+            input,
+            output: {
+              entryFileNames: `assets/${prefix}-[name]-[hash].js`,
+              chunkFileNames: `assets/${prefix}-[name]-[hash].js`,
+              assetFileNames: `assets/${prefix}-[name]-[hash][extname]`,
+            },
           },
         },
       })
     },
   }
 }
+
+/**
+ * The operator's console, built on its own into dist/ops/: one build with the phone would move Vue
+ * into a chunk both load, with the parts only the console uses, and the phone's entry would grow.
+ */
+const consoleBuild = () => buildOfItsOwn('vastelo-console-build', 'ops', { ops: join(root, 'ops', 'index.html') }, () => [vue(), ...widgetSets(root), precompress()])
 
 /** The development server answers the console's deep links (/ops/feedback) with its page, as the backend does. */
 function consoleDeepLinks(): Plugin {
@@ -86,40 +93,18 @@ function consoleDeepLinks(): Plugin {
 const MAP_PAGES = ['tianditu-map', 'tianditu-pick-location', 'tianditu-place-detail-map']
 
 /**
- * The map web pages are built on their own, right after the phone client, into dist/static/ (their
- * scripts beside the client's in dist/assets/). Built apart, they share no chunk with the client:
- * one build would put the map page's address code, the settings and the calendar rules into a
- * chunk the client's entry loads at start for the name of one message.
+ * The map web pages, built on their own into dist/static/: one build with the phone would put the
+ * map page's address code, the settings and the calendar rules into a chunk the client's entry
+ * loads at start for the name of one message.
  */
-function mapPagesBuild(): Plugin {
-  return {
-    name: 'vastelo-map-pages-build',
-    apply: 'build',
-    async closeBundle() {
-      const { build } = await import('vite')
-      await build({
-        configFile: false,
-        root,
-        logLevel: 'warn',
-        plugins: [rpx(), mapWidgetTags(), precompress()],
-        build: {
-          target: 'es2020',
-          outDir: join(root, 'dist'),
-          emptyOutDir: false,
-          // the public files are the client's, copied once by its build
-          copyPublicDir: false,
-          modulePreload: { polyfill: false },
-          rolldownOptions: {
-            treeshake: { moduleSideEffects: DEFINITIONS_ONLY },
-            input: Object.fromEntries(MAP_PAGES.map((name) => [name, join(root, 'static', name + '.html')])),
-            // every file of the map pages named as theirs, which the phone's service worker leaves out
-            output: prefixedNames('map'),
-          },
-        },
-      })
-    },
-  }
-}
+const mapPagesBuild = () =>
+  buildOfItsOwn(
+    'vastelo-map-pages-build',
+    'map',
+    Object.fromEntries(MAP_PAGES.map((page) => [page, join(root, 'static', page + '.html')])),
+    () => [rpx(), mapWidgetTags(), precompress()],
+    { modulePreload: { polyfill: false }, treeshake: { moduleSideEffects: DEFINITIONS_ONLY } },
+  )
 
 /**
  * The map pages name the slippy-map widget in their head, so the browser fetches it with the page
