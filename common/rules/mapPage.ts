@@ -8,6 +8,9 @@ export { WEBVIEW_MESSAGE } from './webviewMessage'
 /**
  * What a host posts into a map page it keeps instead of loading it again: { action, hash } with
  * the new fragment; `refresh: true` also puts the view back to the fragment's centre and zoom.
+ * `markers`, when present, is the list of markers to show, handed as data beside a fragment that
+ * leaves them out: thousands of points are then neither written into the address nor read back
+ * out of it. A message without `markers` keeps the markers shown, unless its fragment has its own.
  */
 export const SHOW_ADDRESS = 'showAddress'
 
@@ -45,20 +48,26 @@ export interface MapPageInput {
   topBar: MapTopBar
 }
 
+/** The markers as the map page takes them: `id`, `latitude` and `longitude` only. */
+export function markerEntries(markers: readonly MapMarker[]): MapMarker[] {
+  return markers.map((m) => ({ id: m.id, latitude: m.latitude, longitude: m.longitude }))
+}
+
 /**
  * The map page's address: its whole input in the fragment, in the order the page reads it,
- * the markers right before the selection. Empty while the base is not known.
+ * the markers right before the selection. Empty while the base is not known. With
+ * `withMarkers: false` the markers are left out (a host that hands them over by message);
+ * `selected` still names the highlighted marker's id.
  */
-export function buildMapUrl(input: MapPageInput): string {
+export function buildMapUrl(input: MapPageInput, withMarkers = true): string {
   if (!input.base) return ''
-  const markers = input.markers.map((m) => ({ id: m.id, latitude: m.latitude, longitude: m.longitude }))
   const selected = input.selectedIndex >= 0 ? (input.markers[input.selectedIndex]?.id ?? 0) : 0
   const head =
     input.base +
     '#lat=' + input.center.latitude +
     '&lng=' + input.center.longitude +
     '&zoom=' + input.zoom +
-    '&markers=' + encodeURIComponent(JSON.stringify(markers)) +
+    (withMarkers ? '&markers=' + encodeURIComponent(JSON.stringify(markerEntries(input.markers))) : '') +
     '&selected=' + selected
   const bar = input.topBar
   if (bar === 'none') return head

@@ -88,4 +88,28 @@ describe('the web view', () => {
     wrapper.unmount()
     expect(mem.webViews).toEqual([])
   })
+
+  it('a following web view loads its page once and hands it new addresses, and each new marker list once', async () => {
+    const mem = setupClient()
+    const page = '/static/tianditu-map.html'
+    const first = [{ id: 0, latitude: 31.2, longitude: 121.4 }]
+    const wrapper = mount(WebView, { props: { src: page + '#lat=31.2&selected=0', follow: true, markers: first } })
+    const frame = wrapper.find('iframe')
+    const sent = () => mem.webViewPosts.map((p) => p.payload as Record<string, unknown>)
+    // nothing goes to a page that has not loaded yet
+    expect(sent()).toEqual([])
+    await frame.trigger('load')
+    expect(sent()).toEqual([{ action: 'showAddress', hash: '#lat=31.2&selected=0', refresh: false, markers: first }])
+    // a new selection: the address alone
+    await wrapper.setProps({ src: page + '#lat=31.2&selected=1' })
+    expect(sent()[1]).toEqual({ action: 'showAddress', hash: '#lat=31.2&selected=1', refresh: false })
+    // a new list goes once, beside the address
+    const next = [{ id: 0, latitude: 39.9, longitude: 116.4 }, { id: 1, latitude: 39.91, longitude: 116.41 }]
+    await wrapper.setProps({ markers: next })
+    expect(sent()[2]).toEqual({ action: 'showAddress', hash: '#lat=31.2&selected=1', refresh: false, markers: next })
+    await wrapper.setProps({ refresh: 1 })
+    expect(sent()[3]).toEqual({ action: 'showAddress', hash: '#lat=31.2&selected=1', refresh: true })
+    expect(frame.attributes('src')).toBe(page + '#lat=31.2&selected=0')
+    wrapper.unmount()
+  })
 })

@@ -149,6 +149,36 @@ describe('the storage point map', () => {
     expect(actions(f).filter((a) => a === 'ready')).toHaveLength(1)
   })
 
+  it('takes markers handed beside a fragment without them, and keeps them while the fragment changes', () => {
+    const handed = [
+      { id: 0, latitude: 31.2, longitude: 121.4 },
+      { id: 1, latitude: 31.21, longitude: 121.41 },
+    ]
+    const f = frame('#lat=31.2&lng=121.4&zoom=12&selected=1&hideOverlay=1')
+    const built = initMap({ win: f.win, tiles: TILES, markers: handed })!
+    expect(built.markers.map((m) => m.at)).toEqual([
+      [31.2, 121.4],
+      [31.21, 121.41],
+    ])
+    expect(largeOnMap(built)).toEqual([false, true])
+    // a new selection only: the same markers, the highlight moves
+    const items = built.markers
+    built.show('#lat=31.2&lng=121.4&zoom=12&selected=0&hideOverlay=1')
+    expect(built.markers).toBe(items)
+    expect(largeOnMap(built)).toEqual([true, false])
+    // a new list replaces them
+    built.show('#lat=31.2&lng=121.4&zoom=12&selected=0&hideOverlay=1', false, [markers[3]!, markers[1]!])
+    expect(built.markers.map((m) => m.id)).toEqual([3])
+    // a fragment with markers of its own still shows them
+    built.show(`#lat=31.2&lng=121.4&zoom=12&markers=${enc(handed)}&selected=1&hideOverlay=1`)
+    expect(built.markers.map((m) => m.id)).toEqual([0, 1])
+    expect(largeOnMap(built)).toEqual([false, true])
+    // and again after a list came by message in between
+    built.show('#lat=31.2&lng=121.4&zoom=12&selected=0&hideOverlay=1', false, [markers[3]!])
+    built.show(`#lat=31.2&lng=121.4&zoom=12&markers=${enc(handed)}&selected=1&hideOverlay=1`)
+    expect(built.markers.map((m) => m.id)).toEqual([0, 1])
+  })
+
   it('shows the default city and placeholder, and wires the bar to its messages', () => {
     const f = frame('#lat=31.2&lng=121.4')
     initMap({ win: f.win, tiles: TILES })
@@ -235,16 +265,16 @@ describe('following the host', () => {
       addEventListener: (type: string, fn: (ev: unknown) => void) => listeners.set(type, fn),
       removeEventListener: (type: string) => listeners.delete(type),
     }
-    const shown: Array<[string, boolean | undefined]> = []
+    const shown: Array<[string, boolean | undefined, unknown]> = []
     let built: BuiltMap | null = null
-    const stop = followHost(win as unknown as Window, () => built)
+    const follower = followHost(win as unknown as Window, () => built)
     const ready = () => {
-      built = { show: (h: string, r?: boolean) => shown.push([h, r]) } as unknown as BuiltMap
+      built = { show: (h: string, r?: boolean, m?: unknown) => shown.push([h, r, m]) } as unknown as BuiltMap
     }
     const message = (data: unknown, source: unknown = parent, origin = 'http://localhost:8080') => listeners.get('message')!({ data, source, origin })
-    return { win, listeners, replaced, shown, ready, message, stop, parent }
+    return { win, listeners, replaced, shown, ready, message, stop: () => follower.stop(), follower, parent }
   }
-  const show = (hash: string, refresh?: boolean) => ({ type: 'vastelo:webview', data: { action: 'showAddress', hash, refresh } })
+  const show = (hash: string, refresh?: boolean, markers?: unknown) => ({ type: 'vastelo:webview', data: { action: 'showAddress', hash, refresh, markers } })
 
   it('takes the host\'s address only from its parent and its own origin, and sets the fragment in place', () => {
     const h = host('#lat=1')
@@ -258,13 +288,28 @@ describe('following the host', () => {
     h.message(show('#lat=9'), h.parent, 'http://evil.test')
     h.message({ type: 'other', data: { action: 'showAddress', hash: '#lat=9' } })
     h.message({ type: 'vastelo:webview', data: { action: 'showAddress', hash: 9 } })
-    expect(h.shown).toEqual([['#lat=3', true]])
+    expect(h.shown).toEqual([['#lat=3', true, undefined]])
     expect(h.win.location.hash).toBe('#lat=3')
     h.win.location.hash = '#lat=4'
     h.listeners.get('hashchange')!({})
-    expect(h.shown.at(-1)).toEqual(['#lat=4', undefined])
+    expect(h.shown.at(-1)).toEqual(['#lat=4', undefined, undefined])
     h.stop()
     expect(h.listeners.size).toBe(0)
+  })
+
+  it('keeps markers handed over before the build for it, and hands later ones to the built map', () => {
+    const h = host('#lat=1')
+    const first = [{ id: 0, latitude: 31.2, longitude: 121.4 }]
+    h.message(show('#lat=2&selected=0', false, first))
+    // a message of another page, or without a list, leaves what was kept
+    h.message(show('#lat=2', false, first.concat(first)), h.parent, 'http://evil.test')
+    h.message(show('#lat=2&selected=0', false, 'not a list'))
+    expect(h.follower.pendingMarkers()).toEqual(first)
+    h.ready()
+    const next = [{ id: 0, latitude: 39.9, longitude: 116.4 }, 7, null]
+    h.message(show('#lat=3&selected=0', false, next))
+    expect(h.shown).toEqual([['#lat=3&selected=0', false, [{ id: 0, latitude: 39.9, longitude: 116.4 }]]])
+    expect(h.replaced).toEqual(['#lat=2&selected=0', '#lat=3&selected=0'])
   })
 })
 

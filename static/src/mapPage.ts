@@ -1,6 +1,6 @@
 // The storage point map: a tile map with the centre marker, one bag marker per storage point
-// and a floating top bar (city, search, re-locate). All input comes from the address fragment;
-// answers go to the hosting page as posted messages.
+// and a floating top bar (city, search, re-locate). Input comes from the address fragment, the
+// markers from it or from the hosting page's message; answers go to the host as posted messages.
 import type * as Leaflet from 'leaflet'
 import {
   FALLBACK_IMAGES,
@@ -19,6 +19,7 @@ import {
   widget,
   withoutKey,
   type MapParams,
+  type MarkerEntry,
   type TileSettings,
 } from './common'
 import { markersText, SHOW_ADDRESS, WEBVIEW_MESSAGE } from '../../common/rules/mapPage'
@@ -100,14 +101,19 @@ export interface BuiltMap {
    * Follows a new fragment without building the page again: the bar, the markers when they
    * changed, the highlight, and the view when the centre or zoom changed. `refresh` puts the view
    * back to the fragment's centre and zoom even when they did not change, as a new page would.
+   * `markers` given beside the fragment replace the markers shown; without them a fragment's own
+   * markers do, when they differ from the ones it last named, and a fragment without any keeps
+   * the markers shown.
    */
-  show(hash: string, refresh?: boolean): void
+  show(hash: string, refresh?: boolean, markers?: readonly MarkerEntry[]): void
 }
 
 export interface InitOptions {
   win?: Window
   doc?: Document
   tiles?: TileSettings
+  /** markers the host handed over before the map was built; they stand for the fragment's */
+  markers?: readonly MarkerEntry[]
 }
 
 /** Builds the page. Returns the map, or null when the widget library is missing. */
@@ -166,21 +172,23 @@ export function initMap(options: InitOptions = {}): BuiltMap | null {
     postToApp({ action: 'markerTap', markerId: item.id }, win)
   }
   const layer = addBagLayer(L, map, doc, (item) => postToApp({ action: 'markerTap', markerId: item.id }, win))
-  layer.setMarkers(params.markers, params.selected)
+  layer.setMarkers(options.markers ?? params.markers, params.selected)
 
-  // the markers shown, as their stretch of the fragment: thousands of them are compared as one text
-  let shown = { lat: params.lat, lng: params.lng, zoom: params.zoom, markers: markersText(win.location.hash) }
-  const show = (hash: string, refresh = false) => {
+  // the fragment's markers last shown, as their stretch of it: thousands of them are compared as
+  // one text ('' when the markers came by message)
+  let shown = { lat: params.lat, lng: params.lng, zoom: params.zoom, markers: options.markers ? '' : markersText(win.location.hash) }
+  const show = (hash: string, refresh = false, handed?: readonly MarkerEntry[]) => {
     const next = parseHash(hash)
     showInBar(bar, next)
-    const markers = markersText(hash)
+    const markers = handed ? '' : markersText(hash)
     if (refresh || next.lat !== shown.lat || next.lng !== shown.lng || next.zoom !== shown.zoom) {
       map.setView([next.lat, next.lng], next.zoom, { animate: false })
       centre.setLatLng([next.lat, next.lng])
     }
-    if (markers !== shown.markers) layer.setMarkers(next.markers, next.selected)
+    if (handed) layer.setMarkers(handed, next.selected)
+    else if (markers && markers !== shown.markers) layer.setMarkers(next.markers, next.selected)
     else layer.selectEntry(next.selected)
-    shown = { lat: next.lat, lng: next.lng, zoom: next.zoom, markers }
+    shown = { lat: next.lat, lng: next.lng, zoom: next.zoom, markers: handed ? '' : markers || shown.markers }
   }
 
   postToApp({ action: 'ready' }, win)
@@ -197,26 +205,47 @@ export function initMap(options: InitOptions = {}): BuiltMap | null {
   }
 }
 
+/** What the page has followed of its host: the markers handed over before the map was built. */
+export interface HostFollower {
+  /** the last markers handed over while no map was built, or undefined */
+  pendingMarkers(): readonly MarkerEntry[] | undefined
+  stop(): void
+}
+
+/** A message's marker list, kept to its objects; anything else is no list. */
+function markerList(value: unknown): MarkerEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  return value.filter((m): m is MarkerEntry => typeof m === 'object' && m !== null)
+}
+
 /**
  * The page follows its host: a change of the fragment, or the host's "showAddress" message (the
- * new fragment, taken only from the hosting page and from the page's own origin), is shown on the
- * map already built. A message that comes before the map is built only sets the fragment, which
- * the build then reads. The fragment is set in place: no new history entry.
+ * new fragment, and the markers when they changed, taken only from the hosting page and from the
+ * page's own origin), is shown on the map already built. A message that comes before the map is
+ * built only sets the fragment and keeps its markers, which the build then reads. The fragment is
+ * set in place: no new history entry.
  */
-export function followHost(win: Window, built: () => BuiltMap | null): () => void {
+export function followHost(win: Window, built: () => BuiltMap | null): HostFollower {
+  let pending: MarkerEntry[] | undefined
   const onHash = () => built()?.show(win.location.hash)
   const onMessage = (ev: MessageEvent) => {
     if (ev.source !== win.parent || ev.origin !== win.location.origin) return
-    const d = ev.data as { type?: unknown; data?: { action?: unknown; hash?: unknown; refresh?: unknown } } | null
+    const d = ev.data as { type?: unknown; data?: { action?: unknown; hash?: unknown; refresh?: unknown; markers?: unknown } } | null
     if (!d || d.type !== WEBVIEW_MESSAGE || d.data?.action !== SHOW_ADDRESS || typeof d.data.hash !== 'string') return
     const hash = d.data.hash.startsWith('#') ? d.data.hash : '#' + d.data.hash
+    const markers = markerList(d.data.markers)
     if (hash !== win.location.hash) win.history.replaceState(win.history.state, '', hash)
-    built()?.show(hash, d.data.refresh === true)
+    const map = built()
+    if (map) map.show(hash, d.data.refresh === true, markers)
+    else if (markers) pending = markers
   }
   win.addEventListener('hashchange', onHash)
   win.addEventListener('message', onMessage)
-  return () => {
-    win.removeEventListener('hashchange', onHash)
-    win.removeEventListener('message', onMessage)
+  return {
+    pendingMarkers: () => pending,
+    stop() {
+      win.removeEventListener('hashchange', onHash)
+      win.removeEventListener('message', onMessage)
+    },
   }
 }

@@ -5,9 +5,9 @@ import { followHost, initMap, type BuiltMap } from './mapPage'
 
 // the page is built once; later fragments from the host are shown on the same map
 let built: BuiltMap | null = null
-followHost(window, () => built)
+const host = followHost(window, () => built)
 startWhenReady(() => {
-  built = initMap()
+  built = initMap({ markers: host.pendingMarkers() })
   // the built map, for the console and the browser tests
   ;(window as unknown as { mapPage?: BuiltMap | null }).mapPage = built
 }, widgetReady())

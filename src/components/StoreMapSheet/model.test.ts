@@ -89,6 +89,25 @@ describe('the map and sheet block', () => {
     expect([sheet.view.webViewKey, sheet.view.refresh]).toEqual(['map', 1])
   })
 
+  it('hands the web view an address without the markers, and a new marker list only when the markers change', () => {
+    const { state, sheet } = block(tapSlop, () => '上海')
+    const whole = sheet.view.mapUrl
+    // the same address as the whole one, with the markers' stretch left out
+    const stretch = whole.slice(whole.indexOf('&markers='), whole.indexOf('&selected='))
+    expect(stretch.length).toBeGreaterThan('&markers='.length)
+    expect(sheet.view.mapAddress).toBe(whole.replace(stretch, ''))
+    const markers = sheet.view.mapMarkers
+    expect(markers).toEqual(state.markers)
+    state.selectedIndex = 1
+    state.center = { latitude: 30, longitude: 120 }
+    expect(sheet.view.mapAddress).toContain('#lat=30&lng=120&zoom=15&selected=1&city=')
+    expect(sheet.view.mapMarkers).toBe(markers)
+    state.markers = [{ id: 0, latitude: 30, longitude: 120, extra: 1 } as never]
+    expect(sheet.view.mapMarkers).toEqual([{ id: 0, latitude: 30, longitude: 120 }])
+    state.mapBase = ''
+    expect(sheet.view.mapAddress).toBe('')
+  })
+
   it('reads the last payload of a message and ignores what is not one', () => {
     const { sheet } = block(strict)
     expect(sheet.messageOf({ detail: { data: [{ action: 'ready' }, { action: 'markerTap', markerId: 1 }] } })).toEqual({

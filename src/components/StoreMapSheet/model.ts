@@ -4,7 +4,7 @@
 // loading the list stays with the page.
 import { computed, reactive } from 'vue'
 import type { LatLng } from '../../../common/rules/geo'
-import { buildMapUrl, MAP_DEFAULTS, MAP_PAGE, type MapMarker } from '../../../common/rules/mapPage'
+import { buildMapUrl, MAP_DEFAULTS, MAP_PAGE, markerEntries, type MapMarker, type MapPageInput } from '../../../common/rules/mapPage'
 import { platform } from '../../platform'
 import type { StoreRecord } from '../../utils/api/records'
 import type { StoreSort } from '../../utils/api/stores'
@@ -156,19 +156,25 @@ export function createStoreMapSheet<T extends StoreRecord>(state: StoreMapSheetS
   const reservation = computed(() =>
     Math.max(cardShown.value ? CARD_RESERVE : 0, sheetShown.value ? state.sheetHeight : 0),
   )
-  const mapUrl = computed(() =>
-    buildMapUrl({
-      base: state.mapBase,
-      center: state.center,
-      zoom: state.zoom,
-      markers: state.markers,
-      selectedIndex: state.selectedIndex,
-      topBar: options.city ? { city: options.city() } : 'hidden',
-    }),
-  )
+  const mapInput = (): MapPageInput => ({
+    base: state.mapBase,
+    center: state.center,
+    zoom: state.zoom,
+    markers: state.markers,
+    selectedIndex: state.selectedIndex,
+    topBar: options.city ? { city: options.city() } : 'hidden',
+  })
+  /** the map page's whole address, markers and all: what a page opened afresh would be given */
+  const mapUrl = computed(() => buildMapUrl(mapInput()))
+  /** the address the web view follows: the same without the markers, which go by message */
+  const mapAddress = computed(() => buildMapUrl(mapInput(), false))
+  /** the markers handed to the map page, a new list only when the markers change */
+  const mapMarkers = computed(() => markerEntries(state.markers))
 
   const view = reactive({
     mapUrl,
+    mapAddress,
+    mapMarkers,
     /** the web view's identity: the map page is loaded once and follows its address */
     webViewKey: computed(() => options.identity()),
     refresh: computed(() => options.refresh?.() ?? 0),

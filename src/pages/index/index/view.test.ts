@@ -31,7 +31,11 @@ describe('finder view', () => {
   it('draws the map page and the list sheet, and forwards the strip, sort and close taps', async () => {
     const { mem, wrapper } = await render()
     const frame = wrapper.find('iframe')
-    expect(frame.attributes('data-address')).toMatch(/^\/static\/tianditu-map\.html#lat=39\.9037&lng=116\.39782&zoom=15&markers=/)
+    expect(frame.attributes('data-address')).toMatch(/^\/static\/tianditu-map\.html#lat=39\.9037&lng=116\.39782&zoom=15&selected=0&city=/)
+    // the markers go to the loaded page beside its address
+    await frame.trigger('load')
+    const handed = mem.webViewPosts.at(-1)?.payload as { markers?: Array<{ id: number }> }
+    expect(handed.markers?.map((m) => m.id)).toEqual([0, 1])
     expect(wrapper.find('.sheet-tab-text').text()).toBe('展开列表')
     expect(wrapper.find('.sheet-title').text()).toBe('寄存点列表')
     expect(wrapper.findAll('.sort-btn').map((b) => b.text())).toEqual(['距离', '评分'])

@@ -29,14 +29,17 @@ async function render() {
 
 describe('choosing view', () => {
   it('draws the map without its top bar and the list with the backend distances; a confirmed card answers the opener', async () => {
-    const { mem, wrapper, answers } = await render()
+    const { mem, wrapper, answers, model } = await render()
     const frame = wrapper.find('iframe')
     const address = frame.attributes('data-address')!
-    expect(address).toMatch(/^\/static\/tianditu-map\.html#lat=31\.22&lng=121\.44&zoom=15&markers=.*&selected=0&hideOverlay=1$/)
+    // the markers stay out of the address: they are handed to the page beside it
+    expect(address).toBe('/static/tianditu-map.html#lat=31.22&lng=121.44&zoom=15&selected=0&hideOverlay=1')
     // the frame keeps the page it loaded first; once loaded, the page is handed the address
     expect(frame.attributes('src')).toMatch(/^\/static\/tianditu-map\.html#/)
     await frame.trigger('load')
-    expect(mem.webViewPosts.at(-1)?.payload).toEqual({ action: 'showAddress', hash: address.slice(address.indexOf('#')), refresh: false })
+    const markers = model.view.mapMarkers
+    expect(markers.map((m) => m.id)).toEqual([0, 1])
+    expect(mem.webViewPosts.at(-1)?.payload).toEqual({ action: 'showAddress', hash: address.slice(address.indexOf('#')), refresh: false, markers })
     const cards = wrapper.findAll('.sheet-list .deposit-item')
     expect(cards.map((c) => c.find('.deposit-name').text())).toEqual(['静安寺寄存点', '人民广场寄存点'])
     expect(cards.map((c) => c.find('.deposit-badge').text())).toEqual(['距你850m', '距你2.4km'])
