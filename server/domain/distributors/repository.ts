@@ -1,6 +1,7 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db, Executor } from '../../db/kysely.ts'
 import type { DB } from '../../db/schema.ts'
+import { pageAndTotal } from '../../db/paging.ts'
 import { likePattern } from '../validate.ts'
 
 /** A distributor account with its password digest, for the checks that need it; never answered. */
@@ -111,9 +112,7 @@ async function pageOf<D, TB extends keyof D, Row>(
     const p = likePattern(page.keyword)
     list = list.where((eb) => eb.or(searched.map((column) => like(column, p))))
   }
-  const rows = await rowsOf(list).limit(page.limit).offset(page.offset).execute()
-  const total = (await list.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n: unknown } | undefined
-  return { rows: rows as Row[], total: count(total) }
+  return pageAndTotal(list, page, rowsOf)
 }
 
 /**

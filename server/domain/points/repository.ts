@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Executor } from '../../db/kysely.ts'
+import { pageAndTotal } from '../../db/paging.ts'
 import type { DhjlTable, DhspTable } from '../../db/schema.ts'
 import { insertRows, insertRowsReturningIds } from '../../db/seed-insert.ts'
 
@@ -41,21 +42,9 @@ const EXCHANGE_COLUMNS = ['id', 'sp_id', 'sp_mc', 'sp_jf', 'sp_bztp', 'sl', 'jf'
 export class PointsRepository {
   /** A page of the goods on offer, in their order. */
   async goodsPage(ex: Executor, offset: number, limit: number): Promise<{ rows: GoodsRow[]; total: number }> {
-    const rows = await ex
-      .selectFrom('dhsp')
-      .select(GOODS_COLUMNS)
-      .where('status', '=', GOODS_ON_OFFER)
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const count = await ex
-      .selectFrom('dhsp')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('status', '=', GOODS_ON_OFFER)
-      .executeTakeFirstOrThrow()
-    return { rows, total: Number(count.n) }
+    return pageAndTotal(ex.selectFrom('dhsp').where('status', '=', GOODS_ON_OFFER), { limit, offset }, (q) =>
+      q.select(GOODS_COLUMNS).orderBy('sort').orderBy('id'),
+    )
   }
 
   /** Goods on offer, or undefined. */
@@ -85,21 +74,9 @@ export class PointsRepository {
 
   /** A page of the member's exchanges, newest first. */
   async exchangePage(ex: Executor, memberId: number, offset: number, limit: number): Promise<{ rows: ExchangeRow[]; total: number }> {
-    const rows = await ex
-      .selectFrom('dhjl')
-      .select(EXCHANGE_COLUMNS)
-      .where('member_id', '=', memberId)
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const count = await ex
-      .selectFrom('dhjl')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('member_id', '=', memberId)
-      .executeTakeFirstOrThrow()
-    return { rows, total: Number(count.n) }
+    return pageAndTotal(ex.selectFrom('dhjl').where('member_id', '=', memberId), { limit, offset }, (q) =>
+      q.select(EXCHANGE_COLUMNS).orderBy('create_time', 'desc').orderBy('id', 'desc'),
+    )
   }
 
   // ---- the demo seed

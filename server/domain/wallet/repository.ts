@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely'
 import { OrderStatus } from '../../../common/api/orderStates.ts'
 import type { Executor } from '../../db/kysely.ts'
+import { pageAndTotal } from '../../db/paging.ts'
 import type { HyBalanceLogTable, HyJfLogTable, HyVipCardTable } from '../../db/schema.ts'
 import { insertRows } from '../../db/seed-insert.ts'
 
@@ -165,21 +166,12 @@ export class WalletRepository {
 
   /** A page of the member's balance log, newest first. */
   async balanceLogPage(ex: Executor, memberId: number, offset: number, limit: number): Promise<{ rows: BalanceLogRow[]; total: number }> {
-    const rows = await ex
-      .selectFrom('hy_balance_log')
-      .select(['id', 'type', 'change_fen', 'balance_after_fen', 'out_trade_no', 'remark', 'create_time'])
-      .where('member_id', '=', memberId)
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const count = await ex
-      .selectFrom('hy_balance_log')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('member_id', '=', memberId)
-      .executeTakeFirstOrThrow()
-    return { rows, total: Number(count.n) }
+    return pageAndTotal(ex.selectFrom('hy_balance_log').where('member_id', '=', memberId), { limit, offset }, (q) =>
+      q
+        .select(['id', 'type', 'change_fen', 'balance_after_fen', 'out_trade_no', 'remark', 'create_time'])
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc'),
+    )
   }
 
   // ---- membership cards
