@@ -72,8 +72,10 @@ describe.skipIf(!hasBrowser)('the installed app without signal', () => {
     await top(page).getByText(ocode).waitFor()
     const cancel = top(page).getByRole('button', { name: '取消订单' })
     await expect(cancel.isDisabled()).resolves.toBe(true)
-    // a tap on it says why nothing happens
-    await cancel.click({ force: true })
+    // a tap on it says why nothing happens: tapped once the page has settled (its opening read's
+    // loading indicator gone, which would close the toast with it), on the button itself
+    await until(async () => (await page.locator('.van-toast:visible').count()) === 0, 'the loading indicator is gone')
+    await cancel.dispatchEvent('click')
     await page.locator('.van-toast:visible').getByText('当前处于离线状态，请联网后再试').waitFor()
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
 
